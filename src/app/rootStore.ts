@@ -1,0 +1,26 @@
+import type { Connection } from "../protocol/connection";
+import type { Platform } from "../platform/platform";
+import { GameStore } from "../table/gameStore";
+import { AppStore } from "./appStore";
+import { TutorialStore } from "../tutorial/tutorialStore";
+import { AdStore } from "../ads/adStore";
+
+/** Owns the four stores; every store reaches the others through it, reading the field anew at each use. */
+export class RootStore {
+  readonly connection: Connection;
+  readonly platform: Platform;
+  game_store: GameStore;
+  app_store: AppStore;
+  tutorial_store: TutorialStore;
+  ad_store: AdStore;
+
+  constructor(connection: Connection, platform: Platform) {
+    this.connection = connection;
+    this.platform = platform;
+    // The order matters: the app store shows the loader and hooks the connection, the ad store starts the SDKs.
+    this.game_store = new GameStore(this);
+    this.app_store = new AppStore(this);
+    this.tutorial_store = new TutorialStore(this);
+    this.ad_store = new AdStore(this);
+  }
+}

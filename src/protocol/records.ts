@@ -1,0 +1,268 @@
+// Wire records shared by the client and the game server. Types only: the server imports this file too.
+
+export type Suit = "Club" | "Diamond" | "Heart" | "Spade" | "Joker";
+
+export interface Card {
+  suit: Suit;
+  label: number; // 0 joker, 1 ace .. 13 king
+  points: number; // set by the server, never computed by the client
+  batch: number; // tells copies of one suit and label apart
+  order_index: number; // stacking rank on the table
+  is_selected?: boolean; // client only, never sent
+}
+
+export type RoomStatus = "MATCHING" | "ROUND_INIT" | "ROUND_IN_PROGRESS" | "ROUND_RESULT" | "GAME_RESULT";
+
+export type RoundResult = "Won" | "Penalty";
+
+/** A number is coins won; a text is a verdict shown as it is ("Lost", "Left"). */
+export type GameResult = number | string;
+
+export interface Player {
+  player_id: string;
+  name: string;
+  local_image_index: number;
+  coins_balance: number;
+  cards: Card[];
+  cards_count: number;
+  total_round_points: number;
+  round_points: number[];
+  missed_chance_count: number;
+  round_result?: RoundResult | "";
+  game_result?: GameResult;
+  has_ended: boolean;
+  has_left: boolean;
+  is_admin: boolean;
+  is_bot: boolean;
+  platform: Platform;
+}
+
+export interface TurnInfo {
+  player_id: string;
+  start_time: number; // ms since the epoch, server clock
+}
+
+export type PickSource = "NEW_DECK" | "USED_DECK";
+
+export interface PickedCard {
+  card: Card;
+  type: PickSource;
+}
+
+export interface RecentMove {
+  room_id: string;
+  player_id: string;
+  thrown_cards: Card[];
+  recent_picked: PickedCard;
+  recent_move_req_id: number;
+  is_auto_play?: boolean;
+}
+
+export interface RoomState {
+  room_id: string;
+  status: RoomStatus;
+  players: Player[];
+  new_deck: Card[]; // bottom first, last is the top
+  used_deck: Card[]; // bottom first, last is the top
+  current_turn?: TurnInfo;
+  current_round_turn?: TurnInfo;
+  current_round: number;
+  recent_move?: RecentMove;
+  recent_move_req_id: number;
+  top_card_order_index: number;
+  has_extra_joker: boolean;
+  extra_joker?: Card;
+  min_points_to_close: number;
+  coins: number;
+  is_private: boolean;
+  created_date: string;
+}
+
+/** What a "game_state" push carries: every field may be absent. */
+export type RoomStatePush = Partial<RoomState>;
+
+export type Platform = "ios" | "android";
+
+// ---- Connection, lobby and profile messages ----
+
+export interface Profile {
+  player_id: string;
+  name: string;
+  local_image_index: number;
+  coins_balance: number;
+  rewards?: number;
+  /** Extra fields the server sends (the identity token among them) are kept as they came. */
+  [extra: string]: unknown;
+}
+
+export type AdNetwork = "ADMOB" | "TAPDAQ";
+
+export interface AdsConfig {
+  types?: { banner?: string[]; interstitial?: string[]; rewarded?: string[] };
+  rewarded_coins?: { home_page?: number };
+}
+
+export interface InitialInfoRequest {
+  player_id?: string;
+}
+
+export interface InitialInfoAnswer {
+  version?: number;
+  ongoing_game_room_id?: string | number;
+  ads_config?: AdsConfig;
+  available_coins_private: number[];
+  available_coins_public: number[];
+  [extra: string]: unknown;
+}
+
+export interface JoinPublicRoomRequest {
+  player_id: string;
+  coins: number;
+  local_image_index: number;
+  name: string;
+  platform: Platform;
+  game_type: string;
+}
+
+export interface CreatePrivateRoomRequest {
+  coins: number;
+  has_extra_joker: boolean;
+  min_points_to_close: number;
+  local_image_index: number;
+  player_id: string;
+  name: string;
+  platform: Platform;
+}
+
+export interface JoinPrivateRoomRequest {
+  room_id: string;
+  local_image_index: number;
+  player_id: string;
+  name: string;
+  platform: Platform;
+}
+
+export interface RoomRequestAnswer {
+  error?: string;
+}
+
+export type ErrorLog =
+  | { error: unknown; error_info: unknown } // a drawing fault
+  | { title: string; e: unknown }; // a tracked fault
+
+export interface CreateOrUpdateProfile {
+  player_id?: string;
+  name: string;
+  local_image_index: number;
+}
+
+export interface PlayerProfile {
+  name: string;
+  local_image_index: number;
+  coins_balance: number;
+  games_played: number;
+  games_won: number;
+  [extra: string]: unknown;
+}
+
+export interface GetPlayerProfileRequest {
+  player: Player;
+}
+
+export interface GetPlayerProfileAnswer {
+  profile?: PlayerProfile;
+}
+
+export interface GainRewardRequest {
+  player_id: string;
+  type: "home_page";
+}
+
+// ---- Table messages ----
+
+export interface PlayMove {
+  room_id: string;
+  player_id: string;
+  thrown_cards: Card[];
+  recent_picked: PickedCard;
+  recent_move_req_id: number;
+}
+
+export interface CloseRound {
+  room_id: string;
+  close_player_id: string;
+  recent_move_req_id: number;
+}
+
+export interface StartPrivateGame {
+  room_id: string;
+}
+
+export interface LeaveGame {
+  room_id: string;
+  player_id: string;
+}
+
+// ---- Chat ----
+
+export interface ChatMessage {
+  room_id: string;
+  target_id: string;
+  text: string;
+  sender_name: string;
+  is_precomposed: boolean;
+}
+
+export interface GetChatMessagesRequest {
+  room_id: string;
+}
+
+export interface GetChatMessagesAnswer {
+  chat_messages: ChatMessage[];
+}
+
+// ---- The answer envelope ----
+
+/** Requests answered by one "message" whose `message_type` is the request's name. */
+export type RequestName =
+  | "initial_info"
+  | "join_public_room"
+  | "create_private_room"
+  | "join_private_room"
+  | "get_chat_messages"
+  | "get_player_profile"
+  | "gain_reward";
+
+export type AnswerMessage = { message_type: RequestName | string; error?: string; [field: string]: unknown };
+
+/** Events the client sends, with their payloads. */
+export interface ClientToServerEvents {
+  initial_info: (payload: InitialInfoRequest) => void;
+  get_profile_info: (player_id: string) => void;
+  create_or_update_profile: (payload: CreateOrUpdateProfile) => void;
+  join_public_room: (payload: JoinPublicRoomRequest) => void;
+  create_private_room: (payload: CreatePrivateRoomRequest) => void;
+  join_private_room: (payload: JoinPrivateRoomRequest) => void;
+  play_move: (payload: PlayMove) => void;
+  close_round: (payload: CloseRound) => void;
+  start_private_game: (payload: StartPrivateGame) => void;
+  leave_game: (payload: LeaveGame) => void;
+  get_chat_messages: (payload: GetChatMessagesRequest) => void;
+  send_chat_message: (payload: ChatMessage) => void;
+  get_player_profile: (payload: GetPlayerProfileRequest) => void;
+  gain_reward: (payload: GainRewardRequest) => void;
+  error_log: (payload: ErrorLog) => void;
+}
+
+/** Events the server pushes. */
+export interface ServerToClientEvents {
+  message: (payload: AnswerMessage) => void;
+  profile_info: (payload: Profile) => void;
+  game_state: (payload: RoomStatePush) => void;
+  recieve_chat_message: (payload: ChatMessage) => void;
+}
+
+/** The Socket.IO handshake: the secret token bound to a profile. */
+export interface HandshakeAuth {
+  token?: string;
+}
