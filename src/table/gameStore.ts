@@ -1,4 +1,5 @@
 import type { RootStore } from "../app/rootStore";
+import type { RoomStatePush } from "../protocol/records";
 
 // Placeholder until its issue lands.
 export class GameStore {
@@ -6,4 +7,10 @@ export class GameStore {
   constructor(root: RootStore) {
     this.root_store = root;
   }
+  // Placeholder until its issue lands.
+  updateStore(_state: RoomStatePush): Promise<void> {
+    return Promise.resolve();
+  }
+  // Placeholder until its issue lands.
+  loadChatMessages(): void {}
 }
