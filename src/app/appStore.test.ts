@@ -1,0 +1,373 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeConnection } from "../protocol/fakeConnection";
+import { FakePlatform } from "../platform/fakePlatform";
+import type { AnswerMessage, Profile } from "../protocol/records";
+import { mediaLocation } from "./appStore";
+import { Deferred } from "./deferred";
+import { setIsIos } from "./platformFlags";
+import { RootStore } from "./rootStore";
+import type { ConfirmRecord } from "./types";
+
+const drain = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+const stored_profile: Profile = { player_id: "p-1", name: "Ada", local_image_index: 3, coins_balance: 5000, token: "secret" };
+
+function makeRoot(platform = new FakePlatform()) {
+  const connection = new FakeConnection();
+  const root = new RootStore(connection, platform);
+  return { root, app: root.app_store, connection, platform };
+}
+
+function answer(message_type: string, fields: Record<string, unknown> = {}): AnswerMessage {
+  return { message_type, ...fields };
+}
+
+function confirmShown(root: RootStore): ConfirmRecord {
+  expect(root.app_store.shown_modal).toBe("CONFIRM");
+  return root.app_store.modal_props[0] as ConfirmRecord;
+}
+
+beforeEach(() => localStorage.clear());
+afterEach(() => setIsIos(false));
+
+describe("connection life", () => {
+  it("shows the loader from construction, clears it on connect, shows it again on every attempt", () => {
+    localStorage.setItem("profile", JSON.stringify(stored_profile));
+    const { app, connection } = makeRoot();
+    expect(app.shown_modal).toBe("LOADER");
+    connection.fireConnect();
+    expect(app.shown_modal).toBeNull();
+    connection.fireReconnecting();
+    expect(app.shown_modal).toBe("LOADER");
+    connection.fireConnect();
+    expect(app.shown_modal).toBeNull();
+  });
+
+  it.each([
+    ["io server disconnect", 1],
+    ["transport close", 0],
+    ["ping timeout", 0],
+  ])("a disconnect for %s connects again %i times", (reason, expected) => {
+    const { connection } = makeRoot();
+    connection.fireDisconnect(reason);
+    expect(connection.connect_calls).toBe(expected);
+  });
+
+  it("keeps one handler of each pushed kind however often it reconnects", () => {
+    const { connection } = makeRoot();
+    for (let i = 0; i < 3; i += 1) connection.fireConnect();
+    expect(connection.handlerCount("profile_info")).toBe(1);
+    expect(connection.handlerCount("message")).toBe(1);
+    expect(connection.handlerCount("game_state")).toBe(1);
+  });
+
+  it("asks a user without a stored profile for one on connect, and sends initial_info with an empty record", () => {
+    const { app, connection } = makeRoot();
+    connection.fireConnect();
+    expect(app.shown_modal).toBe("USER_PROFILE");
+    expect(app.modal_props).toEqual([{ modal_type: "new_user_profile" }]);
+    expect(connection.sentOf("initial_info")).toEqual([{}]);
+  });
+
+  it("uses the default settings until the first connect, then the stored ones", () => {
+    localStorage.setItem("settings", JSON.stringify({ can_vibrate: false, can_play_audio: false }));
+    const { app, connection } = makeRoot();
+    expect(app.settings).toEqual({ can_vibrate: true, can_play_audio: true });
+    connection.fireConnect();
+    expect(app.settings).toEqual({ can_vibrate: false, can_play_audio: false });
+  });
+});
+
+describe("request correlation", () => {
+  it("resolves the latest request of a name with the first answer and ignores the rest", async () => {
+    const { app, connection } = makeRoot();
+    const first = app.promisifyRequest("get_player_profile", { player: {} as never });
+    const second = app.promisifyRequest("get_player_profile", { player: {} as never });
+    connection.fireConnect();
+    const seen: unknown[] = [];
+    first.then((value) => seen.push(["first", value]));
+    second.then((value) => seen.push(["second", value]));
+    connection.deliver("message", answer("get_player_profile", { n: 1 }));
+    connection.deliver("message", answer("get_player_profile", { n: 2 }));
+    connection.deliver("message", answer("never_asked", { n: 3 }));
+    await drain();
+    expect(seen).toEqual([["second", { message_type: "get_player_profile", n: 1 }]]);
+    expect(first.is_settled).toBe(false);
+    expect(connection.sentOf("get_player_profile")).toHaveLength(2);
+  });
+});
+
+describe("dialogs", () => {
+  it("lets nothing replace the update dialog but clearModal", async () => {
+    const { app, connection } = makeRoot();
+    app.showUpdateApp();
+    const update = confirmShown(app.root_store);
+    connection.fireReconnecting();
+    app.showModal("SETTINGS");
+    const late = app.showConfirmModal("Error", "late");
+    expect(app.modal_props[0]).toBe(update);
+    update.promise.resolve();
+    await drain();
+    expect(app.root_store.platform).toMatchObject({ store_pages: ["com.pellmar.game"] });
+    late.then(
+      () => expect.unreachable(),
+      () => expect.unreachable(),
+    );
+    app.clearModal();
+    expect(app.shown_modal).toBeNull();
+    await drain();
+  });
+
+  it("lets a table state clear the update dialog and show the table", () => {
+    const { app, connection } = makeRoot();
+    connection.fireConnect();
+    app.showUpdateApp();
+    connection.deliver("game_state", { room_id: "r1" });
+    expect(app.shown_modal).toBeNull();
+    expect(app.selected_route).toBe("GAME");
+  });
+
+  it("replaces one confirm by the next without settling the first", async () => {
+    const { app } = makeRoot();
+    const first = app.showConfirmModal("One", "first?", "Yes", "No");
+    const second = app.showConfirmModal("Two", "second?");
+    expect(confirmShown(app.root_store)).toMatchObject({ title: "Two", content: "second?" });
+    app.clearModal();
+    const seen: string[] = [];
+    first.then(
+      () => seen.push("first resolved"),
+      () => seen.push("first rejected"),
+    );
+    second.then(
+      () => seen.push("second resolved"),
+      () => seen.push("second rejected"),
+    );
+    await drain();
+    expect(seen).toEqual(["second rejected"]);
+  });
+});
+
+describe("storage", () => {
+  it("round-trips the profile, settings and initial info as JSON records", async () => {
+    const { app, connection } = makeRoot();
+    connection.fireConnect();
+    connection.deliver("profile_info", { ...stored_profile });
+    connection.deliver("message", answer("initial_info", { available_coins_private: [5], available_coins_public: [7], extra: "kept" }));
+    await drain();
+    const next = makeRoot();
+    expect(next.app.getProfileFromStorage()).toEqual(stored_profile);
+    next.connection.fireConnect();
+    expect(next.app.initial_info).toEqual({
+      message_type: "initial_info",
+      available_coins_private: [5],
+      available_coins_public: [7],
+      extra: "kept",
+    });
+    expect(app.profile).toEqual(stored_profile);
+  });
+
+  it.each(["{not json", "null", "42", '"text"', "[1,2]"])("treats the stored text %s as absent", (text) => {
+    for (const key of ["profile", "settings", "initial_info"]) localStorage.setItem(key, text);
+    const { app, connection } = makeRoot();
+    expect(app.getProfileFromStorage()).toBeNull();
+    connection.fireConnect();
+    expect(app.settings).toEqual({ can_vibrate: true, can_play_audio: true });
+    expect(app.initial_info.available_coins_public).toEqual([1000, 2000, 5000]);
+    expect(app.shown_modal).toBe("USER_PROFILE");
+  });
+});
+
+describe("loadInitialInfo", () => {
+  const base = { available_coins_private: [100], available_coins_public: [200], ads_config: { types: {} } };
+
+  it.each([
+    ["without version", {}, true],
+    ["version 5", { version: 5 }, true],
+    ["version 0", { version: 0 }, true],
+    ["version 6", { version: 6 }, false],
+  ])("an answer %s is accepted: %s", async (_name, fields, accepted) => {
+    const { root, app, connection } = makeRoot();
+    const initialize = vi.spyOn(root.ad_store, "initialize");
+    app.setRoute("TUTORIAL");
+    connection.fireConnect();
+    connection.deliver("message", answer("initial_info", { ...base, ...fields }));
+    await drain();
+    expect(app.selected_route).toBe(accepted ? "MENU" : "TUTORIAL");
+    expect(initialize).toHaveBeenCalledTimes(accepted ? 1 : 0);
+    expect(localStorage.getItem("initial_info") !== null).toBe(accepted);
+    expect(app.initial_info.available_coins_public).toEqual(accepted ? [200] : [1000, 2000, 5000]);
+    if (!accepted) expect(confirmShown(root)).toMatchObject({ title: "Update App", modal_type: "update_app" });
+  });
+
+  it.each([
+    ["r-9", "TUTORIAL"],
+    ["", "MENU"],
+    [0, "MENU"],
+  ])("with ongoing game %j the route becomes %s and the field is never stored", async (room_id, route) => {
+    const { app, connection } = makeRoot();
+    app.setRoute("TUTORIAL");
+    connection.fireConnect();
+    connection.deliver("message", answer("initial_info", { ...base, ongoing_game_room_id: room_id }));
+    await drain();
+    expect(app.selected_route).toBe(route);
+    expect(localStorage.getItem("initial_info")).not.toContain("ongoing_game_room_id");
+    expect(app.initial_info).not.toHaveProperty("ongoing_game_room_id");
+  });
+
+  it("sends the stored profile's id", () => {
+    localStorage.setItem("profile", JSON.stringify(stored_profile));
+    const { connection } = makeRoot();
+    connection.fireConnect();
+    expect(connection.sentOf("initial_info")).toEqual([{ player_id: "p-1" }]);
+  });
+});
+
+describe("profile", () => {
+  it("replaces the tutorial offer of a new user by the rewards dialog, whose copy keeps the reward", async () => {
+    const { root, app, connection } = makeRoot();
+    connection.fireConnect();
+    connection.deliver("profile_info", { ...stored_profile, rewards: 250 });
+    expect(app.shown_modal).toBe("REWARDS");
+    expect(app.modal_props).toEqual([{ ...stored_profile, rewards: 250 }]);
+    expect(app.profile).toEqual(stored_profile);
+    expect(JSON.parse(localStorage.getItem("profile")!)).toEqual(stored_profile);
+    const tutorial_before = root.tutorial_store;
+    app.clearModal();
+    await drain();
+    expect(app.selected_route).toBe("MENU");
+    expect(root.tutorial_store).toBe(tutorial_before);
+  });
+
+  it("offers a new user the tutorial, whose Yes starts a fresh tutorial with a click", async () => {
+    const { root, app, connection, platform } = makeRoot();
+    connection.fireConnect();
+    connection.deliver("profile_info", { ...stored_profile });
+    const offer = confirmShown(root);
+    expect(offer).toMatchObject({ title: "Tutorial", content: "Do you want to take a short tutorial?", action_text: "Yes", cancel_text: "No" });
+    const tutorial_before = root.tutorial_store;
+    offer.promise.resolve();
+    await drain();
+    expect(app.selected_route).toBe("TUTORIAL");
+    expect(root.tutorial_store).not.toBe(tutorial_before);
+    expect(platform.sounds.map((sound) => sound.location)).toEqual(["/android_asset/www/static/media/click.mp3"]);
+  });
+
+  it("keeps the reward out of the dialog on iOS and makes no offer to a known user", () => {
+    setIsIos(true);
+    localStorage.setItem("profile", JSON.stringify(stored_profile));
+    const { app, connection } = makeRoot();
+    connection.fireConnect();
+    app.loadProfile();
+    expect(connection.sentOf("get_profile_info")).toEqual(["p-1"]);
+    connection.deliver("profile_info", { ...stored_profile, rewards: 250 });
+    expect(app.shown_modal).toBeNull();
+    expect(app.profile?.rewards).toBe(250);
+  });
+});
+
+describe("room requests", () => {
+  it("sends nothing without a profile", () => {
+    const { app, connection } = makeRoot();
+    expect(app.joinPrivateRoom("1234")).toBeUndefined();
+    app.joinPublicRoom(1000);
+    app.createPrivateRoom({ coins: 1000, has_extra_joker: true, min_points_to_close: 5 });
+    expect(connection.sent).toEqual([]);
+  });
+
+  it("writes the payloads in full and shows a refusal as an Error dialog", async () => {
+    setIsIos(true);
+    const { root, app, connection } = makeRoot();
+    app.profile = stored_profile;
+    app.joinPublicRoom(2000);
+    app.createPrivateRoom({ coins: 1000, has_extra_joker: true, min_points_to_close: 5 });
+    const joined = app.joinPrivateRoom("4711");
+    const seat = { local_image_index: 3, player_id: "p-1", name: "Ada", platform: "ios" };
+    expect(connection.sentOf("join_public_room")).toEqual([{ ...seat, coins: 2000, game_type: "PELLMAR" }]);
+    expect(connection.sentOf("create_private_room")).toEqual([{ ...seat, coins: 1000, has_extra_joker: true, min_points_to_close: 5 }]);
+    expect(connection.sentOf("join_private_room")).toEqual([{ ...seat, room_id: "4711" }]);
+    connection.fireConnect();
+    connection.deliver("message", answer("join_private_room", { error: "No such room" }));
+    connection.deliver("message", answer("join_public_room", { error: "Not enough coins" }));
+    await drain();
+    expect(confirmShown(root)).toMatchObject({ title: "Error", content: "Not enough coins" });
+    await expect(joined).resolves.toMatchObject({ error: "No such room" });
+  });
+
+  it("puts a fresh game store in place from the menu and goes to the table on the first state only", () => {
+    const { root, app, connection } = makeRoot();
+    app.profile = stored_profile;
+    const before = root.game_store;
+    app.joinPublicRoom(1000);
+    const fresh = root.game_store;
+    expect(fresh).not.toBe(before);
+    const update = vi.spyOn(fresh, "updateStore");
+    app.showModal("SETTINGS");
+    connection.deliver("game_state", { room_id: "r1" });
+    expect(app.selected_route).toBe("GAME");
+    expect(app.shown_modal).toBeNull();
+    app.showModal("CHAT");
+    connection.deliver("game_state", { room_id: "r1" });
+    expect(app.shown_modal).toBe("CHAT");
+    expect(update).toHaveBeenCalledTimes(2);
+    app.listenToGameStateAndNavigate();
+    expect(root.game_store).toBe(fresh); // not on the menu: the table keeps its store
+  });
+});
+
+describe("playMedia", () => {
+  it("plays one sound at a time, cutting off the one playing", () => {
+    const { app, platform } = makeRoot();
+    app.playMedia("static/media/click.mp3");
+    app.playMedia("static/media/touch.mp3");
+    expect(platform.sounds.map((s) => [s.location, s.played, s.stopped, s.released])).toEqual([
+      ["/android_asset/www/static/media/click.mp3", 1, 1, 1],
+      ["/android_asset/www/static/media/touch.mp3", 1, 0, 0],
+    ]);
+  });
+
+  it.each([
+    ["paused", (root: RootStore, platform: FakePlatform) => (platform.firePause(), root)],
+    ["audio off", (root: RootStore) => ((root.app_store.settings.can_play_audio = false), root)],
+    ["no sound facility", (root: RootStore, platform: FakePlatform) => ((platform.has_sound = false), root)],
+  ])("is silent when %s", (_name, arrange) => {
+    const { root, app, platform } = makeRoot();
+    arrange(root, platform);
+    app.playMedia("static/media/click.mp3");
+    expect(platform.sounds).toEqual([]);
+  });
+
+  it("plays again after resume", () => {
+    const { app, platform } = makeRoot();
+    platform.firePause();
+    platform.fireResume();
+    app.playMedia("static/media/click.mp3");
+    expect(platform.sounds).toHaveLength(1);
+  });
+
+  it("reports a fault as media_exception", () => {
+    const { app, platform, connection } = makeRoot();
+    vi.spyOn(platform, "createSoundPlayer").mockImplementation(() => {
+      throw new Error("decoder gone");
+    });
+    app.playMedia("static/media/click.mp3");
+    expect(connection.sentOf("error_log")).toEqual([
+      { title: "media_exception", e: expect.objectContaining({ name: "Error", message: "decoder gone" }) },
+    ]);
+  });
+
+  it.each([
+    ["file:///android_asset/", "static/media/a.mp3", "/android_asset/www/static/media/a.mp3"],
+    ["file:///var/mobile/My%20App.app/", "static/media/a.mp3", "/var/mobile/My App.app/www/static/media/a.mp3"],
+    [null, "static/media/a.mp3", "static/media/a.mp3"],
+  ])("finds %s + %s at %s", (directory, path, location) => {
+    expect(mediaLocation(directory, path)).toBe(location);
+  });
+});
+
+it("clearModal rejects the shown dialog's Deferred", async () => {
+  const { app } = makeRoot();
+  const promise = new Deferred<void>();
+  app.showModal("CONFIRM", [{ title: "t", content: "c", promise }]);
+  app.clearModal();
+  await expect(promise).rejects.toBeUndefined();
+});
