@@ -1,0 +1,106 @@
+// @vitest-environment node
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { Server, type Socket as ServerSocket } from "socket.io";
+import { afterEach, describe, expect, it } from "vitest";
+import { ServerConnection, serverEndpoint } from "./serverConnection";
+
+describe("serverEndpoint", () => {
+  const production = "https://play.example";
+  it.each([
+    ["localhost", "", "http://localhost:3002"],
+    ["127.0.0.1", "?server_port=4100", "http://127.0.0.1:4100"],
+    ["[::1]", "?server_port=4100", "http://[::1]:4100"],
+    ["localhost", "?server_port=abc", "http://localhost:3002"],
+    ["localhost", "?server_port=70000", "http://localhost:3002"],
+    ["pellmar.example", "?server_port=4100", production],
+    ["192.168.1.5", "", production],
+  ])("%s%s → %s", (hostname, search, expected) => {
+    expect(serverEndpoint({ hostname, search }, production)).toBe(expected);
+  });
+});
+
+/** A real Socket.IO server in this process, recording what reaches it. */
+async function startServer() {
+  const http = createServer();
+  const server = new Server(http, { transports: ["websocket"] });
+  const received: { event: string; payload: unknown; token: unknown }[] = [];
+  const sockets: ServerSocket[] = [];
+  server.on("connection", (socket) => {
+    sockets.push(socket);
+    socket.onAny((event: string, payload: unknown) => received.push({ event, payload, token: socket.handshake.auth.token }));
+  });
+  await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
+  const port = (http.address() as AddressInfo).port;
+  return { server, port, received, sockets, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
+}
+
+function until(condition: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => (condition() ? resolve() : setTimeout(check, 5));
+    check();
+  });
+}
+
+/** The client never closes its connection; tests do, so the process can end. */
+function dispose(connection: ServerConnection): void {
+  (connection as unknown as { socket: { disconnect(): void } }).socket.disconnect();
+}
+
+let cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.reverse()) await cleanup();
+  cleanups = [];
+});
+
+describe("ServerConnection", () => {
+  it("holds messages sent before the first connect and sends them in order after it", async () => {
+    const started = await startServer();
+    cleanups.push(started.close);
+    let token: string | undefined = "first-token";
+    const connection = new ServerConnection(`http://127.0.0.1:${started.port}`, () => token);
+    cleanups.push(() => dispose(connection));
+    const events: string[] = [];
+    connection.onConnect(() => events.push("connect"));
+    connection.send("get_profile_info", "p-1");
+    connection.send("initial_info", { player_id: "p-1" });
+    await until(() => started.received.length === 2);
+    expect(started.received).toEqual([
+      { event: "get_profile_info", payload: "p-1", token: "first-token" },
+      { event: "initial_info", payload: { player_id: "p-1" }, token: "first-token" },
+    ]);
+
+    // The server closes the connection; connecting again presents the token as it is now.
+    const reasons: string[] = [];
+    connection.onDisconnect((reason) => reasons.push(reason));
+    token = "second-token";
+    started.sockets[0]!.disconnect(true);
+    await until(() => reasons.length === 1);
+    expect(reasons).toEqual(["io server disconnect"]);
+    connection.connect();
+    connection.send("initial_info", {});
+    await until(() => started.received.length === 3);
+    expect(started.received[2]).toEqual({ event: "initial_info", payload: {}, token: "second-token" });
+    expect(events).toEqual(["connect", "connect"]);
+  });
+
+  it("delivers server messages to listeners until told to stop, and reports reconnection attempts", async () => {
+    const started = await startServer();
+    const connection = new ServerConnection(`http://127.0.0.1:${started.port}`, () => undefined);
+    cleanups.push(() => dispose(connection));
+    const seen: unknown[] = [];
+    let attempts = 0;
+    connection.onReconnecting(() => (attempts += 1));
+    connection.listen("profile_info", (profile) => seen.push(profile.name));
+    await until(() => started.sockets.length === 1);
+    started.sockets[0]!.emit("profile_info", { player_id: "p", name: "first", local_image_index: 0, coins_balance: 0 });
+    await until(() => seen.length === 1);
+    connection.stopListening("profile_info");
+    connection.listen("profile_info", (profile) => seen.push(`again ${profile.name}`));
+    started.sockets[0]!.emit("profile_info", { player_id: "p", name: "second", local_image_index: 0, coins_balance: 0 });
+    await until(() => seen.length === 2);
+    expect(seen).toEqual(["first", "again second"]);
+    await started.close(); // the network is gone: the client keeps trying
+    await until(() => attempts >= 1);
+  });
+});

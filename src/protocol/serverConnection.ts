@@ -1,0 +1,89 @@
+import { io, type Socket } from "socket.io-client";
+import { build_settings } from "../app/buildSettings";
+import type { ClientEvent, ClientPayload, Connection, ServerEvent, ServerPayload } from "./connection";
+import type { ClientToServerEvents, HandshakeAuth, ServerToClientEvents } from "./records";
+
+export const LOCAL_SERVER_PORT = 3002;
+const LOCAL_HOSTS = new Set(["localhost", "127.0.0.1", "::1", "[::1]"]);
+
+type PageLocation = Pick<Location, "hostname" | "search">;
+
+export function isLocalPage(location: PageLocation): boolean {
+  return LOCAL_HOSTS.has(location.hostname);
+}
+
+/**
+ * The game server for a page: a local page talks to the development server on this machine (port 3002,
+ * or the page's `?server_port=` so tests can run servers on free ports); every other page, the app on
+ * a device included, talks to the production server.
+ */
+export function serverEndpoint(location: PageLocation, production_url: string = build_settings.server_url): string {
+  if (!isLocalPage(location)) return production_url;
+  const requested = new URLSearchParams(location.search).get("server_port");
+  const port = requested !== null && /^\d{1,5}$/.test(requested) && Number(requested) <= 65535 ? Number(requested) : LOCAL_SERVER_PORT;
+  return `http://${location.hostname}:${port}`;
+}
+
+/** The identity token of the stored profile, read anew at every connect. */
+export function storedToken(): string | undefined {
+  try {
+    const profile: unknown = JSON.parse(window.localStorage.getItem("profile") ?? "null");
+    const token = (profile as { token?: unknown } | null)?.token;
+    return typeof token === "string" ? token : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The one Socket.IO connection of the process. It connects at once and never closes on its own.
+ *
+ * Messages sent while not connected, before the first connect or during a reconnection, wait in the
+ * socket's send buffer and go out in order once the connection is up. A table move held that way
+ * carries a stale move counter by then and the server refuses it, so holding is safe and keeps
+ * lobby requests (profile, chat) from being lost.
+ */
+export class ServerConnection implements Connection {
+  private readonly socket: Socket<ServerToClientEvents, ClientToServerEvents>;
+
+  constructor(endpoint: string = serverEndpoint(window.location), readToken: () => string | undefined = storedToken) {
+    this.socket = io(endpoint, {
+      path: "/socket.io",
+      transports: ["websocket"],
+      secure: true, // an "http://" endpoint (the local server) still wins over this
+      auth: (callback: (auth: HandshakeAuth) => void) => {
+        const token = readToken();
+        callback(token === undefined ? {} : { token });
+      },
+    });
+  }
+
+  send<E extends ClientEvent>(event: E, payload: ClientPayload<E>): void {
+    // The event map ties each name to its payload; the generic emit cannot see that through E.
+    (this.socket.emit as (event: string, payload: unknown) => void)(event, payload);
+  }
+
+  listen<E extends ServerEvent>(event: E, handler: (payload: ServerPayload<E>) => void): void {
+    (this.socket.on as (event: string, handler: (payload: ServerPayload<E>) => void) => void)(event, handler);
+  }
+
+  stopListening(event: ServerEvent): void {
+    this.socket.off(event);
+  }
+
+  connect(): void {
+    this.socket.connect();
+  }
+
+  onConnect(handler: () => void): void {
+    this.socket.on("connect", handler);
+  }
+
+  onDisconnect(handler: (reason: string) => void): void {
+    this.socket.on("disconnect", (reason) => handler(reason));
+  }
+
+  onReconnecting(handler: () => void): void {
+    this.socket.io.on("reconnect_attempt", () => handler());
+  }
+}
