@@ -1,0 +1,122 @@
+// Everything a host would change, read from the environment once; tests pass overrides instead.
+import type { AdsConfig } from "../src/protocol/records";
+
+export interface RateLimit {
+  count: number; // messages allowed per window
+  window_ms: number;
+}
+
+export interface ServerSettings {
+  host: string | undefined; // undefined listens on every interface
+  port: number; // 0 picks a free port
+  db_file: string;
+  static_dir: string;
+  version: number; // protocol version told in "initial_info"
+  available_coins_private: number[];
+  available_coins_public: number[];
+  ads_config: AdsConfig;
+  turn_time_ms: number;
+  bot_delay_ms: number; // a bot's think time before it moves
+  matching_wait_ms: number; // from a public room's opening to the bots filling it
+  result_pause_ms: number; // between a round result and the next deal
+  finished_room_linger_ms: number; // a finished room keeps answering chat history this long
+  min_public_players: number; // bots fill a public room up to this many seats
+  max_players: number;
+  max_missed_chances: number;
+  starting_coins: number;
+  daily_reward_coins: number;
+  rewards_per_day: number; // "gain_reward" credits at most this many times a day
+  rate_limits: { chat: RateLimit; profile: RateLimit; reward: RateLimit; error_log: RateLimit; any: RateLimit };
+  max_http_buffer_size: number;
+  chat_history_size: number;
+}
+
+export const defaultSettings: ServerSettings = {
+  host: undefined,
+  port: 3002,
+  db_file: "data/pellmar.db",
+  static_dir: "dist",
+  version: 5,
+  available_coins_private: [1000, 2000, 5000, 10000],
+  available_coins_public: [1000, 2000, 5000],
+  ads_config: { types: { banner: [], interstitial: [], rewarded: [] }, rewarded_coins: { home_page: 500 } },
+  turn_time_ms: 15000,
+  bot_delay_ms: 1500,
+  matching_wait_ms: 20000,
+  result_pause_ms: 10000,
+  finished_room_linger_ms: 60000,
+  min_public_players: 4,
+  max_players: 9,
+  max_missed_chances: 5,
+  starting_coins: 10000,
+  daily_reward_coins: 1000,
+  rewards_per_day: 5,
+  rate_limits: {
+    chat: { count: 10, window_ms: 10000 },
+    profile: { count: 10, window_ms: 60000 },
+    reward: { count: 10, window_ms: 60000 },
+    error_log: { count: 20, window_ms: 60000 },
+    any: { count: 200, window_ms: 10000 }, // every message together
+  },
+  max_http_buffer_size: 16 * 1024,
+  chat_history_size: 100,
+};
+
+type Environment = Record<string, string | undefined>;
+
+function integer(env: Environment, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text.trim() === "") return fallback;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < 0) throw new Error(`${name} must be a whole number, got "${text}"`);
+  return value;
+}
+
+function integerList(env: Environment, name: string, fallback: number[]): number[] {
+  const text = env[name];
+  if (text === undefined || text.trim() === "") return fallback;
+  const values = text.split(",").map((part) => Number(part.trim()));
+  if (values.some((value) => !Number.isSafeInteger(value) || value <= 0)) {
+    throw new Error(`${name} must be a comma-separated list of positive whole numbers, got "${text}"`);
+  }
+  return values;
+}
+
+function adsConfig(env: Environment, fallback: AdsConfig): AdsConfig {
+  const text = env.PELLMAR_ADS_CONFIG;
+  if (text === undefined || text.trim() === "") return fallback;
+  const parsed: unknown = JSON.parse(text);
+  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
+    throw new Error("PELLMAR_ADS_CONFIG must be a JSON object");
+  }
+  return parsed as AdsConfig;
+}
+
+/** The settings from the environment, with the given overrides on top. */
+export function loadSettings(overrides: Partial<ServerSettings> = {}, env: Environment = process.env): ServerSettings {
+  const base = defaultSettings;
+  const fromEnvironment: ServerSettings = {
+    ...base,
+    host: env.PELLMAR_HOST?.trim() || base.host,
+    port: integer(env, "PELLMAR_PORT", base.port),
+    db_file: env.PELLMAR_DB?.trim() || base.db_file,
+    static_dir: env.PELLMAR_STATIC_DIR?.trim() || base.static_dir,
+    version: integer(env, "PELLMAR_VERSION", base.version),
+    available_coins_private: integerList(env, "PELLMAR_COINS_PRIVATE", base.available_coins_private),
+    available_coins_public: integerList(env, "PELLMAR_COINS_PUBLIC", base.available_coins_public),
+    ads_config: adsConfig(env, base.ads_config),
+    turn_time_ms: integer(env, "PELLMAR_TURN_TIME_MS", base.turn_time_ms),
+    bot_delay_ms: integer(env, "PELLMAR_BOT_DELAY_MS", base.bot_delay_ms),
+    matching_wait_ms: integer(env, "PELLMAR_MATCHING_WAIT_MS", base.matching_wait_ms),
+    result_pause_ms: integer(env, "PELLMAR_RESULT_PAUSE_MS", base.result_pause_ms),
+    starting_coins: integer(env, "PELLMAR_STARTING_COINS", base.starting_coins),
+    daily_reward_coins: integer(env, "PELLMAR_DAILY_REWARD_COINS", base.daily_reward_coins),
+    rewards_per_day: integer(env, "PELLMAR_REWARDS_PER_DAY", base.rewards_per_day),
+  };
+  return { ...fromEnvironment, ...overrides };
+}
+
+/** Coins a watched advertisement earns; the client shows 500 when the setting is missing or 0. */
+export function rewardedCoins(settings: ServerSettings): number {
+  return settings.ads_config.rewarded_coins?.home_page || 500;
+}
