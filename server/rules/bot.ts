@@ -1,0 +1,48 @@
+// A plain, sound strategy for bots, also used to play a timed-out turn.
+import type { Card, CloseRound, PickSource, Player, PlayMove } from "../../src/protocol/records";
+import { handPoints } from "./deck";
+import { randomIndex, type Random } from "./random";
+import { findPlayer, isRoundInPlay, type GameState } from "./state";
+
+export type BotAction = { type: "close"; close: CloseRound } | { type: "move"; move: PlayMove };
+
+const LOW_CARD_POINTS = 3; // a used card this low is always worth taking
+
+/** What the bot in this seat does on its turn, as the message a client would send; undefined when it is not its turn. */
+export function chooseBotAction(state: GameState, player_id: string, random: Random): BotAction | undefined {
+  const player = findPlayer(state, player_id);
+  if (!player || player.has_ended || !isRoundInPlay(state) || state.current_turn?.player_id !== player_id) return undefined;
+  if (handPoints(player.cards) <= state.min_points_to_close) {
+    return { type: "close", close: { room_id: state.room_id, close_player_id: player_id, recent_move_req_id: state.recent_move_req_id } };
+  }
+  const choice = chooseMove(state, player, random);
+  const top = choice.pick === "NEW_DECK" ? state.new_deck[state.new_deck.length - 1] : state.used_deck[state.used_deck.length - 1];
+  return {
+    type: "move",
+    move: {
+      room_id: state.room_id,
+      player_id,
+      thrown_cards: choice.thrown.map((card) => ({ ...card })),
+      recent_picked: { card: { ...top }, type: choice.pick },
+      recent_move_req_id: state.recent_move_req_id,
+    },
+  };
+}
+
+/**
+ * Throws the label group worth the most points (more cards, then a random choice, break ties),
+ * then takes the used deck's top when it is low or pairs with a label kept in hand, else the new deck.
+ */
+export function chooseMove(state: GameState, player: Player, random: Random): { thrown: Card[]; pick: PickSource } {
+  const groups = new Map<number, Card[]>();
+  for (const card of player.cards) groups.set(card.label, [...(groups.get(card.label) ?? []), card]);
+  const ranked = [...groups.values()].sort((a, b) => handPoints(b) - handPoints(a) || b.length - a.length);
+  const best = ranked.filter((group) => handPoints(group) === handPoints(ranked[0]) && group.length === ranked[0].length);
+  const thrown = best[randomIndex(random, best.length)];
+
+  const used_top = state.used_deck[state.used_deck.length - 1];
+  const kept_labels = new Set(player.cards.filter((card) => card.label !== thrown[0].label).map((card) => card.label));
+  const wants_used = used_top !== undefined && (used_top.points <= LOW_CARD_POINTS || kept_labels.has(used_top.label));
+  const pick: PickSource = wants_used || state.new_deck.length === 0 ? "USED_DECK" : "NEW_DECK";
+  return { thrown, pick };
+}

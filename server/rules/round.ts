@@ -1,0 +1,158 @@
+// Dealing a round, closing it, scoring, eliminations and the end of the game.
+import type { CloseRound, Player } from "../../src/protocol/records";
+import { buildDeck, handPoints, labelPoints, packCount } from "./deck";
+import { shuffleInPlace, type Random } from "./random";
+import { activePlayers, findPlayer, isRoundInPlay, nextActiveIndex, refuse, type GameState, type Outcome } from "./state";
+
+/**
+ * Deals the next round: the first one from "MATCHING" (which starts the game and fixes the pot),
+ * later ones from "ROUND_RESULT". Totals are kept; the starting seat moves on by one each round.
+ */
+export function startRound(state: GameState, random: Random, now: number): Outcome {
+  const { rules } = state;
+  if (state.status === "MATCHING") {
+    if (state.players.length < rules.min_players) return refuse(`At least ${rules.min_players} players are needed to start`);
+    if (state.players.length > rules.max_players) return refuse("Too many players at the table");
+  } else if (state.status !== "ROUND_RESULT") {
+    return refuse("A round can only be dealt before the game or after a round result");
+  }
+  const dealt = activePlayers(state).length;
+  if (dealt < rules.min_players) return refuse("Too few players are left to deal a round");
+
+  const deck = shuffleInPlace(buildDeck(packCount(state.players.length, rules.single_pack_max_players)), random);
+  const needed = dealt * rules.hand_size + 1 + (state.has_extra_joker ? 1 : 0);
+  if (needed > deck.length) return refuse("Not enough cards for this many players");
+
+  const next = structuredClone(state);
+  if (next.status === "MATCHING") {
+    next.pot = next.coins * next.players.length;
+    next.current_round = 0;
+  }
+  next.extra_joker = undefined;
+  if (next.has_extra_joker) {
+    const joker = deck.pop() as (typeof deck)[number];
+    for (const card of deck) card.points = labelPoints(card.label, joker.label);
+    joker.points = 0;
+    next.extra_joker = joker;
+  }
+
+  for (const player of next.players) {
+    player.cards = [];
+    player.round_result = "";
+  }
+  const seated = next.players.filter((player) => !player.has_ended);
+  for (let round = 0; round < rules.hand_size; round++) {
+    for (const player of seated) player.cards.push(deck.pop() as (typeof deck)[number]);
+  }
+  for (const player of next.players) player.cards_count = player.cards.length;
+
+  const first_used = deck.pop() as (typeof deck)[number];
+  first_used.order_index = ++next.top_card_order_index;
+  next.used_deck = [first_used];
+  next.new_deck = deck;
+
+  const previous_starter = next.current_round_turn
+    ? next.players.findIndex((player) => player.player_id === next.current_round_turn?.player_id)
+    : -1;
+  const starter = nextActiveIndex(next, previous_starter) as number;
+  next.current_turn = { player_id: next.players[starter].player_id, start_time: now };
+  next.current_round_turn = { ...next.current_turn };
+  next.current_round += 1;
+  next.recent_move = undefined;
+  next.status = "ROUND_INIT";
+  next.recent_move_req_id += 1;
+  return { ok: true, state: next };
+}
+
+/**
+ * Closes the round for the player whose turn it is. The closer wins with 0 points when every
+ * other player in the round holds more; otherwise the closer scores the hand plus the penalty
+ * and every other player with the lowest hand wins (ties: all of them) with 0 points.
+ * Everyone else scores the hand.
+ */
+export function closeRound(state: GameState, close: CloseRound): Outcome {
+  if (close.room_id !== state.room_id) return refuse("This close is for another room");
+  if (!isRoundInPlay(state)) return refuse("The round is not in play");
+  const closer = findPlayer(state, close.close_player_id);
+  if (!closer) return refuse("You are not at this table");
+  if (closer.has_ended) return refuse("You are out of this game");
+  if (close.recent_move_req_id !== state.recent_move_req_id) return refuse("This close was made on an old state of the table");
+  if (state.current_turn?.player_id !== closer.player_id) return refuse("It is not your turn");
+  const points = handPoints(closer.cards);
+  if (points > state.min_points_to_close) {
+    return refuse(`Your hand is worth ${points} points; closing needs ${state.min_points_to_close} or fewer`);
+  }
+
+  const next = structuredClone(state);
+  scoreRound(next, close.close_player_id);
+  const out = eliminate(next);
+  next.current_turn = undefined;
+  next.recent_move = undefined;
+  next.recent_move_req_id += 1;
+  if (activePlayers(next).length <= 1) {
+    if (activePlayers(next).length === 0) readmitBest(next, out);
+    endGame(next);
+  } else {
+    next.status = "ROUND_RESULT";
+  }
+  return { ok: true, state: next };
+}
+
+function scoreRound(state: GameState, closer_id: string): void {
+  const { close_penalty } = state.rules;
+  const players = activePlayers(state);
+  const closer = players.find((player) => player.player_id === closer_id) as Player;
+  const others = players.filter((player) => player !== closer);
+  const closer_points = handPoints(closer.cards);
+  const lowest_other = Math.min(...others.map((player) => handPoints(player.cards)));
+  const closer_wins = closer_points < lowest_other;
+  for (const player of players) {
+    const hand = handPoints(player.cards);
+    let scored = hand;
+    player.round_result = "";
+    if (player === closer) {
+      player.round_result = closer_wins ? "Won" : "Penalty";
+      scored = closer_wins ? 0 : hand + close_penalty;
+    } else if (!closer_wins && hand === lowest_other) {
+      player.round_result = "Won";
+      scored = 0;
+    }
+    player.round_points.push(scored);
+    player.total_round_points += scored;
+  }
+}
+
+/** Puts out every player whose total passed the limit; returns them. */
+function eliminate(state: GameState): Player[] {
+  const out = activePlayers(state).filter((player) => player.total_round_points > state.rules.elimination_points);
+  for (const player of out) {
+    player.has_ended = true;
+    player.game_result = "Lost";
+  }
+  return out;
+}
+
+/** When a round puts everyone out at once, the lowest total (then the lowest round, then seat) plays on as winner. */
+function readmitBest(state: GameState, out: Player[]): void {
+  const last = (player: Player) => player.round_points[player.round_points.length - 1] ?? 0;
+  const best = [...out].sort(
+    (a, b) => a.total_round_points - b.total_round_points || last(a) - last(b) || state.players.indexOf(a) - state.players.indexOf(b),
+  )[0];
+  if (!best) return;
+  best.has_ended = false;
+  best.game_result = undefined;
+}
+
+/**
+ * Ends the game: the one player still in wins the pot (stake times the players seated when the
+ * game started); others keep "Lost", and those who left "Left". The caller raises the counter.
+ */
+export function endGame(state: GameState): void {
+  state.status = "GAME_RESULT";
+  state.current_turn = undefined;
+  for (const player of state.players) {
+    if (!player.has_ended) player.game_result = state.pot;
+    else if (player.has_left) player.game_result = "Left";
+    else player.game_result = "Lost";
+  }
+}

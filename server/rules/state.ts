@@ -1,0 +1,135 @@
+// The server's record of one game: plain data that structuredClone and JSON can carry.
+import type { Card, Platform, Player, RecentMove, RoomStatus, TurnInfo } from "../../src/protocol/records";
+import { DEFAULT_RULES_SETTINGS, type RulesSettings } from "./settings";
+
+/** Players are the wire records; `cards` holds the real hand, which views hide from others. */
+export interface GameState {
+  room_id: string;
+  status: RoomStatus;
+  coins: number; // the stake each player puts in
+  min_points_to_close: number;
+  has_extra_joker: boolean;
+  is_private: boolean;
+  created_date: string;
+  rules: RulesSettings;
+  players: Player[]; // seat order
+  new_deck: Card[]; // bottom first, last is the top; the order is secret
+  used_deck: Card[]; // bottom first, last is the top
+  extra_joker?: Card;
+  current_turn?: TurnInfo; // absent outside a round in play
+  current_round_turn?: TurnInfo; // the first turn of the current round
+  current_round: number; // 0 until the first deal
+  recent_move?: RecentMove; // the move that made the latest change, absent after any other change
+  recent_move_req_id: number;
+  top_card_order_index: number;
+  pot: number; // coins the winner takes, fixed when the game starts
+}
+
+/** Every rules operation answers with a new state or a reason; a refusal changes nothing. */
+export type Outcome = { ok: true; state: GameState } | { ok: false; error: string };
+
+export interface NewGame {
+  room_id: string;
+  coins: number;
+  min_points_to_close: number;
+  has_extra_joker: boolean;
+  is_private: boolean;
+  created_date: string; // ISO date and time
+  rules?: Partial<RulesSettings>;
+}
+
+/** What a seat needs from the one who takes it. */
+export interface Seat {
+  player_id: string;
+  name: string;
+  local_image_index: number;
+  coins_balance: number;
+  platform: Platform;
+  is_bot: boolean;
+  is_admin?: boolean;
+}
+
+/** A room gathering players ("MATCHING"), nobody seated yet. */
+export function createGame(game: NewGame): GameState {
+  return {
+    room_id: game.room_id,
+    status: "MATCHING",
+    coins: game.coins,
+    min_points_to_close: game.min_points_to_close,
+    has_extra_joker: game.has_extra_joker,
+    is_private: game.is_private,
+    created_date: game.created_date,
+    rules: { ...DEFAULT_RULES_SETTINGS, ...game.rules },
+    players: [],
+    new_deck: [],
+    used_deck: [],
+    current_round: 0,
+    recent_move_req_id: 0,
+    top_card_order_index: 0,
+    pot: 0,
+  };
+}
+
+/**
+ * Seats a player while the room is matching. Joins do not raise `recent_move_req_id`:
+ * the waiting room animates nothing, and the deal that follows must come one above it.
+ */
+export function joinGame(state: GameState, seat: Seat): Outcome {
+  if (state.status !== "MATCHING") return refuse("The game has already started");
+  if (state.players.some((player) => player.player_id === seat.player_id)) return refuse("You are already in this room");
+  if (state.players.length >= state.rules.max_players) return refuse("The room is full");
+  const next = structuredClone(state);
+  next.players.push({
+    player_id: seat.player_id,
+    name: seat.name,
+    local_image_index: seat.local_image_index,
+    coins_balance: seat.coins_balance,
+    cards: [],
+    cards_count: 0,
+    total_round_points: 0,
+    round_points: [],
+    missed_chance_count: 0,
+    round_result: "",
+    has_ended: false,
+    has_left: false,
+    is_admin: seat.is_admin ?? false,
+    is_bot: seat.is_bot,
+    platform: seat.platform,
+  });
+  return { ok: true, state: next };
+}
+
+export function refuse(error: string): Outcome {
+  return { ok: false, error };
+}
+
+/** Players still playing the game. */
+export function activePlayers(state: GameState): Player[] {
+  return state.players.filter((player) => !player.has_ended);
+}
+
+export function findPlayer(state: GameState, player_id: string): Player | undefined {
+  return state.players.find((player) => player.player_id === player_id);
+}
+
+/** The first seat after `index` (wrapping, `index` itself last) whose player is still in the game. */
+export function nextActiveIndex(state: GameState, index: number): number | undefined {
+  const count = state.players.length;
+  for (let step = 1; step <= count; step++) {
+    const candidate = (index + step) % count;
+    if (!state.players[candidate].has_ended) return candidate;
+  }
+  return undefined;
+}
+
+export function isRoundInPlay(state: GameState): boolean {
+  return state.status === "ROUND_INIT" || state.status === "ROUND_IN_PROGRESS";
+}
+
+/** Makes this player the room's admin, alone. */
+export function makeAdmin(state: GameState, player_id: string): Outcome {
+  if (!findPlayer(state, player_id)) return refuse("That player is not at this table");
+  const next = structuredClone(state);
+  for (const player of next.players) player.is_admin = player.player_id === player_id;
+  return { ok: true, state: next };
+}

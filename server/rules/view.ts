@@ -1,0 +1,48 @@
+// What one player may see of the game.
+import type { Card, Player, RoomState } from "../../src/protocol/records";
+import type { GameState } from "./state";
+
+/**
+ * New-deck cards below the top are sent as face-down stand-ins: suit "Club", label 0 (no real
+ * club has it), points 0 and batch STAND_IN_BATCH plus the card's position counted from the
+ * bottom. Picks only take the top, so a card keeps its stand-in key while it stays in the deck,
+ * and the keys say nothing about the cards. The top is sent as itself so a client can animate
+ * its pick; it takes a real key when it becomes the top.
+ */
+export const STAND_IN_BATCH = 100000;
+
+export function standInCard(position: number): Card {
+  return { suit: "Club", label: 0, points: 0, batch: STAND_IN_BATCH + position, order_index: 0 };
+}
+
+/** The wire state for one player (or a spectator): own hand only until a result reveals all hands. */
+export function viewFor(state: GameState, player_id: string): RoomState {
+  const reveal = state.status === "ROUND_RESULT" || state.status === "GAME_RESULT";
+  const top = state.new_deck.length - 1;
+  return {
+    room_id: state.room_id,
+    status: state.status,
+    players: state.players.map((player): Player => {
+      const shown = reveal || player.player_id === player_id;
+      return { ...player, round_points: [...player.round_points], cards: shown ? player.cards.map(copy) : [], cards_count: player.cards.length };
+    }),
+    new_deck: state.new_deck.map((card, position) => (position === top ? copy(card) : standInCard(position))),
+    used_deck: state.used_deck.map(copy),
+    current_turn: state.current_turn && { ...state.current_turn },
+    current_round_turn: state.current_round_turn && { ...state.current_round_turn },
+    current_round: state.current_round,
+    recent_move: state.recent_move && structuredClone(state.recent_move),
+    recent_move_req_id: state.recent_move_req_id,
+    top_card_order_index: state.top_card_order_index,
+    has_extra_joker: state.has_extra_joker,
+    extra_joker: state.extra_joker && copy(state.extra_joker),
+    min_points_to_close: state.min_points_to_close,
+    coins: state.coins,
+    is_private: state.is_private,
+    created_date: state.created_date,
+  };
+}
+
+function copy(card: Card): Card {
+  return { suit: card.suit, label: card.label, points: card.points, batch: card.batch, order_index: card.order_index };
+}
