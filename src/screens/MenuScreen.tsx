@@ -1,0 +1,55 @@
+import { useEffect, useRef } from "react";
+import { observer } from "mobx-react-lite";
+import { useRootStore } from "../app/rootContext";
+import type { ModalType } from "../app/types";
+import { asset_catalogue } from "../assets/catalogue";
+import { MenuFooter } from "./MenuFooter";
+import { MenuHeader } from "./MenuHeader";
+import { PartialLoader } from "./PartialLoader";
+import "./menu.css";
+
+function PlayTile({ caption, modal }: { caption: string; modal: ModalType }) {
+  const { app_store } = useRootStore();
+  const open = () => {
+    app_store.playMedia(asset_catalogue.soundPath("click"));
+    app_store.showModal(modal);
+  };
+  return (
+    <button type="button" className="menu-tile" onClick={open}>
+      <span className="menu-tile-panel">
+        <img src={asset_catalogue.iconImage("friends")} alt="" draggable={false} />
+      </span>
+      <span className="menu-tile-caption">{caption}</span>
+    </button>
+  );
+}
+
+/** The first screen: balance, profile, the two ways to play and the footer. */
+export const MenuScreen = observer(function MenuScreen() {
+  const root_store = useRootStore();
+  const has_loaded = useRef(false);
+
+  useEffect(() => {
+    if (has_loaded.current) return; // a development remount of the same menu asks only once
+    has_loaded.current = true;
+    root_store.app_store.loadProfile();
+  }, [root_store]);
+
+  return (
+    <div
+      className="menu-screen suits-background"
+      style={{ ["--card-suits-url" as string]: `url("${asset_catalogue.iconImage("background_pattern")}")` }}
+    >
+      <MenuHeader />
+      <main className="menu-middle">
+        <img className="menu-logo" src={asset_catalogue.iconImage("logo")} alt="Pellmar" draggable={false} />
+        <div className="menu-tiles">
+          <PlayTile caption="Play Online" modal="PLAY_ONLINE" />
+          <PlayTile caption="Play with Friends" modal="PLAY_WITH_FRIENDS" />
+        </div>
+      </main>
+      <MenuFooter />
+      {root_store.ad_store.is_rewarded_loading && <PartialLoader />}
+    </div>
+  );
+});

@@ -1,0 +1,53 @@
+// The invitations shared from the menu and from a private room's waiting room.
+import type { RootStore } from "../app/rootStore";
+import { build_settings } from "../app/buildSettings";
+import { asset_catalogue } from "../assets/catalogue";
+
+export const SHARE_TITLE = "Pellmar - Multiplayer";
+
+export interface InvitationLinks {
+  android_store_link: string;
+  web_link: string;
+}
+
+const settings_links: InvitationLinks = build_settings;
+
+function invitationHead(links: InvitationLinks, web_link: string): string[] {
+  return ["Hello,", "Let's play Pellmar. Please install it from", `Android: ${links.android_store_link}`, `Web: ${web_link}`];
+}
+
+/** Four lines; the menu's web link ends in "/". */
+export function menuInvitation(links: InvitationLinks = settings_links): string {
+  const web_link = links.web_link.endsWith("/") ? links.web_link : `${links.web_link}/`;
+  return invitationHead(links, web_link).join("\n");
+}
+
+/** Five lines; the room's web link has no final "/", and the last line names the room id in quotes. */
+export function roomInvitation(room_id: string, links: InvitationLinks = settings_links): string {
+  const web_link = links.web_link.replace(/\/+$/, "");
+  return [...invitationHead(links, web_link), `Click on play with friends and enter Room ID "${room_id}"`].join("\n");
+}
+
+/**
+ * On a device: the share sheet, with a click first and its reported failure tracked. In a browser:
+ * the browser's sharing, silently. Without either, nothing.
+ */
+export async function shareInvitation(root_store: RootStore, message: string): Promise<void> {
+  const { platform } = root_store;
+  try {
+    if (!platform.can_share) return;
+    if (platform.is_device) {
+      root_store.app_store.playMedia(asset_catalogue.soundPath("click"));
+      const failure = await platform.share({
+        title: SHARE_TITLE,
+        message,
+        anchor: { x: 0, y: 0, width: 0, height: 0 }, // iPad: the top-left corner, no size
+      });
+      if (failure !== undefined) root_store.app_store.sendTrackError("Sharing failed with message:", failure);
+      return;
+    }
+    await platform.share({ title: SHARE_TITLE, message });
+  } catch (fault) {
+    root_store.app_store.sendTrackError("share_button", fault);
+  }
+}
