@@ -1,0 +1,110 @@
+// Swipes over the hand: a finger (or a mouse drag) that starts on a hand card calls the swipe handler
+// of every hand card it passes, with the direction measured from where it began.
+import type { CardSwipeHandler, SwipeDirection } from "./layout";
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** Horizontal only when it clearly dominates: equal displacements count as vertical. */
+export function swipeDirection(start: Point, current: Point): SwipeDirection {
+  const dx = start.x - current.x;
+  const dy = start.y - current.y;
+  if (Math.abs(dx) > Math.abs(dy)) return dx > 0 ? "LEFT" : "RIGHT";
+  return dy > 0 ? "UP" : "DOWN";
+}
+
+/** The swipe handler of the hand card an element belongs to, or none outside the hand. */
+export type SwipeHandlerLookup = (element: Element) => CardSwipeHandler | null;
+export type ElementAtPoint = (x: number, y: number) => Element | null;
+
+const HAND_CARD_SELECTOR = ".your-card";
+
+/** The recognizer's three steps, apart from where the events come from. */
+export class SwipeRecognizer {
+  private start: Point | null = null; // where the gesture began, while one is under way
+  has_swiped = false; // a handler ran during the current gesture
+
+  constructor(
+    private readonly findHandler: SwipeHandlerLookup,
+    private readonly elementAt: ElementAtPoint,
+  ) {}
+
+  begin(target: EventTarget | null, point: Point): void {
+    this.has_swiped = false;
+    this.start = target instanceof Element && target.closest(HAND_CARD_SELECTOR) ? point : null;
+  }
+
+  move(point: Point | null): void {
+    if (!this.start || !point) return;
+    const element = this.elementAt(point.x, point.y);
+    const card = element?.closest(HAND_CARD_SELECTOR);
+    if (!card) return;
+    const handler = this.findHandler(card);
+    if (!handler) return;
+    this.has_swiped = true;
+    handler(swipeDirection(this.start, point));
+  }
+
+  end(): void {
+    this.start = null;
+  }
+}
+
+function firstTouch(event: TouchEvent): Point | null {
+  const touch = event.touches[0];
+  return touch ? { x: touch.clientX, y: touch.clientY } : null;
+}
+
+let installed: SwipeRecognizer | null = null;
+
+/**
+ * Listens on the whole app, once for the process, never removed. Touches follow the touch events;
+ * a mouse (or pen) drag with a button held does the same through pointer events.
+ */
+export function installSwipeRecognition(
+  target: Document,
+  findHandler: SwipeHandlerLookup,
+  elementAt: ElementAtPoint = (x, y) => target.elementFromPoint?.(x, y) ?? null,
+): SwipeRecognizer {
+  if (installed) return installed;
+  const recognizer = new SwipeRecognizer(findHandler, elementAt);
+  installed = recognizer;
+  target.addEventListener("touchstart", (event) => recognizer.begin(event.target, firstTouch(event) ?? { x: 0, y: 0 }), {
+    passive: true,
+  });
+  target.addEventListener("touchmove", (event) => recognizer.move(firstTouch(event)), { passive: true });
+  target.addEventListener("touchend", () => recognizer.end());
+  target.addEventListener("touchcancel", () => recognizer.end());
+
+  let is_mouse_dragging = false;
+  target.addEventListener("pointerdown", (event) => {
+    if (event.pointerType === "touch") return;
+    is_mouse_dragging = true;
+    recognizer.begin(event.target, { x: event.clientX, y: event.clientY });
+  });
+  target.addEventListener("pointermove", (event) => {
+    if (!is_mouse_dragging || event.pointerType === "touch" || event.buttons === 0) return;
+    recognizer.move({ x: event.clientX, y: event.clientY });
+  });
+  const endDrag = (event: PointerEvent) => {
+    if (event.pointerType === "touch") return;
+    is_mouse_dragging = false;
+    recognizer.end();
+  };
+  target.addEventListener("pointerup", endDrag);
+  target.addEventListener("pointercancel", endDrag);
+  // A drag that selected cards must not also toggle the card it ended on.
+  target.addEventListener(
+    "click",
+    (event) => {
+      if (!recognizer.has_swiped) return;
+      recognizer.has_swiped = false;
+      event.stopPropagation();
+      event.preventDefault();
+    },
+    true,
+  );
+  return recognizer;
+}
