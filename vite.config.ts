@@ -1,9 +1,11 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { pellmarMedia } from "./scripts/mediaPlugin";
 
 // The built client is served by the game server (server/main.ts) from dist/.
 export default defineConfig({
-  plugins: [react()],
+  // src/assets/media is served and copied to "static/media"; app-ads.txt is written from the settings.
+  plugins: [react(), pellmarMedia()],
   base: "./",
   build: {
     outDir: "dist",
