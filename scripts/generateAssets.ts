@@ -7,6 +7,7 @@ import { avatarSvg, AVATAR_TOTAL } from "./assets/avatars";
 import { cardDocuments } from "./assets/cards";
 import { ICON_DOCUMENTS } from "./assets/icons";
 import { cardSuitsSvg, logoSvg, scoreHeaderSvg } from "./assets/images";
+import { soundFiles } from "./assets/sounds";
 import { MEDIA_SOURCE } from "./mediaPlugin";
 
 async function writePng(file: string, svg: string, palette: boolean): Promise<void> {
@@ -23,7 +24,11 @@ async function images(): Promise<void> {
   await writePng("card-suits.png", cardSuitsSvg(), false);
 }
 
-const sections: Record<string, () => Promise<void>> = { images };
+async function sounds(): Promise<void> {
+  for (const [file, mp3] of soundFiles()) writeFileSync(join(MEDIA_SOURCE, file), mp3);
+}
+
+const sections: Record<string, () => Promise<void>> = { images, sounds };
 
 mkdirSync(MEDIA_SOURCE, { recursive: true });
 const chosen = process.argv.slice(2);
