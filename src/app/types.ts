@@ -45,3 +45,6 @@ export const DEFAULT_SETTINGS: Settings = { can_vibrate: true, can_play_audio: t
 /** Marks of `modal_type` that change how a dialog can be left. */
 export const UPDATE_APP = "update_app";
 export const NEW_USER_PROFILE = "new_user_profile";
+
+/** The element around the scoreboard's panel; a tap on it is handled by the dialog host. */
+export const SCOREBOARD_SURROUNDING_ID = "scoreboard-surrounding";

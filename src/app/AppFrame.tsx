@@ -1,0 +1,25 @@
+import { observer } from "mobx-react-lite";
+import { DialogHost } from "../screens/DialogHost";
+import { isCrashTestRequested } from "./crashTest";
+import { useRootStore } from "./rootContext";
+import { RouteSwitch } from "./RouteSwitch";
+
+function CrashTest(): null {
+  throw new Error("crash test: a drawing fault on request");
+}
+
+/** The one screen tree: the banner strip on a device with banner ads, the route screen, the dialogs over it. */
+export const AppFrame = observer(function AppFrame() {
+  const root_store = useRootStore();
+  const show_banner = root_store.platform.is_device && root_store.ad_store.has_banner_ads;
+  return (
+    <div className="app-frame">
+      {show_banner && <div id="amb-placement" className="app-banner" />}
+      <div className="app-content">
+        <RouteSwitch />
+        <DialogHost />
+        {isCrashTestRequested() && <CrashTest />}
+      </div>
+    </div>
+  );
+});

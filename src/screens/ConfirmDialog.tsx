@@ -1,0 +1,45 @@
+import { observer } from "mobx-react-lite";
+import { asset_catalogue } from "../assets/catalogue";
+import { useRootStore } from "../app/rootContext";
+import type { ConfirmRecord, ModalArgument } from "../app/types";
+import { DialogFrame } from "./DialogFrame";
+
+/** Every question and message of the app: a title, a bold text, and one or two buttons. */
+export const ConfirmDialog = observer(function ConfirmDialog({ modal_props }: { modal_props: ModalArgument[] }) {
+  const { app_store } = useRootStore();
+  const record = modal_props[0] as ConfirmRecord | undefined;
+  if (!record) return null;
+  const { title, content, action_text, cancel_text, hide_close_buttons, promise } = record;
+
+  const onAction = () => {
+    promise.resolve();
+    app_store.playMedia(asset_catalogue.soundPath("click"));
+    if (!hide_close_buttons) app_store.clearModal();
+  };
+  const onCancel = () => {
+    promise.reject();
+    app_store.clearModal();
+  };
+
+  return (
+    <DialogFrame
+      title={title}
+      show_close_icon={!hide_close_buttons}
+      onClose={() => promise.reject()}
+      className="confirm-dialog"
+      style={{ width: 300 }}
+    >
+      <p className="confirm-content">{content}</p>
+      <div className="confirm-buttons">
+        {cancel_text !== undefined && (
+          <button type="button" className="btn confirm-cancel" onClick={onCancel}>
+            {cancel_text}
+          </button>
+        )}
+        <button type="button" className="btn" onClick={onAction}>
+          {action_text ?? "Okay"}
+        </button>
+      </div>
+    </DialogFrame>
+  );
+});

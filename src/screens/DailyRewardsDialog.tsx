@@ -1,0 +1,48 @@
+import { useEffect, useRef } from "react";
+import { observer } from "mobx-react-lite";
+import { useRootStore } from "../app/rootContext";
+import type { ModalArgument } from "../app/types";
+import { playVectorAnimation } from "../app/vectorAnimation";
+import { asset_catalogue } from "../assets/catalogue";
+import type { Profile } from "../protocol/records";
+import { DialogFrame } from "./DialogFrame";
+import "./lobbyDialogs.css";
+
+/** The day's reward. Collect asks for the profile, whose answer brings the credited balance. */
+export const DailyRewardsDialog = observer(function DailyRewardsDialog({ modal_props }: { modal_props?: ModalArgument[] }) {
+  const root_store = useRootStore();
+  const { app_store } = root_store;
+  const reward = (modal_props ?? app_store.modal_props)[0] as Profile | undefined;
+  const animation_area = useRef<HTMLDivElement>(null);
+  const has_reward = reward !== undefined;
+  useEffect(() => {
+    if (!has_reward || !animation_area.current) return undefined;
+    return playVectorAnimation(animation_area.current, "rewards_animation");
+  }, [has_reward]);
+  if (!reward) return null;
+
+  const collect = () => {
+    root_store.connection.send("get_profile_info", reward.player_id);
+    app_store.clearModal();
+  };
+  return (
+    <DialogFrame
+      title="Daily Rewards"
+      className="lobby-dialog daily-rewards-dialog"
+      style={{ width: 300, backgroundImage: `url("${asset_catalogue.iconImage("dialog_header_background")}")` }}
+    >
+      <div className="daily-rewards-header">
+        <div className="daily-rewards-animation" ref={animation_area} />
+      </div>
+      <div className="daily-rewards-content">
+        <div className="coins-badge coins-badge-large">
+          <img src={asset_catalogue.iconImage("coins")} alt="" draggable={false} />
+          <span>{reward.rewards ?? 0}</span>
+        </div>
+        <button type="button" className="btn" onClick={collect}>
+          Collect
+        </button>
+      </div>
+    </DialogFrame>
+  );
+});

@@ -1,0 +1,45 @@
+import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
+import { CloseIcon } from "./CloseIcon";
+import "./dialogs.css";
+
+const GROWTH_MS = 400;
+
+export interface DialogFrameProps {
+  /** The text of the title plate on the top edge; no plate without it. */
+  title?: ReactNode;
+  /** The close icon is drawn unless this is false. */
+  show_close_icon?: boolean;
+  /** Runs after the close icon has closed the dialog. */
+  onClose?: () => void;
+  className?: string;
+  /** Sizes of the panel (its maximum width, for one). */
+  style?: CSSProperties;
+  children?: ReactNode;
+}
+
+/**
+ * The white panel every dialog sits in. It grows in from nothing over 400 ms with its body hidden,
+ * then shows the body. The growth is a CSS animation, which keeps an animation library out of the
+ * first bundle.
+ */
+export function DialogFrame({ title, show_close_icon = true, onClose, className, style, children }: DialogFrameProps) {
+  const [has_grown, setHasGrown] = useState(false);
+  useEffect(() => {
+    // A safety net for a browser that skips the animation (reduced motion): the body shows anyway.
+    setTimeout(() => setHasGrown(true), GROWTH_MS + 50);
+  }, []);
+  return (
+    <div
+      className={`dialog-frame${has_grown ? " dialog-frame--grown" : ""}${className ? ` ${className}` : ""}`}
+      style={style}
+      role="dialog"
+      onAnimationEnd={(event) => {
+        if (event.target === event.currentTarget) setHasGrown(true);
+      }}
+    >
+      {title !== undefined && <div className="dialog-title-plate">{title}</div>}
+      {show_close_icon && <CloseIcon onClose={onClose} />}
+      <div className="dialog-frame-body">{children}</div>
+    </div>
+  );
+}

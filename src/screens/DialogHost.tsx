@@ -1,0 +1,71 @@
+import { observer } from "mobx-react-lite";
+import { useEffect, useRef, type ReactNode } from "react";
+import { useRootStore } from "../app/rootContext";
+import { NEW_USER_PROFILE, SCOREBOARD_SURROUNDING_ID, UPDATE_APP } from "../app/types";
+import type { ModalArgument, ModalType } from "../app/types";
+import type { RootStore } from "../app/rootStore";
+import { ChatDialog } from "../table/ChatDialog";
+import { ScoreboardDialog } from "../table/ScoreboardDialog";
+import { ConfirmDialog } from "./ConfirmDialog";
+import { DailyRewardsDialog } from "./DailyRewardsDialog";
+import { LoaderDialog } from "./LoaderDialog";
+import { PlayerProfileDialog } from "./PlayerProfileDialog";
+import { PlayOptionsDialog } from "./PlayOptionsDialog";
+import { ProfileEditor } from "./ProfileEditor";
+import { SettingsDialog } from "./SettingsDialog";
+import "./dialogs.css";
+
+const ORDINARY_DIALOGS: Record<Exclude<ModalType, "LOADER">, (props: ModalArgument[]) => ReactNode> = {
+  PLAY_WITH_FRIENDS: () => <PlayOptionsDialog modal_type="PLAY_WITH_FRIENDS" />,
+  PLAY_ONLINE: () => <PlayOptionsDialog modal_type="PLAY_ONLINE" />,
+  SCOREBOARD: () => <ScoreboardDialog />,
+  USER_PROFILE: () => <ProfileEditor />,
+  CONFIRM: (props) => <ConfirmDialog modal_props={props} />,
+  CHAT: () => <ChatDialog />,
+  REWARDS: (props) => <DailyRewardsDialog modal_props={props} />,
+  SETTINGS: () => <SettingsDialog />,
+  PLAYER_PROFILE: (props) => <PlayerProfileDialog modal_props={props} />,
+};
+
+/** A tap anywhere in the app, seen by the host while an ordinary dialog is shown. */
+export function onTapBesideDialog(root_store: RootStore, target: EventTarget | null, ordinary_layer: Element | null): void {
+  const app_store = root_store.app_store;
+  const kind = app_store.shown_modal;
+  if (kind === null || kind === "LOADER" || ordinary_layer === null) return;
+  const mark = app_store.modal_props[0]?.modal_type;
+  if (mark === UPDATE_APP || mark === NEW_USER_PROFILE) return;
+  if (target instanceof Element && target.id === SCOREBOARD_SURROUNDING_ID) {
+    if (root_store.game_store.status === "GAME_RESULT") app_store.navigateToMenu();
+    app_store.clearModal();
+  } else if (target === ordinary_layer) {
+    app_store.clearModal();
+  }
+}
+
+/** Shows the one dialog the app store names, in its layer over the route screen. */
+export const DialogHost = observer(function DialogHost() {
+  const root_store = useRootStore();
+  const { shown_modal, modal_props } = root_store.app_store;
+  const ordinary_layer = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const listener = (event: MouseEvent) => onTapBesideDialog(root_store, event.target, ordinary_layer.current);
+    document.addEventListener("click", listener);
+    return () => document.removeEventListener("click", listener);
+  }, [root_store]);
+
+  return (
+    <div id="modals-root">
+      {shown_modal === "LOADER" && (
+        <div className="modal-layer modal-layer--full-screen">
+          <LoaderDialog />
+        </div>
+      )}
+      {shown_modal !== null && shown_modal !== "LOADER" && (
+        <div key={shown_modal} className="modal-layer modal-layer--ordinary" ref={ordinary_layer} data-modal={shown_modal}>
+          {ORDINARY_DIALOGS[shown_modal](modal_props)}
+        </div>
+      )}
+    </div>
+  );
+});

@@ -1,0 +1,182 @@
+import { useEffect, useRef, useState } from "react";
+import { observer } from "mobx-react-lite";
+import { AnimatePresence, LazyMotion, m } from "motion/react";
+import type { Transition, Variants } from "motion/react";
+import { useRootStore } from "../app/rootContext";
+import { is_ios } from "../app/platformFlags";
+import { asset_catalogue } from "../assets/catalogue";
+import type { Player } from "../protocol/records";
+import { CloseIcon } from "../screens/CloseIcon";
+import {
+  isWinningGameResult,
+  orderPlayers,
+  pointsCells,
+  resultBadge,
+  rowColors,
+  rowLabel,
+  rowStaggerMs,
+  scoreboardTitle,
+} from "./scoreboard";
+import { useVectorAnimation } from "./vectorAnimation";
+import "./scoreboard.css";
+
+/** The area around the panel; a tap on it closes the scoreboard (and leaves a finished game). */
+export const SCOREBOARD_SURROUND_ID = "scoreboard-surround";
+
+const loadMotionFeatures = () => import("./motionFeatures").then((module) => module.default);
+
+const PANEL_SPRING: Transition = { type: "spring", stiffness: 260, damping: 22 };
+
+const ROW_VARIANTS: Variants = {
+  hidden: { opacity: 0, scale: 0, transition: { duration: 0.25 } },
+  shown: (delay_s: number) => ({ opacity: 1, scale: 1, transition: { delay: delay_s, duration: 0.3 } }),
+};
+
+export const ScoreboardDialog = observer(function ScoreboardDialog() {
+  const root_store = useRootStore();
+  const app_store = root_store.app_store;
+  const game_store = root_store.game_store;
+  const [has_rested, setHasRested] = useState(false);
+  const trophy = useRef<HTMLDivElement>(null);
+  useVectorAnimation(trophy, "trophy_animation");
+
+  const rows = orderPlayers(game_store.players);
+  const stagger_s = rowStaggerMs(rows.length) / 1000;
+  const profile_name = app_store.profile?.name;
+
+  // Read at the moment of the tap: the game may have ended while the board was open.
+  const leaveIfGameOver = () => {
+    if (root_store.game_store.status === "GAME_RESULT") root_store.app_store.navigateToMenu();
+  };
+
+  return (
+    <LazyMotion features={loadMotionFeatures} strict>
+      <div
+        id={SCOREBOARD_SURROUND_ID}
+        className="scoreboard-surround"
+        onClick={(event) => {
+          if (event.target !== event.currentTarget) return;
+          leaveIfGameOver();
+          root_store.app_store.clearModal();
+        }}
+      >
+        <Confetti />
+        <m.div
+          className="scoreboard-panel"
+          role="dialog"
+          aria-label={scoreboardTitle(game_store.this_player, game_store.status)}
+          initial={{ scale: 0 }}
+          animate={{ scale: 1 }}
+          transition={PANEL_SPRING}
+          onAnimationComplete={() => setHasRested(true)}
+        >
+          <div className="scoreboard-header">
+            <div className="scoreboard-trophy" ref={trophy} />
+            <div className="scoreboard-title">{scoreboardTitle(game_store.this_player, game_store.status)}</div>
+            <CloseIcon onClose={leaveIfGameOver} />
+          </div>
+          <div className="scoreboard-rows">
+            <AnimatePresence>
+              {rows.map((player, index) => (
+                <ScoreboardRow
+                  key={player.player_id}
+                  player={player}
+                  label={rowLabel(player, profile_name)}
+                  delay_s={index * stagger_s}
+                  has_rested={has_rested}
+                />
+              ))}
+            </AnimatePresence>
+          </div>
+          <div className="scoreboard-footer">
+            <button
+              type="button"
+              className="btn"
+              onClick={() => {
+                root_store.app_store.clearModal();
+                root_store.app_store.playMedia(asset_catalogue.soundPath("click"));
+                leaveIfGameOver();
+              }}
+            >
+              Close
+            </button>
+          </div>
+        </m.div>
+      </div>
+    </LazyMotion>
+  );
+});
+
+interface RowProps {
+  player: Player;
+  label: string;
+  delay_s: number;
+  has_rested: boolean;
+}
+
+function ScoreboardRow({ player, label, delay_s, has_rested }: RowProps) {
+  const colors = rowColors(player);
+  const badge = resultBadge(player.game_result, is_ios);
+  const avatar = asset_catalogue.avatarImage(player.local_image_index);
+  return (
+    <m.div
+      layout
+      className="scoreboard-row"
+      data-player-id={player.player_id}
+      style={{ background: colors.row }}
+      variants={ROW_VARIANTS}
+      custom={delay_s}
+      initial="hidden"
+      animate={has_rested ? "shown" : "hidden"}
+      exit="hidden"
+    >
+      <div className="scoreboard-avatar">
+        {avatar !== undefined && <img src={avatar} alt="" draggable={false} />}
+        <span className="scoreboard-name">{label}</span>
+      </div>
+      <div className="scoreboard-middle">
+        <div className="scoreboard-badge-line">
+          {badge?.kind === "coins" && (
+            <span className="scoreboard-badge scoreboard-badge--coins">
+              <img src={asset_catalogue.iconImage("coins")} alt="" draggable={false} />
+              {badge.amount}
+            </span>
+          )}
+          {badge?.kind === "text" && <span className="scoreboard-badge scoreboard-badge--text">{badge.text}</span>}
+        </div>
+        <div className="scoreboard-grid">
+          {pointsCells(player.round_points).map((points, cell) => (
+            <span key={cell} className="scoreboard-cell">
+              {points ?? ""}
+            </span>
+          ))}
+        </div>
+      </div>
+      <div className="scoreboard-total" style={{ background: colors.total }}>
+        <span className="scoreboard-total-word">Total</span>
+        <span className="scoreboard-total-value">{player.total_round_points}</span>
+      </div>
+    </m.div>
+  );
+}
+
+/**
+ * Rains confetti behind the panel, with the firework sound, once the user has won coins. The check runs
+ * on opening and again whenever a newer state replaces the user's own record; one shower is enough.
+ */
+const Confetti = observer(function Confetti() {
+  const root_store = useRootStore();
+  const game_store = root_store.game_store;
+  const this_player = game_store.this_player;
+  const [is_raining, setIsRaining] = useState(false);
+  const layer = useRef<HTMLDivElement>(null);
+  useVectorAnimation(layer, is_raining ? "confetti_animation" : null);
+
+  useEffect(() => {
+    if (is_raining || !isWinningGameResult(this_player, root_store.game_store.status)) return;
+    setIsRaining(true);
+    root_store.app_store.playMedia(asset_catalogue.soundPath("firework"));
+  }, [this_player, is_raining, root_store]);
+
+  return is_raining ? <div className="scoreboard-confetti" ref={layer} data-confetti /> : null;
+});
