@@ -85,12 +85,11 @@ export function closeRound(state: GameState, close: CloseRound): Outcome {
 
   const next = structuredClone(state);
   scoreRound(next, close.close_player_id);
-  const out = eliminate(next);
+  eliminate(next); // a round's winner scores 0, so somebody always stays in
   next.current_turn = undefined;
   next.recent_move = undefined;
   next.recent_move_req_id += 1;
   if (activePlayers(next).length <= 1) {
-    if (activePlayers(next).length === 0) readmitBest(next, out);
     endGame(next);
   } else {
     next.status = "ROUND_RESULT";
@@ -122,25 +121,13 @@ function scoreRound(state: GameState, closer_id: string): void {
   }
 }
 
-/** Puts out every player whose total passed the limit; returns them. */
-function eliminate(state: GameState): Player[] {
+/** Puts out every player whose total passed the limit. */
+function eliminate(state: GameState): void {
   const out = activePlayers(state).filter((player) => player.total_round_points > state.rules.elimination_points);
   for (const player of out) {
     player.has_ended = true;
     player.game_result = "Lost";
   }
-  return out;
-}
-
-/** When a round puts everyone out at once, the lowest total (then the lowest round, then seat) plays on as winner. */
-function readmitBest(state: GameState, out: Player[]): void {
-  const last = (player: Player) => player.round_points[player.round_points.length - 1] ?? 0;
-  const best = [...out].sort(
-    (a, b) => a.total_round_points - b.total_round_points || last(a) - last(b) || state.players.indexOf(a) - state.players.indexOf(b),
-  )[0];
-  if (!best) return;
-  best.has_ended = false;
-  best.game_result = undefined;
 }
 
 /**
