@@ -87,6 +87,9 @@ export class Store {
            (SELECT * FROM chat_messages WHERE room_key = ? ORDER BY id DESC LIMIT ?) ORDER BY id`,
       ),
       sumOfBalances: prepare(`SELECT COALESCE(SUM(coins_balance), 0) AS total FROM players`),
+      coinsInPlay: prepare(
+        `SELECT COALESCE(SUM(coins), 0) AS total FROM game_stakes JOIN games USING (game_id) WHERE status = 'open'`,
+      ),
     };
   }
 
@@ -243,10 +246,11 @@ export class Store {
     }));
   }
 
-  /** Every player's coins plus the bank's: constant for the life of the file. */
+  /** Every player's coins, the bank's and the stakes of games in play: 0 for the life of the file. */
   totalCoins(): number {
     const players = (this.statements.sumOfBalances.get() as { total: number }).total;
-    return players + (this.statements.bankBalance.get() as { balance: number }).balance;
+    const in_play = (this.statements.coinsInPlay.get() as { total: number }).total;
+    return players + in_play + (this.statements.bankBalance.get() as { balance: number }).balance;
   }
 
   sumOfPlayerBalances(): number {

@@ -1,0 +1,90 @@
+// Starts the game server: the built client and Socket.IO on one port, over one database file.
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { pathToFileURL } from "node:url";
+import { systemClock, type Clock } from "./rooms/clock";
+import { Lobby } from "./rooms/lobby";
+import { loadSettings, type ServerSettings } from "./settings";
+import { serveStatic } from "./staticFiles";
+import { Store } from "./store/store";
+import { attachGateway, roomOutputOf } from "./transport/gateway";
+
+export interface RunningServer {
+  port: number;
+  url: string;
+  close(): Promise<void>;
+}
+
+const logLine = (line: string) => process.stderr.write(`${new Date().toISOString()} ${line}\n`);
+
+export async function startGameServer(
+  overrides: Partial<ServerSettings> = {},
+  options: { clock?: Clock; log?: (line: string) => void; random?: () => number } = {},
+): Promise<RunningServer> {
+  const settings = loadSettings(overrides);
+  const clock = options.clock ?? systemClock;
+  const log = options.log ?? logLine;
+  const store = new Store(settings.db_file);
+  const refunded = store.refundOpenGames(clock.now());
+  if (refunded > 0) log(`returned the stakes of ${refunded} game(s) left open by the last run`);
+
+  const http = createServer();
+  const statics = serveStatic(settings.static_dir);
+  http.on("request", (request, response) => {
+    if (request.url?.startsWith("/socket.io")) return; // Socket.IO answers these itself
+    void statics(request, response);
+  });
+  // The lobby needs the output and the output needs the server, so the lobby gets a late-bound one.
+  let output: ReturnType<typeof roomOutputOf> | undefined;
+  const lobby = new Lobby({
+    settings,
+    clock,
+    ledger: {
+      startGame: (...args) => store.startGame(...args),
+      settleGame: (...args) => store.settleGame(...args),
+      balanceOf: (player_id) => store.player(player_id)?.coins_balance,
+    },
+    chat: { add: (room_key, message) => store.addChatMessage(room_key, message, clock.now()) },
+    output: {
+      state: (player_id, state) => output?.state(player_id, state),
+      chat: (player_id, message) => output?.chat(player_id, message),
+    },
+    random: options.random ?? Math.random,
+    log,
+  });
+  const io = attachGateway(http, { settings, store, lobby, clock, log });
+  output = roomOutputOf(io);
+
+  await new Promise<void>((resolve, reject) => {
+    http.once("error", reject);
+    http.listen(settings.port, settings.host, () => {
+      http.off("error", reject);
+      resolve();
+    });
+  });
+  const port = (http.address() as AddressInfo).port;
+  const url = `http://${settings.host && settings.host !== "0.0.0.0" ? settings.host : "localhost"}:${port}`;
+
+  let closing: Promise<void> | undefined;
+  const close = () =>
+    (closing ??= new Promise<void>((resolve) => {
+      lobby.stop();
+      io.close(() => {
+        store.close();
+        resolve();
+      });
+    }));
+  return { port, url, close };
+}
+
+const isMain = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
+if (isMain) {
+  const server = await startGameServer();
+  logLine(`Pellmar game server listening on ${server.url}`);
+  const stop = (signal: string) => {
+    logLine(`${signal}: stopping`);
+    void server.close().then(() => process.exit(0));
+  };
+  process.once("SIGINT", () => stop("SIGINT"));
+  process.once("SIGTERM", () => stop("SIGTERM"));
+}

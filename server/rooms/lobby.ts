@@ -1,0 +1,155 @@
+// Every room of the server: public matching by stake, private rooms by id, and who sits where.
+import type { ChatMessage, CloseRound, PlayMove, PlayerProfile } from "../../src/protocol/records";
+import type { ServerSettings } from "../settings";
+import type { Clock } from "./clock";
+import { Room, type RoomOptions } from "./room";
+import { RoomError, roomErrors, type Ledger, type RoomOutput, type SeatProfile } from "./types";
+
+export interface LobbyDependencies {
+  settings: ServerSettings;
+  clock: Clock;
+  ledger: Ledger;
+  chat: { add(room_key: string, message: ChatMessage): void };
+  output: RoomOutput;
+  random: () => number;
+  log: (line: string) => void;
+}
+
+export class Lobby {
+  private readonly rooms = new Map<string, Room>(); // by room id, until a finished room is dropped
+  private readonly seats = new Map<string, Room>(); // player id -> the room the player sits in
+  private readonly last_rooms = new Map<string, Room>(); // player id -> the room whose chat the player may read
+  private stopped = false;
+
+  constructor(private readonly deps: LobbyDependencies) {}
+
+  /** The room a player has a seat in while it is matching or being played. */
+  roomIdOf(player_id: string): string | undefined {
+    return this.seats.get(player_id)?.room_id;
+  }
+
+  roomOf(player_id: string): Room | undefined {
+    return this.seats.get(player_id);
+  }
+
+  get room_count(): number {
+    return this.rooms.size;
+  }
+
+  pushCurrentState(player_id: string): void {
+    this.seats.get(player_id)?.pushStateTo(player_id);
+  }
+
+  joinPublic(seat: SeatProfile, coins: number): void {
+    this.checkFree(seat, coins);
+    let room = [...this.rooms.values()].find((candidate) => !candidate.is_private && candidate.coins === coins && candidate.canJoin());
+    room ??= this.openRoom({ is_private: false, coins, has_extra_joker: false, min_points_to_close: 5 });
+    this.seat(room, seat);
+  }
+
+  createPrivate(seat: SeatProfile, options: { coins: number; has_extra_joker: boolean; min_points_to_close: number }): void {
+    this.checkFree(seat, options.coins);
+    this.seat(this.openRoom({ is_private: true, ...options }), seat, true);
+  }
+
+  joinPrivate(seat: SeatProfile, room_id: string): void {
+    if (this.seats.has(seat.player_id)) throw new RoomError(roomErrors.already_in_room);
+    const room = this.rooms.get(room_id);
+    if (!room || !room.is_private || room.is_finished) throw new RoomError(roomErrors.room_not_found);
+    if (!room.is_matching) throw new RoomError(roomErrors.game_started);
+    if (!room.canJoin()) throw new RoomError(roomErrors.room_full);
+    this.checkFree(seat, room.coins);
+    this.seat(room, seat);
+  }
+
+  startPrivate(player_id: string, room_id: string): void {
+    this.roomFor(player_id, room_id).startByAdmin(player_id);
+  }
+
+  playMove(player_id: string, move: PlayMove): void {
+    this.roomFor(player_id, move.room_id).playMove(player_id, move);
+  }
+
+  closeRound(player_id: string, close: CloseRound): void {
+    this.roomFor(player_id, close.room_id).closeRound(player_id, close.recent_move_req_id);
+  }
+
+  leave(player_id: string, room_id: string): void {
+    this.roomFor(player_id, room_id).leave(player_id);
+  }
+
+  /** The room whose chat a player may read under that id: the current one or the last one played. */
+  chatRoomOf(player_id: string, room_id: string): Room | undefined {
+    const room = this.seats.get(player_id) ?? this.last_rooms.get(player_id);
+    return room?.room_id === room_id ? room : undefined;
+  }
+
+  sendChat(player_id: string, message: ChatMessage): void {
+    const room = this.seats.get(player_id);
+    if (!room || room.room_id !== message.room_id) throw new RoomError(roomErrors.not_in_room);
+    room.sendChat(player_id, message);
+  }
+
+  /** Bots have no stored profile; their seat stands in for one. */
+  botProfile(player_id: string): PlayerProfile | undefined {
+    for (const room of this.rooms.values()) {
+      const profile = room.botProfile(player_id);
+      if (profile) return profile;
+    }
+    return undefined;
+  }
+
+  stop(): void {
+    this.stopped = true;
+    for (const room of this.rooms.values()) room.stop();
+  }
+
+  private roomFor(player_id: string, room_id: string): Room {
+    const room = this.seats.get(player_id);
+    if (!room || room.room_id !== room_id) throw new RoomError(roomErrors.not_in_room);
+    return room;
+  }
+
+  private checkFree(seat: SeatProfile, coins: number): void {
+    if (this.stopped) throw new RoomError("The server is stopping");
+    if (this.seats.has(seat.player_id)) throw new RoomError(roomErrors.already_in_room);
+    const balance = this.deps.ledger.balanceOf(seat.player_id) ?? 0;
+    if (balance < coins) throw new RoomError(roomErrors.not_enough_coins);
+  }
+
+  private seat(room: Room, seat: SeatProfile, is_admin = false): void {
+    room.join(seat, is_admin);
+    this.seats.set(seat.player_id, room);
+    this.last_rooms.set(seat.player_id, room);
+  }
+
+  private openRoom(options: Omit<RoomOptions, "room_id">): Room {
+    const room = new Room(
+      { ...options, room_id: this.freeRoomId() },
+      {
+        ...this.deps,
+        onPlayerGone: (player_id) => {
+          if (this.seats.get(player_id) === room) this.seats.delete(player_id);
+        },
+        onEmpty: () => this.dropRoom(room),
+        onFinished: () => this.deps.clock.schedule(this.deps.settings.finished_room_linger_ms, () => this.dropRoom(room)),
+      },
+    );
+    this.rooms.set(room.room_id, room);
+    return room;
+  }
+
+  private dropRoom(room: Room): void {
+    if (this.rooms.get(room.room_id) === room) this.rooms.delete(room.room_id);
+    for (const [player_id, seated] of this.seats) if (seated === room) this.seats.delete(player_id);
+    for (const [player_id, last] of this.last_rooms) if (last === room) this.last_rooms.delete(player_id);
+  }
+
+  /** Six digits a friend can type, unique among the rooms held. */
+  private freeRoomId(): string {
+    for (;;) {
+      const room_id = String(100000 + Math.floor(this.deps.random() * 900000));
+      if (!this.rooms.has(room_id)) return room_id;
+    }
+  }
+}

@@ -1,0 +1,288 @@
+// One room's life, from matching to the game's result, on top of the pure rules.
+import { randomUUID } from "node:crypto";
+import type { ChatMessage, PlayMove, PlayerProfile } from "../../src/protocol/records";
+import * as rules from "../rules";
+import type { GameState, Outcome } from "../rules";
+import type { ServerSettings } from "../settings";
+import type { Clock } from "./clock";
+import { botSeat } from "./bots";
+import { SerialQueue } from "./serialQueue";
+import { NotEnoughCoinsError } from "../store/store";
+import { RoomError, roomErrors, type Ledger, type RoomOutput, type SeatProfile } from "./types";
+
+export interface RoomOptions {
+  room_id: string;
+  is_private: boolean;
+  coins: number;
+  has_extra_joker: boolean;
+  min_points_to_close: number;
+}
+
+export interface RoomDependencies {
+  settings: ServerSettings;
+  clock: Clock;
+  ledger: Ledger;
+  chat: { add(room_key: string, message: ChatMessage): void };
+  output: RoomOutput;
+  random: () => number;
+  log: (line: string) => void;
+  onPlayerGone(player_id: string): void; // the player no longer holds a seat here
+  onEmpty(): void; // a matching room lost its last player
+  onFinished(): void;
+}
+
+export class Room {
+  readonly room_id: string;
+  readonly room_key = randomUUID(); // unique for ever, unlike the room id
+  readonly is_private: boolean;
+  readonly coins: number;
+  private readonly game_id = randomUUID();
+  private state: GameState;
+  private readonly queue: SerialQueue;
+  private stopped = false;
+  private readonly gone = new Set<string>(); // players who left: they get no more states
+
+  constructor(
+    options: RoomOptions,
+    private readonly deps: RoomDependencies,
+  ) {
+    this.room_id = options.room_id;
+    this.is_private = options.is_private;
+    this.coins = options.coins;
+    this.state = rules.createGame({
+      room_id: options.room_id,
+      coins: options.coins,
+      min_points_to_close: options.min_points_to_close,
+      has_extra_joker: options.has_extra_joker,
+      is_private: options.is_private,
+      created_date: new Date(deps.clock.now()).toISOString(),
+      rules: { max_players: deps.settings.max_players, max_missed_chances: deps.settings.max_missed_chances },
+    });
+    this.queue = new SerialQueue((error) => deps.log(`room ${this.room_id}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`));
+    if (!options.is_private) this.later(deps.settings.matching_wait_ms, () => this.fillWithBotsAndStart());
+  }
+
+  get status() {
+    return this.state.status;
+  }
+
+  get is_matching(): boolean {
+    return this.state.status === "MATCHING";
+  }
+
+  get is_finished(): boolean {
+    return this.state.status === "GAME_RESULT";
+  }
+
+  /** The state as the rules hold it; for tests and the lobby, never sent as it is. */
+  get game(): GameState {
+    return this.state;
+  }
+
+  canJoin(): boolean {
+    return this.is_matching && !this.stopped && this.state.players.length < this.deps.settings.max_players;
+  }
+
+  join(seat: SeatProfile, is_admin: boolean): void {
+    this.work(() => {
+      if (!this.is_matching) throw new RoomError(roomErrors.game_started);
+      if (!this.canJoin()) throw new RoomError(roomErrors.room_full);
+      this.apply(rules.joinGame(this.state, { ...seat, is_bot: false, is_admin }));
+      if (!this.is_private && this.state.players.length >= this.deps.settings.max_players) this.startGame();
+    });
+  }
+
+  startByAdmin(player_id: string): void {
+    this.work(() => {
+      const player = rules.findPlayer(this.state, player_id);
+      if (!player?.is_admin) throw new RoomError(roomErrors.not_admin);
+      if (!this.is_matching) throw new RoomError(roomErrors.game_started);
+      if (this.state.players.length < 2) throw new RoomError(roomErrors.too_few_players);
+      this.startGame();
+    });
+  }
+
+  /** A move names the counter it was made against, so one buffered across a reconnect is refused. */
+  playMove(player_id: string, move: PlayMove): void {
+    this.work(() => {
+      this.apply(rules.playMove(this.state, { ...move, player_id }, this.deps.clock.now(), this.deps.random));
+      this.afterChange();
+    });
+  }
+
+  closeRound(player_id: string, recent_move_req_id: number): void {
+    this.work(() => {
+      this.apply(rules.closeRound(this.state, { room_id: this.room_id, close_player_id: player_id, recent_move_req_id }));
+      this.afterChange();
+    });
+  }
+
+  /** The leaver gets no more states: the client is back at the menu and must stay there. */
+  leave(player_id: string): void {
+    this.work(() => {
+      if (this.is_finished) return this.goneFor(player_id);
+      const outcome = rules.leaveGame(this.state, player_id, this.deps.clock.now());
+      if (!outcome.ok) throw new RoomError(outcome.error);
+      this.goneFor(player_id);
+      this.apply(outcome);
+      if (this.is_matching) {
+        if (!this.state.players.some((player) => !player.is_bot)) {
+          this.stopped = true;
+          this.deps.onEmpty();
+        }
+        return;
+      }
+      this.afterChange();
+    });
+  }
+
+  sendChat(player_id: string, message: ChatMessage): void {
+    this.work(() => {
+      const sender = rules.findPlayer(this.state, player_id);
+      if (!sender || this.gone.has(player_id)) throw new RoomError(roomErrors.not_in_room);
+      // The seat, not the client, says who spoke.
+      const relayed: ChatMessage = {
+        room_id: this.room_id,
+        target_id: player_id,
+        text: message.text,
+        sender_name: sender.name,
+        is_precomposed: message.is_precomposed,
+      };
+      if (!relayed.is_precomposed) this.deps.chat.add(this.room_key, relayed);
+      for (const player_id of this.watchers()) this.deps.output.chat(player_id, relayed);
+    });
+  }
+
+  pushStateTo(player_id: string): void {
+    this.work(() => {
+      if (!this.gone.has(player_id)) this.deps.output.state(player_id, rules.viewFor(this.state, player_id));
+    });
+  }
+
+  botProfile(player_id: string): PlayerProfile | undefined {
+    const bot = this.state.players.find((player) => player.is_bot && player.player_id === player_id);
+    if (!bot) return undefined;
+    return { name: bot.name, local_image_index: bot.local_image_index, coins_balance: bot.coins_balance, games_played: 0, games_won: 0 };
+  }
+
+  stop(): void {
+    this.stopped = true;
+  }
+
+  // ---- inside the queue ----
+
+  private work(task: () => void): void {
+    let failure: unknown;
+    this.queue.run(() => {
+      try {
+        task();
+      } catch (error) {
+        failure = error;
+      }
+    });
+    if (failure !== undefined) throw failure;
+  }
+
+  private apply(outcome: Outcome): void {
+    if (!outcome.ok) throw new RoomError(outcome.error);
+    this.state = outcome.state;
+    const watchers = this.watchers();
+    for (const player_id of watchers) this.deps.output.state(player_id, rules.viewFor(this.state, player_id));
+    // A player put out for missed chances sees that state, then no more.
+    for (const player of this.state.players) if (player.has_left && !player.is_bot) this.goneFor(player.player_id);
+  }
+
+  /** Seated people who still receive the table. */
+  private watchers(): string[] {
+    return this.state.players.filter((player) => !player.is_bot && !this.gone.has(player.player_id)).map((player) => player.player_id);
+  }
+
+  private goneFor(player_id: string): void {
+    if (this.gone.has(player_id)) return;
+    this.gone.add(player_id);
+    this.deps.onPlayerGone(player_id);
+  }
+
+  /** With nobody watching, the bots play the game out at once instead of at human pace. */
+  private paced(delay_ms: number): number {
+    return this.watchers().length > 0 ? delay_ms : 0;
+  }
+
+  /** Timers are never cancelled: each one checks that the state it was set for is still current. */
+  private later(delay_ms: number, task: () => void): void {
+    this.deps.clock.schedule(delay_ms, () => {
+      if (this.stopped) return;
+      this.queue.run(task);
+    });
+  }
+
+  private fillWithBotsAndStart(): void {
+    if (!this.is_matching || this.stopped || this.state.players.length === 0) return;
+    this.fillWithBots();
+    this.startGame();
+  }
+
+  private fillWithBots(): void {
+    while (this.state.players.length < this.deps.settings.min_public_players) {
+      const taken = new Set(this.state.players.map((player) => player.name));
+      this.apply(rules.joinGame(this.state, botSeat(this.deps.random, taken, this.coins)));
+    }
+  }
+
+  /** Takes every stake in one transaction and deals. A player who cannot pay is unseated first. */
+  private startGame(): void {
+    for (;;) {
+      const stakes = this.state.players.map((player) => ({ player_id: player.is_bot ? null : player.player_id, coins: this.coins }));
+      try {
+        this.deps.ledger.startGame(this.game_id, this.room_id, stakes, this.deps.clock.now());
+        break;
+      } catch (error) {
+        if (!(error instanceof NotEnoughCoinsError)) throw error;
+        this.goneFor(error.player_id);
+        this.apply(rules.leaveGame(this.state, error.player_id, this.deps.clock.now()));
+        if (!this.is_private) this.fillWithBots();
+        if (this.state.players.length < 2 || this.watchers().length === 0) return;
+      }
+    }
+    this.apply(rules.startRound(this.state, this.deps.random, this.deps.clock.now()));
+    this.afterChange();
+  }
+
+  /** After every change: settle a finished game, or set the timers of the turn or of the pause. */
+  private afterChange(): void {
+    const { state } = this;
+    const counter = state.recent_move_req_id;
+    if (state.status === "GAME_RESULT") return this.finish();
+    if (state.status === "ROUND_RESULT") {
+      this.later(this.paced(this.deps.settings.result_pause_ms), () => {
+        if (this.state.recent_move_req_id !== counter || this.state.status !== "ROUND_RESULT") return;
+        this.apply(rules.startRound(this.state, this.deps.random, this.deps.clock.now()));
+        this.afterChange();
+      });
+      return;
+    }
+    const turn = state.current_turn;
+    if (!turn || (state.status !== "ROUND_INIT" && state.status !== "ROUND_IN_PROGRESS")) return;
+    const stillThisTurn = () => this.state.recent_move_req_id === counter && this.state.current_turn?.player_id === turn.player_id;
+    if (rules.findPlayer(state, turn.player_id)?.is_bot) {
+      this.later(this.paced(this.deps.settings.bot_delay_ms), () => {
+        if (!stillThisTurn()) return;
+        this.apply(rules.botTurn(this.state, this.deps.random, this.deps.clock.now()));
+        this.afterChange();
+      });
+    }
+    // Also for a bot, in case its move is ever refused: the table must never stall.
+    this.later(this.deps.settings.turn_time_ms, () => {
+      if (!stillThisTurn()) return;
+      this.apply(rules.autoPlay(this.state, { player_id: turn.player_id, recent_move_req_id: counter }, this.deps.clock.now(), this.deps.random));
+      this.afterChange();
+    });
+  }
+
+  private finish(): void {
+    const winner = this.state.players.find((player) => !player.has_ended);
+    this.deps.ledger.settleGame(this.game_id, winner && !winner.is_bot ? winner.player_id : null, this.deps.clock.now());
+    for (const player of this.state.players) if (!player.is_bot) this.deps.onPlayerGone(player.player_id);
+    this.deps.onFinished();
+  }
+}

@@ -1,0 +1,325 @@
+// The only Socket.IO code: identity, validation, rate limits, and the answer envelope.
+import type { Server as HttpServer } from "node:http";
+import { Server, type Socket } from "socket.io";
+import type {
+  AnswerMessage,
+  ClientToServerEvents,
+  InitialInfoAnswer,
+  Profile,
+  ServerToClientEvents,
+} from "../../src/protocol/records";
+import type { Clock } from "../rooms/clock";
+import type { Lobby } from "../rooms/lobby";
+import { RoomError, type SeatProfile } from "../rooms/types";
+import { rewardedCoins, type ServerSettings } from "../settings";
+import { playerProfileOf, type Store } from "../store/store";
+import { RateLimiter } from "./rateLimit";
+import { parsers, type Parsed } from "./validation";
+
+interface SocketData {
+  player_id?: string; // the profile this connection speaks for
+  token?: string; // the secret it proved that with, echoed in its own "profile_info"
+  limits: Record<keyof ServerSettings["rate_limits"], RateLimiter>;
+}
+
+type GameSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
+type GameServer = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
+
+export interface GatewayDependencies {
+  settings: ServerSettings;
+  store: Store;
+  lobby: Lobby;
+  clock: Clock;
+  log: (line: string) => void;
+}
+
+const playerChannel = (player_id: string) => `player:${player_id}`;
+
+const refusals = {
+  not_yours: "This message names another player",
+  no_profile: "Create a profile first",
+  too_many: "Too many requests, try again later",
+  server: "Something went wrong, try again",
+};
+
+export function attachGateway(http: HttpServer, deps: GatewayDependencies): GameServer {
+  const { settings, store, lobby, clock, log } = deps;
+  const io: GameServer = new Server(http, {
+    path: "/socket.io",
+    transports: ["websocket"],
+    maxHttpBufferSize: settings.max_http_buffer_size,
+    serveClient: false,
+    // Connection state recovery stays off: a recovered socket would skip the token check below.
+  });
+
+  io.use((socket, next) => {
+    const auth: unknown = socket.handshake.auth;
+    const token = typeof auth === "object" && auth !== null ? (auth as { token?: unknown }).token : undefined;
+    const limit = (kind: keyof ServerSettings["rate_limits"]) => new RateLimiter(settings.rate_limits[kind], () => clock.now());
+    socket.data.limits = {
+      chat: limit("chat"),
+      profile: limit("profile"),
+      reward: limit("reward"),
+      error_log: limit("error_log"),
+      any: limit("any"),
+    };
+    if (typeof token === "string" && token.length > 0 && token.length <= 128) {
+      const player_id = store.playerIdByToken(token);
+      if (player_id) {
+        socket.data.player_id = player_id;
+        socket.data.token = token;
+      }
+    }
+    next(); // without a valid token a socket may still create a profile
+  });
+
+  const answer = (socket: GameSocket, message_type: string, fields: Record<string, unknown> = {}) => {
+    socket.emit("message", { message_type, ...fields } as AnswerMessage);
+  };
+
+  const sendProfile = (socket: GameSocket, profile: Profile) => {
+    socket.emit("profile_info", socket.data.token ? { ...profile, token: socket.data.token } : profile);
+  };
+
+  const seatOf = (player_id: string, platform: SeatProfile["platform"]): SeatProfile | undefined => {
+    const player = store.player(player_id);
+    if (!player) return undefined;
+    return {
+      player_id,
+      name: player.name,
+      local_image_index: player.local_image_index,
+      coins_balance: player.coins_balance,
+      platform,
+    };
+  };
+
+  /**
+   * One inbound message: counted, parsed, checked against the bound player and handled. A refused
+   * correlated request is answered with `error`; any other refused message is dropped.
+   */
+  function handle<T>(
+    socket: GameSocket,
+    event: keyof ClientToServerEvents,
+    options: {
+      correlated: boolean;
+      limit?: keyof ServerSettings["rate_limits"];
+      parse: (payload: unknown) => Parsed<T>;
+      named?: (value: T) => string | undefined; // the player the message speaks for
+      run: (value: T, player_id: string | undefined) => object | void;
+      after?: (value: T, player_id: string | undefined) => void;
+      needs_profile?: boolean;
+    },
+  ) {
+    socket.on(event, (payload: unknown) => {
+      const refuse = (error: string) => {
+        if (options.correlated) answer(socket, event, { error });
+      };
+      if (!socket.data.limits.any.allow()) return; // a flood is dropped without answers
+      if (options.limit && !socket.data.limits[options.limit].allow()) return refuse(refusals.too_many);
+      let parsed: Parsed<T>;
+      try {
+        parsed = options.parse(payload);
+      } catch {
+        return refuse("Malformed message");
+      }
+      if (!parsed.ok) return refuse(parsed.error);
+      const bound = socket.data.player_id;
+      const named = options.named?.(parsed.value);
+      if (named !== undefined && named !== bound) return refuse(bound ? refusals.not_yours : refusals.no_profile);
+      if (options.needs_profile !== false && !bound) return refuse(refusals.no_profile);
+      try {
+        const fields = options.run(parsed.value, bound);
+        if (options.correlated) answer(socket, event, (fields ?? {}) as Record<string, unknown>);
+        options.after?.(parsed.value, bound);
+      } catch (error) {
+        if (error instanceof RoomError) return refuse(error.message);
+        log(`${event} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+        refuse(refusals.server);
+      }
+    });
+  }
+
+  io.on("connection", (socket: GameSocket) => {
+    if (socket.data.player_id) void socket.join(playerChannel(socket.data.player_id));
+    const offered = {
+      available_coins_private: settings.available_coins_private,
+      available_coins_public: settings.available_coins_public,
+    };
+
+    handle(socket, "initial_info", {
+      correlated: true,
+      parse: parsers.initial_info,
+      needs_profile: false,
+      run: (_request, player_id) => {
+        const info: InitialInfoAnswer = {
+          version: settings.version,
+          available_coins_private: settings.available_coins_private,
+          available_coins_public: settings.available_coins_public,
+          ads_config: settings.ads_config,
+        };
+        const room_id = player_id ? lobby.roomIdOf(player_id) : undefined;
+        if (room_id !== undefined) info.ongoing_game_room_id = room_id;
+        return info;
+      },
+      // A returning player is told of the room first, then handed its table again.
+      after: (_request, player_id) => {
+        if (player_id && lobby.roomIdOf(player_id) !== undefined) lobby.pushCurrentState(player_id);
+      },
+    });
+
+    handle(socket, "get_profile_info", {
+      correlated: false,
+      limit: "profile",
+      parse: parsers.get_profile_info,
+      named: (player_id) => player_id,
+      run: (player_id) => {
+        const profile = store.profileRequest(player_id, clock.now(), settings.daily_reward_coins);
+        if (profile) sendProfile(socket, profile);
+      },
+    });
+
+    handle(socket, "create_or_update_profile", {
+      correlated: false,
+      limit: "profile",
+      parse: parsers.create_or_update_profile,
+      named: (request) => request.player_id,
+      needs_profile: false,
+      run: (request) => {
+        if (request.player_id === undefined) {
+          const { player, token } = store.createPlayer(request.name, request.local_image_index, settings.starting_coins, clock.now());
+          if (socket.data.player_id) void socket.leave(playerChannel(socket.data.player_id));
+          socket.data.player_id = player.player_id;
+          socket.data.token = token;
+          void socket.join(playerChannel(player.player_id));
+        } else {
+          store.updateProfile(request.player_id, request.name, request.local_image_index);
+        }
+        const player = store.player(socket.data.player_id!);
+        if (player) sendProfile(socket, { player_id: player.player_id, name: player.name, local_image_index: player.local_image_index, coins_balance: player.coins_balance });
+      },
+    });
+
+    handle(socket, "join_public_room", {
+      correlated: true,
+      parse: (payload) => parsers.join_public_room(payload, offered),
+      named: (request) => request.player_id,
+      run: (request, player_id) => {
+        const seat = seatOf(player_id!, request.platform);
+        if (!seat) throw new RoomError(refusals.no_profile);
+        lobby.joinPublic(seat, request.coins);
+      },
+    });
+
+    handle(socket, "create_private_room", {
+      correlated: true,
+      parse: (payload) => parsers.create_private_room(payload, offered),
+      named: (request) => request.player_id,
+      run: (request, player_id) => {
+        const seat = seatOf(player_id!, request.platform);
+        if (!seat) throw new RoomError(refusals.no_profile);
+        lobby.createPrivate(seat, {
+          coins: request.coins,
+          has_extra_joker: request.has_extra_joker,
+          min_points_to_close: request.min_points_to_close,
+        });
+      },
+    });
+
+    handle(socket, "join_private_room", {
+      correlated: true,
+      parse: parsers.join_private_room,
+      named: (request) => request.player_id,
+      run: (request, player_id) => {
+        const seat = seatOf(player_id!, request.platform);
+        if (!seat) throw new RoomError(refusals.no_profile);
+        lobby.joinPrivate(seat, request.room_id);
+      },
+    });
+
+    handle(socket, "start_private_game", {
+      correlated: false,
+      parse: parsers.start_private_game,
+      run: (request, player_id) => lobby.startPrivate(player_id!, request.room_id),
+    });
+
+    handle(socket, "play_move", {
+      correlated: false,
+      parse: parsers.play_move,
+      named: (move) => move.player_id,
+      run: (move, player_id) => lobby.playMove(player_id!, move),
+    });
+
+    handle(socket, "close_round", {
+      correlated: false,
+      parse: parsers.close_round,
+      named: (close) => close.close_player_id,
+      run: (close, player_id) => lobby.closeRound(player_id!, close),
+    });
+
+    handle(socket, "leave_game", {
+      correlated: false,
+      parse: parsers.leave_game,
+      named: (request) => request.player_id,
+      run: (request, player_id) => lobby.leave(player_id!, request.room_id),
+    });
+
+    handle(socket, "get_chat_messages", {
+      correlated: true,
+      parse: parsers.get_chat_messages,
+      run: (request, player_id) => {
+        const room = lobby.chatRoomOf(player_id!, request.room_id);
+        return { chat_messages: room ? store.chatMessages(room.room_key, settings.chat_history_size) : [] };
+      },
+    });
+
+    handle(socket, "send_chat_message", {
+      correlated: false,
+      limit: "chat",
+      parse: parsers.send_chat_message,
+      named: (message) => message.target_id,
+      run: (message, player_id) => lobby.sendChat(player_id!, message),
+    });
+
+    handle(socket, "get_player_profile", {
+      correlated: true,
+      parse: parsers.get_player_profile,
+      run: ({ player_id }) => {
+        const player = store.player(player_id);
+        const profile = player ? playerProfileOf(player) : lobby.botProfile(player_id);
+        if (!profile) throw new RoomError("Player not found");
+        return { profile };
+      },
+    });
+
+    handle(socket, "gain_reward", {
+      correlated: true,
+      limit: "reward",
+      parse: parsers.gain_reward,
+      named: (request) => request.player_id,
+      run: (request) => {
+        if (!store.gainReward(request.player_id, clock.now(), rewardedCoins(settings), settings.rewards_per_day)) {
+          throw new RoomError("No more rewards today");
+        }
+      },
+    });
+
+    handle(socket, "error_log", {
+      correlated: false,
+      limit: "error_log",
+      parse: parsers.error_log,
+      needs_profile: false,
+      run: (written, player_id) => log(`client error (${player_id ?? "no profile"}): ${written}`),
+    });
+  });
+
+  return io;
+}
+
+/** Delivers room pushes to every connection of a player. */
+export function roomOutputOf(io: GameServer) {
+  return {
+    state: (player_id: string, state: object) => io.to(playerChannel(player_id)).emit("game_state", state),
+    chat: (player_id: string, message: Parameters<ServerToClientEvents["recieve_chat_message"]>[0]) =>
+      io.to(playerChannel(player_id)).emit("recieve_chat_message", message),
+  };
+}
