@@ -35,7 +35,7 @@ export async function startGameServer(
     void statics(request, response);
   });
   // The lobby needs the output and the output needs the server, so the lobby gets a late-bound one.
-  let output: ReturnType<typeof roomOutputOf> | undefined;
+  const late: { output?: ReturnType<typeof roomOutputOf> } = {};
   const lobby = new Lobby({
     settings,
     clock,
@@ -46,14 +46,14 @@ export async function startGameServer(
     },
     chat: { add: (room_key, message) => store.addChatMessage(room_key, message, clock.now()) },
     output: {
-      state: (player_id, state) => output?.state(player_id, state),
-      chat: (player_id, message) => output?.chat(player_id, message),
+      state: (player_id, state) => late.output?.state(player_id, state),
+      chat: (player_id, message) => late.output?.chat(player_id, message),
     },
     random: options.random ?? Math.random,
     log,
   });
   const io = attachGateway(http, { settings, store, lobby, clock, log });
-  output = roomOutputOf(io);
+  late.output = roomOutputOf(io);
 
   await new Promise<void>((resolve, reject) => {
     http.once("error", reject);
