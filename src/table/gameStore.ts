@@ -1,16 +1,578 @@
+import { makeAutoObservable, observable } from "mobx";
 import type { RootStore } from "../app/rootStore";
-import type { RoomStatePush } from "../protocol/records";
+import { asset_catalogue } from "../assets/catalogue";
+import type { SoundName } from "../assets/catalogue";
+import type {
+  Card,
+  ChatMessage,
+  PickSource,
+  Player,
+  PlayMove,
+  RecentMove,
+  RoomStatePush,
+  RoomStatus,
+  TurnInfo,
+} from "../protocol/records";
+import { cardKey, copyCard, isSameCard } from "./cards";
+import * as chat from "./chat";
+import type { ChatLogEntry } from "./chat";
+import { addCountdownProgress, seatAvatarBox } from "./countdown";
+import * as layout from "./layout";
+import { deviceMetrics, seatLocator } from "./layout";
+import type {
+  CardSpriteProps,
+  CardTap,
+  DeviceMetrics,
+  MeasuredRect,
+  OthersMoveKind,
+  PositionsRequest,
+  ScreenRect,
+  UsedCardsRequest,
+  VirtualBounds,
+} from "./layout";
+import {
+  addSpriteFlags,
+  clearPickedCardRegistry,
+  closestSprite,
+  findCardSprite,
+  placeCardSprites,
+  removeSpriteFlags,
+  resetCardSprites,
+} from "./sprites";
+import { showTipBubble } from "./tipBubbles";
+import type { TipBubble } from "./tipBubbles";
+import { isCloseDisabled, orderOtherPlayers, presentFields, setWithExistingState } from "./roomState";
 
-// Placeholder until its issue lands.
+/** The sprites `highlightCardsIfNeeded` marked, so that they can be unmarked. */
+export interface HighlightCardsCache {
+  top_new_card: HTMLElement | null;
+  top_used_card: HTMLElement | null;
+}
+
+interface WaitingState {
+  state: RoomStatePush;
+  resolve: () => void;
+}
+
+export const SELECT_CARDS_FIRST = "Please select the cards to throw first";
+export const LEAVE_QUESTION = "Are you sure to leave the game?";
+
+/** The live table: the local copy of the pushed room state, the user's hand, and every visual sequence. */
 export class GameStore {
+  // ---- observable ----
+  new_deck: Card[] = [];
+  used_deck: Card[] = [];
+  your_cards: Card[] = [];
+  current_turn: TurnInfo | null = null;
+  current_round_turn: TurnInfo | null = null;
+  current_round = 0;
+  players: Player[] = [];
+  room_id = "";
+  status: RoomStatus = "MATCHING";
+  has_extra_joker = true;
+  min_points_to_close = 5;
+  coins = 0;
+  is_private = false;
+  extra_joker: Card | null = null;
+  show_extra_joker = false;
+  chat_input_message = "";
+  virtual_bounds: VirtualBounds | null = null;
+  poppers: TipBubble[] = [];
+  chat_messages: ChatLogEntry[] = [];
+  has_ui_mounted = false;
+
+  // ---- plain ----
+  recent_move_req_id = 0;
+  my_recent_played_move_req_id: number | null = null;
+  top_card_order_index = 0;
+  recent_move: RecentMove | null = null;
+  media_recent_move_req_id_map = new Map<SoundName, number>();
+  game_state_when_hidden: RoomStatePush | null = null;
+  highlight_cards_cache: HighlightCardsCache = { top_new_card: null, top_used_card: null };
   root_store: RootStore;
+  private waiting_states: WaitingState[] = [];
+  private is_drain_scheduled = false;
+  private stop_following_visibility: (() => void) | null = null;
+
   constructor(root: RootStore) {
     this.root_store = root;
+    makeAutoObservable<GameStore, "waiting_states" | "is_drain_scheduled" | "stop_following_visibility">(
+      this,
+      {
+        root_store: false,
+        recent_move_req_id: false,
+        my_recent_played_move_req_id: false,
+        top_card_order_index: false,
+        recent_move: false,
+        media_recent_move_req_id_map: false,
+        game_state_when_hidden: false,
+        highlight_cards_cache: false,
+        waiting_states: false,
+        is_drain_scheduled: false,
+        stop_following_visibility: false,
+        // Records and lists are replaced whole by states and moves, never changed inside.
+        new_deck: observable.ref,
+        used_deck: observable.ref,
+        your_cards: observable.ref,
+        current_turn: observable.ref,
+        current_round_turn: observable.ref,
+        players: observable.ref,
+        extra_joker: observable.ref,
+        virtual_bounds: observable.ref,
+        poppers: observable.shallow,
+        chat_messages: observable.shallow,
+      },
+      { autoBind: true },
+    );
+    root.connection.stopListening("recieve_chat_message");
+    root.connection.listen("recieve_chat_message", this.showMessage);
+    resetCardSprites();
   }
-  // Placeholder until its issue lands.
-  updateStore(_state: RoomStatePush): Promise<void> {
-    return Promise.resolve();
+
+  // ---- derived ----
+
+  private get profile_player_id(): string | undefined {
+    return this.root_store.app_store.profile?.player_id;
   }
-  // Placeholder until its issue lands.
-  loadChatMessages(): void {}
+
+  get is_your_turn(): boolean {
+    const player_id = this.profile_player_id;
+    return player_id !== undefined && this.current_turn?.player_id === player_id;
+  }
+  get is_new_round(): boolean {
+    return this.status === "ROUND_INIT";
+  }
+  get is_round_result(): boolean {
+    return this.status === "ROUND_RESULT";
+  }
+  get is_round_in_play(): boolean {
+    return this.status === "ROUND_INIT" || this.status === "ROUND_IN_PROGRESS";
+  }
+  get has_game_ended(): boolean {
+    return this.status === "GAME_RESULT";
+  }
+  get this_player(): Player | undefined {
+    const player_id = this.profile_player_id;
+    return player_id === undefined ? undefined : this.players.find((player) => player.player_id === player_id);
+  }
+  get other_players(): Player[] {
+    return orderOtherPlayers(this.players, this.profile_player_id);
+  }
+  get selected_cards(): Card[] {
+    return this.your_cards.filter((card) => card.is_selected === true);
+  }
+  get is_close_disabled(): boolean {
+    return isCloseDisabled({
+      turn_player_id: this.current_turn?.player_id,
+      profile_player_id: this.profile_player_id,
+      this_player: this.this_player,
+      min_points_to_close: this.min_points_to_close,
+      status: this.status,
+    });
+  }
+
+  // ---- screen ----
+
+  onMount(): void {
+    this.has_ui_mounted = true;
+    this.stop_following_visibility?.();
+    this.stop_following_visibility = this.root_store.platform.onResume(() => this.visibilityChange());
+    this.scheduleDrain();
+  }
+
+  onUnmount(): void {
+    this.has_ui_mounted = false;
+    this.stop_following_visibility?.();
+    this.stop_following_visibility = null;
+  }
+
+  /** The app is shown again: a held state goes on when it is newer, or when the room is still gathering. */
+  visibilityChange(): void {
+    const held = this.game_state_when_hidden;
+    if (held === null) return;
+    const is_newer = (held.recent_move_req_id ?? 0) > this.recent_move_req_id;
+    if (!is_newer && held.status !== "MATCHING") return;
+    this.game_state_when_hidden = null;
+    void this.enqueueState(held);
+  }
+
+  // ---- applying states ----
+
+  /** Applies a pushed state once the table screen is shown; waiting states go on in arrival order. */
+  updateStore(state: RoomStatePush): Promise<void> {
+    if (this.root_store.app_store.has_paused) {
+      this.game_state_when_hidden = state;
+      return Promise.resolve();
+    }
+    this.game_state_when_hidden = null;
+    return this.enqueueState(state);
+  }
+
+  private enqueueState(state: RoomStatePush): Promise<void> {
+    return new Promise((resolve) => {
+      this.waiting_states.push({ state, resolve });
+      this.scheduleDrain();
+    });
+  }
+
+  // A microtask, so a state never runs inside the handler that delivered it, and the screen's mount
+  // effect has finished its layout before the first state measures it.
+  private scheduleDrain(): void {
+    if (!this.has_ui_mounted || this.is_drain_scheduled || this.waiting_states.length === 0) return;
+    this.is_drain_scheduled = true;
+    queueMicrotask(() => {
+      this.is_drain_scheduled = false;
+      this.drainWaitingStates();
+    });
+  }
+
+  private drainWaitingStates(): void {
+    while (this.has_ui_mounted && this.waiting_states.length > 0) {
+      const waiting = this.waiting_states.shift()!;
+      this.applyState(waiting.state);
+      waiting.resolve();
+    }
+  }
+
+  private applyState(state: RoomStatePush): void {
+    if (this.virtual_bounds === null) this.buildVirtualBounds();
+    setTimeout(() => this.onStateSettled(state), 0);
+
+    const previous = this.recent_move_req_id;
+    Object.assign(this, presentFields(state));
+    if (state.players !== undefined) {
+      const player_id = this.profile_player_id;
+      const own = state.players.find((player) => player_id !== undefined && player.player_id === player_id);
+      const hand = (own?.cards ?? []).map((card) => ({ ...card }));
+      this.your_cards = this.is_new_round ? hand : setWithExistingState(this.your_cards, hand);
+    }
+
+    if (this.shouldInitCardsPlay(previous)) {
+      this.initCardsPlay();
+      return;
+    }
+    const move = state.recent_move;
+    const own_id = this.profile_player_id;
+    if (this.is_new_round) this.initCardsPlay();
+    else if (this.is_round_result) this.showRoundResult(false);
+    else if (this.has_game_ended) this.showRoundResult(true);
+    else if (move && move.player_id !== own_id) this.playOthersMove(state);
+    else if (move && move.is_auto_play === true) {
+      if (this.my_recent_played_move_req_id === this.recent_move_req_id - 1) this.initCardsPlay();
+      else this.applyRecentAutoPlayedYourCardsProps();
+    }
+    this.applyNewCardsProps();
+    setTimeout(() => this.highlightCardsIfNeeded(), 500);
+  }
+
+  /** The 0 ms step of every applied state: the ring, the strip's scroll, and the turn's vibration. */
+  private onStateSettled(state: RoomStatePush): void {
+    const turn = state.current_turn;
+    if (turn) {
+      this.scrollPlayerIntoView(state);
+      addCountdownProgress(seatAvatarBox(turn.player_id), Date.now() - turn.start_time);
+    }
+    if (this.is_your_turn) setTimeout(() => this.vibrateForTurn(), 700);
+  }
+
+  private vibrateForTurn(): void {
+    const app_store = this.root_store.app_store;
+    if (this.is_round_in_play && app_store.settings.can_vibrate && !app_store.has_paused) {
+      this.root_store.platform.vibrate(400);
+    }
+  }
+
+  /** States were missed: the counter rose by more than one since the last applied state. */
+  shouldInitCardsPlay(previous: number): boolean {
+    return this.recent_move_req_id - previous > 1;
+  }
+
+  setWithExistingState(current: Card[], next: Card[]): Card[] {
+    return setWithExistingState(current, next);
+  }
+
+  /** The full redraw, with the deal of a new round. */
+  initCardsPlay(): void {
+    resetCardSprites();
+    const hand = this.getYourCardsProps(this.your_cards);
+    const new_cards = this.getNewCardsProps();
+    const used_cards = this.getUsedCardsProps({ used_cards: this.used_deck });
+    const joker = this.getExtraJokerProps({ extra_joker: this.extra_joker });
+    if (this.is_new_round) {
+      hand.forEach((_, position) => setTimeout(() => placeCardSprites(hand.slice(0, position + 1)), 200 * position));
+      this.playMedia("shuffle_cards", true);
+      if (this.has_extra_joker) setTimeout(() => this.setShowExtraJoker(true), 1000);
+    } else {
+      placeCardSprites(hand);
+    }
+    this.loadChatMessages();
+    placeCardSprites([...new_cards, ...used_cards, ...joker]);
+  }
+
+  setShowExtraJoker(value: boolean): void {
+    this.show_extra_joker = value;
+  }
+
+  /** Another player's throw flies from the seat to the used deck; the pick follows 600 ms later. */
+  private playOthersMove(state: RoomStatePush): void {
+    placeCardSprites(this.getRecentPlayedOthersCardsProps(state, "throw"));
+    setTimeout(() => {
+      if (this.is_round_in_play) placeCardSprites(this.getRecentPlayedOthersCardsProps(state, "pick"));
+    }, 600);
+  }
+
+  /** The server moved for the user: the throw leaves the hand, which closes up around the picked card. */
+  applyRecentAutoPlayedYourCardsProps(): CardSpriteProps[] {
+    const move = this.recent_move;
+    if (move === null) return [];
+    placeCardSprites(this.getUsedCardsProps({ used_cards: move.thrown_cards, is_thrown_cards: true }));
+    this.unselectAll();
+    setTimeout(() => {
+      if (this.is_round_in_play) placeCardSprites(this.getYourCardsProps(this.your_cards));
+    }, 300);
+    return [];
+  }
+
+  private unselectAll(): void {
+    if (!this.your_cards.some((card) => card.is_selected)) return;
+    for (const card of this.your_cards) card.is_selected = false;
+    this.your_cards = [...this.your_cards];
+  }
+
+  /** Every hand revealed over its seat, the result sound, then the scoreboard for a while. */
+  showRoundResult(has_game_ended = false): void {
+    clearPickedCardRegistry();
+    for (const player of this.other_players) placeCardSprites(this.getRevealedCardsProps(player));
+    const has_penalty = this.players.some((player) => player.round_result === "Penalty");
+    this.playMedia(has_penalty ? "round_lost" : "round_won", true);
+    setTimeout(() => this.openResultScoreboard(has_game_ended), 4000);
+  }
+
+  private openResultScoreboard(has_game_ended: boolean): void {
+    const app_store = this.root_store.app_store;
+    if (app_store.shown_modal !== null && this.status !== "GAME_RESULT") return;
+    app_store.showModal("SCOREBOARD");
+    if (has_game_ended) {
+      if (typeof this.this_player?.game_result === "number") this.playMedia("game_won", true);
+      return;
+    }
+    setTimeout(() => {
+      if (this.root_store.app_store.shown_modal === "SCOREBOARD") this.root_store.app_store.clearModal();
+    }, 5000);
+  }
+
+  applyNewCardsProps(): void {
+    placeCardSprites(this.getNewCardsProps());
+  }
+
+  /** Marks the two cards the user may pick, while it is the user's turn in a round in play. */
+  highlightCardsIfNeeded(): void {
+    this.removeHightlightCards();
+    if (!this.is_round_in_play || !this.is_your_turn) return;
+    const top_new = this.new_deck.at(-1);
+    const top_used = this.used_deck.at(-1);
+    const new_sprite = top_new ? findCardSprite(cardKey(top_new)) : null;
+    const used_sprite = top_used ? findCardSprite(cardKey(top_used)) : null;
+    if (new_sprite) addSpriteFlags(new_sprite, "is-top", "can-pick");
+    if (used_sprite) addSpriteFlags(used_sprite, "can-pick");
+    this.highlight_cards_cache = { top_new_card: new_sprite, top_used_card: used_sprite };
+  }
+
+  removeHightlightCards(): void {
+    const { top_new_card, top_used_card } = this.highlight_cards_cache;
+    if (top_new_card) removeSpriteFlags(top_new_card, "is-top", "can-pick");
+    if (top_used_card) removeSpriteFlags(top_used_card, "can-pick");
+    this.highlight_cards_cache = { top_new_card: null, top_used_card: null };
+  }
+
+  /** Brings the seat whose turn it is into the strip's view, centred where the strip can scroll that far. */
+  scrollPlayerIntoView(state: RoomStatePush): void {
+    const turn_player_id = state.current_turn?.player_id;
+    if (turn_player_id === undefined || !this.this_player || turn_player_id === this.profile_player_id) return;
+    const seat = document.getElementById(turn_player_id);
+    const strip = seat?.closest<HTMLElement>("[data-players-strip]");
+    if (!seat || !strip) return;
+    const window_width = window.innerWidth;
+    if (seat.offsetLeft + strip.clientWidth < window_width) {
+      strip.scrollTo({ left: 0, behavior: "smooth" });
+      return;
+    }
+    const centred = seat.offsetLeft + seat.offsetWidth / 2 - window_width / 2;
+    strip.scrollTo({ left: Math.min(centred, strip.scrollWidth - window_width), behavior: "smooth" });
+  }
+
+  /** Hands a sound to the app store; a sound marking a table state sounds once per move counter. */
+  playMedia(sound: SoundName, once = false): void {
+    if (once) {
+      if (this.media_recent_move_req_id_map.get(sound) === this.recent_move_req_id) return;
+      this.media_recent_move_req_id_map.set(sound, this.recent_move_req_id);
+    }
+    this.root_store.app_store.playMedia(asset_catalogue.soundPath(sound));
+  }
+
+  // ---- the user's actions ----
+
+  onSelectCards(card: Card): void {
+    if (this.your_cards.some((held) => held.is_selected && held.label !== card.label)) {
+      for (const held of this.your_cards) held.is_selected = false;
+    }
+    card.is_selected = !card.is_selected;
+    this.your_cards = [...this.your_cards];
+    placeCardSprites(this.getYourCardsProps(this.your_cards));
+    this.playMedia("touch");
+  }
+
+  onSwipeSelectCard(card: Card, select: boolean): void {
+    if ((card.is_selected === true) !== select) this.onSelectCards(card);
+  }
+
+  /** Throws the selection and picks a card: animated at once, sent 300 ms later. */
+  playMove(picked: Card, source: PickSource): void {
+    const selected = this.selected_cards;
+    if (selected.length === 0) {
+      this.showSelectYourCardPopper();
+      return;
+    }
+    const player_id = this.profile_player_id;
+    if (!this.is_your_turn || !player_id || this.my_recent_played_move_req_id === this.recent_move_req_id) return;
+    this.my_recent_played_move_req_id = this.recent_move_req_id;
+    const payload: PlayMove = {
+      room_id: this.room_id,
+      player_id,
+      thrown_cards: selected.map(copyCard),
+      recent_picked: { card: copyCard(picked), type: source },
+      recent_move_req_id: this.recent_move_req_id,
+    };
+
+    for (const card of selected) card.order_index = ++this.top_card_order_index;
+    const thrown = selected.map(copyCard);
+    const hand = this.your_cards.filter((card) => !card.is_selected);
+    this.used_deck = [...this.used_deck, ...thrown];
+    placeCardSprites(this.getUsedCardsProps({ used_cards: thrown, is_thrown_cards: true }));
+
+    picked.order_index = ++this.top_card_order_index;
+    if (source === "USED_DECK") this.used_deck = this.used_deck.filter((card) => !isSameCard(card, picked));
+    else this.new_deck = this.new_deck.slice(0, -1);
+    this.your_cards = [...hand, picked];
+    const hand_layout = this.getYourCardsProps(this.your_cards);
+    setTimeout(() => {
+      placeCardSprites(hand_layout);
+      this.root_store.connection.send("play_move", payload);
+    }, 300);
+  }
+
+  onSelectNewCard(): void {
+    const top = this.new_deck.at(-1);
+    if (top) this.playMove(top, "NEW_DECK");
+    else if (this.selected_cards.length === 0) this.showSelectYourCardPopper();
+    this.playMedia("touch");
+  }
+
+  onSelectUsedCard(tap?: CardTap): void {
+    const top = this.used_deck.at(-1);
+    if (!top) return;
+    const target = tap?.target;
+    if (target instanceof Element && this.getCardElement(target)?.id !== cardKey(top)) return;
+    this.playMove(top, "USED_DECK");
+    this.playMedia("touch");
+  }
+
+  /** The used-deck card sprite that holds an element, or none. */
+  getCardElement(element: Element | null): HTMLElement | null {
+    return closestSprite(element, "used-card");
+  }
+
+  closeRound(): void {
+    if (!this.is_your_turn || this.my_recent_played_move_req_id === this.recent_move_req_id) return;
+    this.my_recent_played_move_req_id = this.recent_move_req_id;
+    this.root_store.connection.send("close_round", {
+      room_id: this.room_id,
+      close_player_id: this.profile_player_id ?? "",
+      recent_move_req_id: this.recent_move_req_id,
+    });
+    this.removeHightlightCards();
+    this.playMedia("click");
+  }
+
+  openScoreboard(): void {
+    this.root_store.app_store.showModal("SCOREBOARD");
+  }
+
+  startGame(): void {
+    this.root_store.connection.send("start_private_game", { room_id: this.room_id });
+  }
+
+  leaveGameConfirm(): void {
+    this.root_store.app_store.showConfirmModal("Confirm", LEAVE_QUESTION, "Yes", "No").then(() => this.leaveGame());
+    this.playMedia("click");
+  }
+
+  leaveGame(): void {
+    this.root_store.connection.send("leave_game", { room_id: this.room_id, player_id: this.profile_player_id ?? "" });
+    this.root_store.app_store.navigateToMenu();
+  }
+
+  showSelectYourCardPopper(): void {
+    const last = this.your_cards.at(-1);
+    if (!last) return;
+    const bubble: TipBubble = {
+      message: { target_id: cardKey(last), text: SELECT_CARDS_FIRST },
+      options: { placement: "top", offset: [0, 10], is_you: false },
+    };
+    showTipBubble(this.poppers, bubble);
+  }
+
+  // ---- chat ----
+
+  loadChatMessages(): void {
+    chat.loadChatMessages(this);
+  }
+
+  showMessage(message: ChatMessage): void {
+    chat.showMessage(this, message);
+  }
+
+  setChatInputMessage(text: string): void {
+    this.chat_input_message = text;
+  }
+
+  // ---- layout ----
+
+  private get device(): DeviceMetrics {
+    return deviceMetrics(this.root_store.platform);
+  }
+
+  adjustBoundingRect(rect: MeasuredRect | null | undefined): ScreenRect | null {
+    return layout.adjustBoundingRect(rect, this.device);
+  }
+
+  /** Measures the three table areas once; the table keeps that geometry for the life of the store. */
+  buildVirtualBounds(): void {
+    this.virtual_bounds = layout.buildVirtualBounds(this.device);
+  }
+
+  sortCards(cards: readonly Card[]): Card[] {
+    return layout.sortCards(cards);
+  }
+  getYourCardsProps(cards: readonly Card[]): CardSpriteProps[] {
+    return layout.getYourCardsProps(this, cards, this.device);
+  }
+  getPositions(request: PositionsRequest): { x: number; y: number } {
+    return layout.getPositions(this.virtual_bounds, request);
+  }
+  getUsedCardsProps(request: UsedCardsRequest): CardSpriteProps[] {
+    return layout.getUsedCardsProps(this, request);
+  }
+  getNewCardsProps(): CardSpriteProps[] {
+    return layout.getNewCardsProps(this);
+  }
+  getExtraJokerProps(joker: { extra_joker: Card | null }): CardSpriteProps[] {
+    return layout.getExtraJokerProps({ extra_joker: joker.extra_joker, virtual_bounds: this.virtual_bounds });
+  }
+  getRecentPlayedOthersCardsProps(state: RoomStatePush, kind: OthersMoveKind): CardSpriteProps[] {
+    return layout.getRecentPlayedOthersCardsProps(this, state, kind, seatLocator(this.device));
+  }
+  private getRevealedCardsProps(player: Player): CardSpriteProps[] {
+    return layout.getRevealedCardsProps(player, seatLocator(this.device));
+  }
 }

@@ -1,0 +1,69 @@
+import type { Card, Player, RoomState, RoomStatePush } from "../protocol/records";
+import { cardKey, handPoints } from "./cards";
+
+/** The room state fields a pushed state may carry; anything else in a push is dropped. */
+export const ROOM_STATE_FIELDS = [
+  "room_id",
+  "status",
+  "players",
+  "new_deck",
+  "used_deck",
+  "current_turn",
+  "current_round_turn",
+  "current_round",
+  "recent_move",
+  "recent_move_req_id",
+  "top_card_order_index",
+  "has_extra_joker",
+  "extra_joker",
+  "min_points_to_close",
+  "coins",
+  "is_private",
+] as const satisfies readonly (keyof RoomState)[];
+
+export type RoomStateField = (typeof ROOM_STATE_FIELDS)[number];
+
+/** The fields present in a push, each replacing the store's value whole. */
+export function presentFields(state: RoomStatePush): Partial<Pick<RoomState, RoomStateField>> {
+  const present: Record<string, unknown> = {};
+  for (const field of ROOM_STATE_FIELDS) {
+    if (state[field] !== undefined) present[field] = state[field];
+  }
+  return present as Partial<Pick<RoomState, RoomStateField>>;
+}
+
+/**
+ * The new hand in the server's order, where cards still held keep their record (and with it the
+ * selection and the local `order_index`) and new cards come in as they were sent.
+ */
+export function setWithExistingState(current: readonly Card[], next: readonly Card[]): Card[] {
+  const held = new Map(current.map((card) => [cardKey(card), card]));
+  return next.map((card) => held.get(cardKey(card)) ?? card);
+}
+
+/**
+ * The table read round from the user's left neighbour, without the user. At a big table the players
+ * who are out move to the end so the strip starts with those still playing.
+ */
+export function orderOtherPlayers(players: readonly Player[], player_id: string | undefined): Player[] {
+  const position = player_id === undefined ? -1 : players.findIndex((player) => player.player_id === player_id);
+  if (position < 0) return [...players];
+  const others = [...players.slice(position + 1), ...players.slice(0, position)];
+  if (others.length <= 3) return others;
+  return [...others.filter((player) => !player.has_ended), ...others.filter((player) => player.has_ended)];
+}
+
+/** The table facts that decide whether the user may close now. */
+export interface CloseFacts {
+  turn_player_id: string | undefined;
+  profile_player_id: string | undefined;
+  this_player: Player | undefined;
+  min_points_to_close: number;
+  status: RoomState["status"];
+}
+
+export function isCloseDisabled(facts: CloseFacts): boolean {
+  if (facts.profile_player_id === undefined || facts.turn_player_id !== facts.profile_player_id) return true;
+  if (facts.this_player && handPoints(facts.this_player.cards ?? []) > facts.min_points_to_close) return true;
+  return facts.status !== "ROUND_IN_PROGRESS" && facts.status !== "ROUND_INIT";
+}
