@@ -1,0 +1,229 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Card } from "../protocol/records";
+import type { CardPose, CardSpriteProps } from "./layout";
+import {
+  attachSpriteLayer,
+  cardTransform,
+  clearPickedCardRegistry,
+  detachSpriteLayer,
+  findCardSprite,
+  getPickedCardRegistry,
+  getSpriteRegistry,
+  placeCardSprites,
+  resetCardSprites,
+} from "./sprites";
+
+const queen: Card = { suit: "Heart", label: 12, points: 10, batch: 3, order_index: 7 };
+const five: Card = { suit: "Club", label: 5, points: 5, batch: 1, order_index: 8 };
+const QUEEN_KEY = "Heart:12:3";
+
+const seat: CardPose = { x: 120, y: 40, z: 0 };
+const deckSpot: CardPose = { x: 60, y: 380, z: 7, scale: 0.9 };
+const handSpot: CardPose = { x: 25, y: 704, z: 31 };
+
+function placement(card: Card, fields: Partial<CardSpriteProps> = {}): CardSpriteProps {
+  return { card, flags: ["card", "used-card"], style: { zIndex: card.order_index }, transform_to: deckSpot, ...fields };
+}
+
+let layer: HTMLElement;
+
+/** The two display frames a placement takes, then the 0 ms timer that starts the travel. */
+function startTravel(): void {
+  vi.advanceTimersToNextFrame();
+  vi.advanceTimersToNextFrame();
+  vi.advanceTimersByTime(1);
+}
+
+function sprite(key = QUEEN_KEY): HTMLElement {
+  const element = findCardSprite(key);
+  if (!element) throw new Error(`no sprite ${key}`);
+  return element;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetCardSprites();
+  layer = document.createElement("div");
+  layer.id = "cards-play-wrapper";
+  document.body.appendChild(layer);
+  attachSpriteLayer(layer);
+});
+
+afterEach(() => {
+  vi.runAllTimers(); // the engine's frame chain must not be left pending between tests
+  detachSpriteLayer(layer);
+  document.body.innerHTML = "";
+  vi.useRealTimers();
+});
+
+describe("cardTransform", () => {
+  it.each([
+    [false, 380],
+    [true, 320],
+  ])("with the banner strip shown %s draws y at %d", (has_banner, y) => {
+    expect(cardTransform({ x: 60, y: 380, z: 7, scale: 0.9 }, has_banner)).toBe(
+      `translate3d(60px, ${y}px, 7px) perspective(700px) rotateZ(0deg) rotateY(0deg) scale(0.9)`,
+    );
+  });
+
+  it("reads the banner strip from the page when not told", () => {
+    const banner = document.createElement("div");
+    banner.id = "amb-placement";
+    document.body.appendChild(banner);
+    expect(cardTransform({ x: 0, y: 100, z: 0, rotateY: 180, rotateZ: 90 })).toBe(
+      "translate3d(0px, 40px, 0px) perspective(700px) rotateZ(90deg) rotateY(180deg) scale(1)",
+    );
+  });
+});
+
+describe("placeCardSprites", () => {
+  it("creates a hidden two-sided sprite with the flags at once and the stacking index a frame later", () => {
+    placeCardSprites([placement(queen)]);
+    const element = sprite();
+    expect(element.parentElement).toBe(layer);
+    expect(element.className).toBe("card used-card");
+    expect(element.style.visibility).toBe("hidden");
+    expect(element.querySelectorAll(".card-face img, .card-back img")).toHaveLength(2);
+    expect(element.style.zIndex).toBe("");
+    vi.advanceTimersToNextFrame();
+    expect(element.style.zIndex).toBe("7");
+    expect(getSpriteRegistry().has(QUEEN_KEY)).toBe(false);
+  });
+
+  it("shows a first placement without a start pose at its target, with no visible travel", () => {
+    placeCardSprites([placement(queen)]);
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersToNextFrame();
+    const element = sprite();
+    expect(element.style.transform).toBe(cardTransform(deckSpot, false));
+    expect(element.style.transition).toBe("none");
+    vi.advanceTimersByTime(1);
+    expect(element.style.visibility).toBe("visible");
+    expect(element.style.transform).toBe(cardTransform(deckSpot, false));
+  });
+
+  it("starts a first placement at its start pose and travels 1000 ms on the standard ease curve", () => {
+    placeCardSprites([placement(queen, { transform_from: seat })]);
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersToNextFrame();
+    expect(sprite().style.transform).toBe(cardTransform(seat, false));
+    vi.advanceTimersByTime(1);
+    expect(sprite().style.transform).toBe(cardTransform(deckSpot, false));
+    expect(sprite().style.transition).toBe("transform 1000ms cubic-bezier(0.25, 0.1, 0.25, 1)");
+  });
+
+  it("reuses the sprite of a card on the table and ignores a later start pose", () => {
+    placeCardSprites([placement(queen)]);
+    startTravel();
+    const element = sprite();
+    placeCardSprites([placement(queen, { flags: ["card", "your-card"], transform_from: seat, transform_to: handSpot })]);
+    expect(sprite()).toBe(element);
+    expect(layer.children).toHaveLength(1);
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersToNextFrame();
+    expect(element.style.transform).toBe(cardTransform(deckSpot, false)); // travels from where it is
+    vi.advanceTimersByTime(1);
+    expect(element.style.transform).toBe(cardTransform(handSpot, false));
+    expect(getSpriteRegistry().get(QUEEN_KEY)?.transform_to).toBe(handSpot);
+  });
+
+  it("turns a card over by travelling rotateY from 180 to 0", () => {
+    placeCardSprites([placement(queen, { transform_from: { ...seat, rotateY: 180 }, transform_to: { ...seat, rotateY: 0 } })]);
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersToNextFrame();
+    expect(sprite().style.transform).toContain("rotateY(180deg)");
+    vi.advanceTimersByTime(1);
+    expect(sprite().style.transform).toContain("rotateY(0deg)");
+  });
+
+  it("calls the tap handler of the last placement and none once it is taken away", () => {
+    const tap = vi.fn();
+    placeCardSprites([placement(queen, { onClick: tap })]);
+    sprite().querySelector("img")!.click();
+    expect(tap).toHaveBeenCalledTimes(1);
+    placeCardSprites([placement(queen, { onClick: null })]);
+    sprite().querySelector("img")!.click();
+    expect(tap).toHaveBeenCalledTimes(1);
+  });
+
+  it("takes is-top off the used cards already there when a thrown group arrives", () => {
+    placeCardSprites([placement(five, { flags: ["card", "used-card", "is-top"] })]);
+    placeCardSprites([placement(queen, { flags: ["card", "used-card", "is-top"] })]);
+    expect(sprite("Club:5:1").className).toBe("card used-card");
+    expect(sprite().className).toBe("card used-card is-top");
+  });
+
+  it("keeps sprites placed before the layer was handed over, in creation order", () => {
+    detachSpriteLayer(layer);
+    placeCardSprites([placement(five), placement(queen)]);
+    const next = document.createElement("div");
+    attachSpriteLayer(next);
+    expect([...next.children].map((child) => child.id)).toEqual(["Club:5:1", QUEEN_KEY]);
+    detachSpriteLayer(next);
+  });
+});
+
+describe("pick flights", () => {
+  const flight = placement(queen, {
+    flags: ["card", "picked-card"],
+    transform_to: seat,
+    config: { delete_on_transition_complete: true },
+  });
+
+  it("removes a picked card 1000 ms after its travel begins, and a later placement makes a new sprite", () => {
+    placeCardSprites([placement(queen)]);
+    startTravel();
+    const flown = sprite();
+    placeCardSprites([flight]);
+    startTravel();
+    expect(getPickedCardRegistry().get(QUEEN_KEY)).toBe(flown);
+    vi.advanceTimersByTime(999);
+    expect(flown.isConnected).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(flown.isConnected).toBe(false);
+    expect(getSpriteRegistry().has(QUEEN_KEY)).toBe(false);
+    placeCardSprites([placement(queen)]);
+    expect(sprite()).not.toBe(flown);
+  });
+
+  it("leaves the card at the seat when the picked-card registry was emptied during the flight", () => {
+    placeCardSprites([flight]);
+    startTravel();
+    clearPickedCardRegistry();
+    vi.advanceTimersByTime(1000);
+    expect(sprite().isConnected).toBe(true);
+  });
+
+  it("does not carry off a card already revealed at a result", () => {
+    placeCardSprites([placement(queen, { flags: ["card", "others-card"], transform_to: handSpot })]);
+    startTravel();
+    placeCardSprites([flight]);
+    startTravel();
+    vi.advanceTimersByTime(1000);
+    expect(sprite().className).toBe("card others-card");
+    expect(sprite().style.transform).toBe(cardTransform(handSpot, false));
+  });
+});
+
+describe("resetCardSprites", () => {
+  it("empties the layer and both registries", () => {
+    placeCardSprites([placement(five), placement(queen, { flags: ["card", "picked-card"] })]);
+    startTravel();
+    resetCardSprites();
+    expect(layer.children).toHaveLength(0);
+    expect(getSpriteRegistry().size).toBe(0);
+    expect(getPickedCardRegistry().size).toBe(0);
+  });
+
+  it("drops placements still waiting for their frames", () => {
+    placeCardSprites([placement(queen, { transform_from: seat })]);
+    vi.advanceTimersToNextFrame();
+    resetCardSprites();
+    placeCardSprites([placement(queen, { transform_from: seat })]);
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersToNextFrame();
+    // The new sprite is new to the registry, so it starts at its start pose.
+    expect(sprite().style.transform).toBe(cardTransform(seat, false));
+    expect(layer.children).toHaveLength(1);
+  });
+});
