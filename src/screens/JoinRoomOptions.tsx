@@ -1,0 +1,43 @@
+import { useState } from "react";
+import { useRootStore } from "../app/rootContext";
+
+/** Joins a private room by its id; a refusal shows the server's text here and Join works again. */
+export function JoinRoomOptions() {
+  const { app_store } = useRootStore();
+  const [room_id, setRoomId] = useState("");
+  const [error, setError] = useState("");
+  const [is_waiting, setIsWaiting] = useState(false);
+  const join = () => {
+    setError("");
+    if (room_id === "") return;
+    setIsWaiting(true);
+    app_store.joinPrivateRoom(room_id)?.then((answer) => {
+      if (!answer.error) return; // the first table state opens the table
+      setError(String(answer.error));
+      setIsWaiting(false);
+      // A table state of a room the server refused must not open the table later.
+      app_store.clearGameStateListener();
+    });
+  };
+  return (
+    <div className="play-options-pane">
+      <input
+        className="room-id-input"
+        type="number"
+        inputMode="numeric"
+        placeholder="Enter room id"
+        aria-label="Room ID"
+        value={room_id}
+        onChange={(event) => setRoomId(event.target.value)}
+      />
+      {error !== "" && (
+        <div className="room-id-error" role="alert">
+          {error}
+        </div>
+      )}
+      <button type="button" className="btn play-options-action" disabled={is_waiting} onClick={join}>
+        Join
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,83 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, screen } from "@testing-library/react";
+import { runInAction } from "mobx";
+import type { Player } from "../protocol/records";
+import { WaitingRoom } from "./WaitingRoom";
+import { freshRoot, renderWithRoot } from "./renderWithRoot";
+
+const PROFILE = { player_id: "me", name: "Ann", local_image_index: 0, coins_balance: 10_000 };
+
+function seat(player_id: string, is_admin = false): Player {
+  return {
+    player_id,
+    name: player_id,
+    local_image_index: 0,
+    coins_balance: 5000,
+    cards: [],
+    cards_count: 0,
+    total_round_points: 0,
+    round_points: [],
+    missed_chance_count: 0,
+    has_ended: false,
+    has_left: false,
+    is_admin,
+    is_bot: false,
+    platform: "android",
+  };
+}
+
+function showRoom(room: { is_private: boolean; players: Player[]; coins?: number }) {
+  const setup = freshRoot();
+  setup.root_store.app_store.profile = { ...PROFILE };
+  runInAction(() => Object.assign(setup.root_store.game_store, { room_id: "731", coins: 2000, ...room }));
+  renderWithRoot(setup.root_store, <WaitingRoom />);
+  return setup;
+}
+
+describe("WaitingRoom", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    const host = document.createElement("div");
+    host.id = "modals-root";
+    document.body.append(host);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    document.getElementById("modals-root")?.remove();
+  });
+
+  it("counts a public room down from 00:20 to 00:00 and stays there, without buttons", () => {
+    showRoom({ is_private: false, players: [seat("me"), seat("bot")] });
+    expect(screen.getByText("00:20")).toBeTruthy();
+    expect(screen.getByText("2000")).toBeTruthy();
+    expect(screen.getByText("Joined: 2")).toBeTruthy();
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.getByText("00:19")).toBeTruthy();
+    act(() => vi.advanceTimersByTime(10_000));
+    expect(screen.getByText("00:09")).toBeTruthy();
+    act(() => vi.advanceTimersByTime(60_000));
+    expect(screen.getByText("00:00")).toBeTruthy();
+    expect(screen.queryAllByRole("button")).toEqual([]);
+  });
+
+  it("names a private room and enables Start for its admin once a second player is in", () => {
+    const { root_store, connection } = showRoom({ is_private: true, players: [seat("me", true)] });
+    expect(screen.getByText("Room ID: 731")).toBeTruthy();
+    expect(screen.getByText("Joined: 1 (Max: 9)")).toBeTruthy();
+    const start = screen.getByRole("button", { name: "Start" }) as HTMLButtonElement;
+    expect(start.disabled).toBe(true);
+    act(() => vi.advanceTimersByTime(5000));
+    expect(screen.queryByText(/^00:/)).toBeNull();
+
+    act(() => runInAction(() => (root_store.game_store.players = [seat("me", true), seat("friend")])));
+    expect(start.disabled).toBe(false);
+    fireEvent.click(start);
+    expect(connection.sentOf("start_private_game")).toEqual([{ room_id: "731" }]);
+  });
+
+  it("shows only Share to a player who is not the admin, and no badge for a stake of 0", () => {
+    showRoom({ is_private: true, players: [seat("admin", true), seat("me")], coins: 0 });
+    expect(screen.getAllByRole("button").map((button) => button.textContent)).toEqual(["Share"]);
+    expect(screen.queryByText("0")).toBeNull();
+  });
+});

@@ -1,0 +1,69 @@
+import { describe, expect, it } from "vitest";
+import { fireEvent, screen } from "@testing-library/react";
+import { DEFAULT_SETTINGS } from "../app/types";
+import { DailyRewardsDialog } from "./DailyRewardsDialog";
+import { PlayerProfileDialog, winPercentage } from "./PlayerProfileDialog";
+import { SettingsDialog } from "./SettingsDialog";
+import { freshRoot, renderWithRoot } from "./renderWithRoot";
+
+describe("winPercentage", () => {
+  it.each([
+    [3, 7, "42%"],
+    [0, 0, "0%"],
+    [2, 3, "66%"],
+    [5, 5, "100%"],
+    [undefined, undefined, "0%"],
+  ])("%s won of %s played shows %s", (won, played, expected) => {
+    expect(winPercentage(won, played)).toBe(expected);
+  });
+});
+
+describe("PlayerProfileDialog", () => {
+  it("shows the statistics and closes with a click", () => {
+    const { root_store, platform } = freshRoot();
+    const profile = { name: "Bo", local_image_index: 3, coins_balance: 4200, games_played: 7, games_won: 3 };
+    root_store.app_store.showModal("PLAYER_PROFILE", [profile]);
+    renderWithRoot(root_store, <PlayerProfileDialog modal_props={[profile]} />);
+    expect(screen.getByText("42%")).toBeTruthy();
+    expect(screen.getByText("4200")).toBeTruthy();
+    fireEvent.click(screen.getAllByRole("button", { name: "Close" }).at(-1)!);
+    expect(root_store.app_store.shown_modal).toBeNull();
+    expect(platform.sounds).toHaveLength(1);
+  });
+});
+
+describe("SettingsDialog", () => {
+  it("stores the settings on first display, and every change at once", () => {
+    localStorage.clear();
+    const { root_store, platform } = freshRoot();
+    root_store.app_store.showModal("SETTINGS");
+    renderWithRoot(root_store, <SettingsDialog />);
+    expect(JSON.parse(localStorage.getItem("settings")!)).toEqual(DEFAULT_SETTINGS);
+
+    const audio = screen.getByRole("group", { name: "Audio" });
+    fireEvent.click(audio.querySelector("button:last-child")!);
+    expect(root_store.app_store.settings).toEqual({ can_vibrate: true, can_play_audio: false });
+    expect(JSON.parse(localStorage.getItem("settings")!)).toEqual({ can_vibrate: true, can_play_audio: false });
+
+    fireEvent.click(screen.getAllByRole("button", { name: "Close" }).at(-1)!);
+    expect(root_store.app_store.shown_modal).toBeNull();
+    expect(platform.sounds).toEqual([]); // the click is silent once audio is off
+  });
+});
+
+describe("DailyRewardsDialog", () => {
+  const reward = { player_id: "p-9", name: "Ann", local_image_index: 1, coins_balance: 10_000, rewards: 250 };
+
+  it.each([
+    ["Collect", [{ event: "get_profile_info", payload: "p-9" }]],
+    ["Close", []],
+  ])("%s closes the dialog, and only Collect asks for the profile", (button, expected_sent) => {
+    const { root_store, connection } = freshRoot();
+    root_store.app_store.showModal("REWARDS", [reward]);
+    renderWithRoot(root_store, <DailyRewardsDialog modal_props={[reward]} />);
+    expect(screen.getByText("250")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: button }));
+    expect(connection.sent).toEqual(expected_sent);
+    expect(root_store.app_store.shown_modal).toBeNull();
+  });
+});
