@@ -4,6 +4,8 @@ import { AnimatePresence, LazyMotion, m } from "motion/react";
 import type { Transition, Variants } from "motion/react";
 import { useRootStore } from "../app/rootContext";
 import { is_ios } from "../app/platformFlags";
+import { SCOREBOARD_SURROUNDING_ID } from "../app/types";
+import { playVectorAnimation } from "../app/vectorAnimation";
 import { asset_catalogue } from "../assets/catalogue";
 import type { Player } from "../protocol/records";
 import { CloseIcon } from "../screens/CloseIcon";
@@ -17,11 +19,7 @@ import {
   rowStaggerMs,
   scoreboardTitle,
 } from "./scoreboard";
-import { useVectorAnimation } from "./vectorAnimation";
 import "./scoreboard.css";
-
-/** The area around the panel; a tap on it closes the scoreboard (and leaves a finished game). */
-export const SCOREBOARD_SURROUND_ID = "scoreboard-surround";
 
 const loadMotionFeatures = () => import("./motionFeatures").then((module) => module.default);
 
@@ -38,7 +36,7 @@ export const ScoreboardDialog = observer(function ScoreboardDialog() {
   const game_store = root_store.game_store;
   const [has_rested, setHasRested] = useState(false);
   const trophy = useRef<HTMLDivElement>(null);
-  useVectorAnimation(trophy, "trophy_animation");
+  useEffect(() => playVectorAnimation(trophy.current!, "trophy_animation"), []);
 
   const rows = orderPlayers(game_store.players);
   const stagger_s = rowStaggerMs(rows.length) / 1000;
@@ -51,15 +49,8 @@ export const ScoreboardDialog = observer(function ScoreboardDialog() {
 
   return (
     <LazyMotion features={loadMotionFeatures} strict>
-      <div
-        id={SCOREBOARD_SURROUND_ID}
-        className="scoreboard-surround"
-        onClick={(event) => {
-          if (event.target !== event.currentTarget) return;
-          leaveIfGameOver();
-          root_store.app_store.clearModal();
-        }}
-      >
+      {/* The dialog host closes the board on a tap here, and leaves a finished game. */}
+      <div id={SCOREBOARD_SURROUNDING_ID} className="scoreboard-surround">
         <Confetti />
         <m.div
           className="scoreboard-panel"
@@ -70,9 +61,12 @@ export const ScoreboardDialog = observer(function ScoreboardDialog() {
           transition={PANEL_SPRING}
           onAnimationComplete={() => setHasRested(true)}
         >
-          <div className="scoreboard-header">
+          <div
+            className="scoreboard-header"
+            style={{ backgroundImage: `url(${asset_catalogue.iconImage("dialog_header_background")})` }}
+          >
             <div className="scoreboard-trophy" ref={trophy} />
-            <div className="scoreboard-title">{scoreboardTitle(game_store.this_player, game_store.status)}</div>
+            <div className="dialog-title-plate">{scoreboardTitle(game_store.this_player, game_store.status)}</div>
             <CloseIcon onClose={leaveIfGameOver} />
           </div>
           <div className="scoreboard-rows">
@@ -170,7 +164,7 @@ const Confetti = observer(function Confetti() {
   const this_player = game_store.this_player;
   const [is_raining, setIsRaining] = useState(false);
   const layer = useRef<HTMLDivElement>(null);
-  useVectorAnimation(layer, is_raining ? "confetti_animation" : null);
+  useEffect(() => (is_raining ? playVectorAnimation(layer.current!, "confetti_animation") : undefined), [is_raining]);
 
   useEffect(() => {
     if (is_raining || !isWinningGameResult(this_player, root_store.game_store.status)) return;
