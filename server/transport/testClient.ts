@@ -3,6 +3,7 @@ import { io, type Socket } from "socket.io-client";
 import type {
   AnswerMessage,
   ClientToServerEvents,
+  PlayMove,
   Profile,
   RoomStatePush,
   ServerToClientEvents,
@@ -108,4 +109,65 @@ export class TestClient {
       return false;
     });
   }
+}
+
+/** What is wrong with a pushed state as the client reads it; empty when it fits. */
+export function stateProblems(state: RoomStatePush): string[] {
+  const problems: string[] = [];
+  const expect = (ok: boolean, what: string) => {
+    if (!ok) problems.push(what);
+  };
+  const isCard = (card: unknown) => {
+    const c = card as Record<string, unknown>;
+    return (
+      typeof c === "object" && c !== null &&
+      ["Club", "Diamond", "Heart", "Spade", "Joker"].includes(c.suit as string) &&
+      [c.label, c.points, c.batch, c.order_index].every(Number.isInteger) && !("is_selected" in c)
+    );
+  };
+  expect(typeof state.room_id === "string" && /^[0-9]+$/.test(state.room_id), "room_id is digits");
+  expect(["MATCHING", "ROUND_INIT", "ROUND_IN_PROGRESS", "ROUND_RESULT", "GAME_RESULT"].includes(state.status as string), "status");
+  expect(Number.isInteger(state.recent_move_req_id), "recent_move_req_id");
+  expect(Number.isInteger(state.top_card_order_index), "top_card_order_index");
+  expect(typeof state.has_extra_joker === "boolean" && typeof state.is_private === "boolean", "flags");
+  expect(Number.isInteger(state.min_points_to_close) && Number.isInteger(state.coins) && Number.isInteger(state.current_round), "numbers");
+  expect(Array.isArray(state.new_deck) && state.new_deck.every(isCard), "new_deck");
+  expect(Array.isArray(state.used_deck) && state.used_deck.every(isCard), "used_deck");
+  expect(state.extra_joker === undefined || isCard(state.extra_joker), "extra_joker");
+  const inPlay = state.status === "ROUND_INIT" || state.status === "ROUND_IN_PROGRESS";
+  expect(!inPlay || (typeof state.current_turn?.player_id === "string" && Number.isInteger(state.current_turn.start_time)), "current_turn");
+  expect(Array.isArray(state.players) && state.players.length > 0, "players");
+  for (const player of state.players ?? []) {
+    expect(typeof player.player_id === "string" && typeof player.name === "string", "player identity");
+    expect(Number.isInteger(player.local_image_index) && Number.isInteger(player.coins_balance), "player numbers");
+    expect(Array.isArray(player.cards) && player.cards.every(isCard) && Number.isInteger(player.cards_count), "player cards");
+    expect(Number.isInteger(player.total_round_points) && Array.isArray(player.round_points), "player points");
+    expect(Number.isInteger(player.missed_chance_count), "missed_chance_count");
+    expect([player.has_ended, player.has_left, player.is_admin, player.is_bot].every((flag) => typeof flag === "boolean"), "player flags");
+    expect(player.platform === "ios" || player.platform === "android", "platform");
+  }
+  if (state.recent_move) {
+    const move = state.recent_move;
+    expect(move.thrown_cards.length > 0 && move.thrown_cards.every(isCard) && isCard(move.recent_picked.card), "recent_move cards");
+    expect(move.recent_picked.type === "NEW_DECK" || move.recent_picked.type === "USED_DECK", "recent_move pick");
+  }
+  return problems;
+}
+
+/** A plain player: closes when allowed, else throws its highest label and takes a low used card or the new deck. */
+export function plainMove(state: RoomStatePush, player_id: string):
+  | { event: "close_round"; payload: { room_id: string; close_player_id: string; recent_move_req_id: number } }
+  | { event: "play_move"; payload: PlayMove } {
+  const hand = state.players!.find((player) => player.player_id === player_id)!.cards;
+  const room_id = state.room_id!;
+  const recent_move_req_id = state.recent_move_req_id!;
+  const points = hand.reduce((sum, card) => sum + card.points, 0);
+  if (points <= state.min_points_to_close!) {
+    return { event: "close_round", payload: { room_id, close_player_id: player_id, recent_move_req_id } };
+  }
+  const highest = [...hand].sort((a, b) => b.points - a.points)[0]!;
+  const thrown_cards = hand.filter((card) => card.label === highest.label);
+  const used_top = state.used_deck![state.used_deck!.length - 1];
+  const pick = used_top && used_top.points <= 2 ? { card: used_top, type: "USED_DECK" as const } : { card: state.new_deck![state.new_deck!.length - 1]!, type: "NEW_DECK" as const };
+  return { event: "play_move", payload: { room_id, player_id, thrown_cards, recent_picked: pick, recent_move_req_id } };
 }

@@ -1,0 +1,226 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { RoomStatePush } from "../../src/protocol/records";
+import { startGameServer, type RunningServer } from "../main";
+import { plainMove, stateProblems, TestClient } from "./testClient";
+
+let server: RunningServer;
+let folder: string;
+const clients: TestClient[] = [];
+
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), "pellmar-protocol-"));
+  server = await startGameServer(
+    { host: "127.0.0.1", port: 0, db_file: join(folder, "game.db"), static_dir: folder, turn_time_ms: 400, bot_delay_ms: 10, result_pause_ms: 50, matching_wait_ms: 100 },
+    { log: () => {} },
+  );
+});
+
+afterAll(async () => {
+  for (const client of clients) client.close();
+  await server.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+async function newPlayer(name: string): Promise<TestClient> {
+  const client = new TestClient(server.url);
+  clients.push(client);
+  await client.connected();
+  await client.createProfile(name, 2);
+  return client;
+}
+
+async function reconnect(client: TestClient): Promise<TestClient> {
+  client.close();
+  const again = new TestClient(server.url, client.token);
+  clients.push(again);
+  await again.connected();
+  return again;
+}
+
+const privateRoom = { coins: 1000, has_extra_joker: true, min_points_to_close: 10, local_image_index: 2, name: "x", platform: "android" as const };
+
+/** Both seats play plainly on their turns until the first round result. */
+async function playToRoundResult(players: TestClient[]): Promise<void> {
+  const isResult = (state?: RoomStatePush) => state?.status === "ROUND_RESULT" || state?.status === "GAME_RESULT";
+  const moved = new Set<number>();
+  await Promise.all(
+    players.map((client) =>
+      client.until(() => {
+        const state = client.last_state;
+        if (isResult(state)) return true;
+        if (state?.current_turn?.player_id === client.player_id && !moved.has(state.recent_move_req_id!)) {
+          moved.add(state.recent_move_req_id!);
+          const { event, payload } = plainMove(state, client.player_id);
+          client.send(event, payload as never);
+        }
+        return false;
+      }, 20000),
+    ),
+  );
+}
+
+describe("a private game between two clients", () => {
+  it("creates, joins, starts and plays a round to its result, every state shaped for the client and nothing hidden leaked", async () => {
+    const [ana, ben] = [await newPlayer("Ana"), await newPlayer("Ben")];
+    expect(ana.profile).toMatchObject({ name: "Ana", local_image_index: 2, coins_balance: 10000 });
+    expect(typeof ana.token).toBe("string");
+
+    expect(await ana.request("create_private_room", { ...privateRoom, player_id: ana.player_id })).toEqual({ message_type: "create_private_room" });
+    const room_id = (await ana.untilState((state) => state.status === "MATCHING")).room_id!;
+    expect(await ben.request("join_private_room", { room_id, local_image_index: 3, player_id: ben.player_id, name: "Ben", platform: "ios" })).toEqual({
+      message_type: "join_private_room",
+    });
+    await ana.untilState((state) => state.players?.length === 2);
+    ana.send("start_private_game", { room_id });
+    await Promise.all([ana, ben].map((client) => client.untilState((state) => state.status !== "MATCHING")));
+    await playToRoundResult([ana, ben]);
+
+    for (const client of [ana, ben]) {
+      const played = client.states.filter((state) => state.status !== "MATCHING");
+      expect(played.flatMap(stateProblems)).toEqual([]);
+      const counters = played.map((state) => state.recent_move_req_id!);
+      expect(counters.slice(1).every((counter, index) => counter === counters[index]! + 1)).toBe(true);
+      for (const state of played) {
+        const revealed = state.status === "ROUND_RESULT" || state.status === "GAME_RESULT";
+        const other = state.players!.find((player) => player.player_id !== client.player_id)!;
+        if (!revealed) expect(other.cards).toEqual([]);
+        else expect(other.cards).toHaveLength(other.cards_count);
+        expect(state.new_deck!.slice(0, -1).every((card) => card.suit === "Club" && card.label === 0 && card.points === 0)).toBe(true);
+      }
+      const result = client.last_state!;
+      expect(result.players!.every((player) => player.round_points.length === 1)).toBe(true);
+      expect(result.players!.some((player) => player.round_result === "Won")).toBe(true);
+    }
+  });
+
+  it("takes the stake when the game starts and tells a returning player of the room, then hands the table again", async () => {
+    const [ana, ben] = [await newPlayer("Ana"), await newPlayer("Ben")];
+    await ana.request("create_private_room", { ...privateRoom, coins: 2000, player_id: ana.player_id });
+    const room_id = (await ana.untilState(() => true)).room_id!;
+    await ben.request("join_private_room", { room_id, local_image_index: 0, player_id: ben.player_id, name: "Ben", platform: "android" });
+    await ana.untilState((state) => state.players?.length === 2);
+    ana.send("start_private_game", { room_id });
+    const dealt = await ben.untilState((state) => state.status === "ROUND_INIT");
+
+    const back = await reconnect(ben);
+    const info = await back.request("initial_info", { player_id: ben.player_id });
+    expect(info).toMatchObject({ version: 5, ongoing_game_room_id: room_id, available_coins_private: [1000, 2000, 5000, 10000], available_coins_public: [1000, 2000, 5000] });
+    const again = await back.untilState(() => true);
+    expect(again.recent_move_req_id).toBeGreaterThanOrEqual(dealt.recent_move_req_id!);
+    back.send("get_profile_info", ben.player_id);
+    await back.until(() => back.profiles.length > 0);
+    expect(back.profile).toMatchObject({ player_id: ben.player_id, coins_balance: 8000, token: ben.token });
+
+    back.send("leave_game", { room_id, player_id: ben.player_id });
+    await ana.untilState((state) => state.status === "GAME_RESULT");
+    const fresh = await back.request("initial_info", {});
+    expect(fresh.ongoing_game_room_id).toBeUndefined();
+  });
+});
+
+describe("identity", () => {
+  it("refuses every message that names another player and changes nothing", async () => {
+    const [ana, mallory] = [await newPlayer("Ana"), await newPlayer("Mallory")];
+    const victim = ana.player_id;
+    const refused = await Promise.all([
+      mallory.request("join_public_room", { player_id: victim, coins: 1000, local_image_index: 0, name: "Ana", platform: "android", game_type: "PELLMAR" }),
+      mallory.request("create_private_room", { ...privateRoom, player_id: victim }),
+      mallory.request("gain_reward", { player_id: victim, type: "home_page" }),
+    ]);
+    expect(refused.every((answer) => typeof answer.error === "string")).toBe(true);
+    mallory.send("create_or_update_profile", { player_id: victim, name: "Hacked", local_image_index: 5 });
+    mallory.send("get_profile_info", victim);
+    const profile = await mallory.request("get_player_profile", { player: { player_id: victim } });
+    expect(profile.profile).toMatchObject({ name: "Ana", local_image_index: 2, coins_balance: 10000, games_played: 0 });
+    expect(mallory.profiles.every((seen) => seen.player_id === mallory.player_id)).toBe(true);
+    expect((await ana.request("initial_info", {})).ongoing_game_room_id).toBeUndefined();
+  });
+
+  it("binds a socket only through its token: a wrong token may create a profile and nothing else", async () => {
+    const ana = await newPlayer("Ana");
+    const impostor = new TestClient(server.url, "not-a-real-token");
+    clients.push(impostor);
+    await impostor.connected();
+    const answer = await impostor.request("join_public_room", { player_id: ana.player_id, coins: 1000, local_image_index: 0, name: "Ana", platform: "android", game_type: "PELLMAR" });
+    expect(answer.error).toBeTruthy();
+    const created = await impostor.createProfile("New", 4);
+    expect(created.player_id).not.toBe(ana.player_id);
+    expect(created.token).not.toBe(ana.token);
+    const withToken = await reconnect(ana);
+    withToken.send("get_profile_info", ana.player_id);
+    await withToken.until(() => withToken.profiles.length > 0);
+    expect(withToken.profile).toMatchObject({ player_id: ana.player_id, name: "Ana" });
+  });
+});
+
+describe("profiles and rewards", () => {
+  it("updates the profile with a trimmed name and answers with the token kept", async () => {
+    const ana = await newPlayer("Ana");
+    ana.send("create_or_update_profile", { player_id: ana.player_id, name: "  Anabel ", local_image_index: 15 });
+    await ana.until(() => ana.profiles.length === 2);
+    expect(ana.profile).toMatchObject({ player_id: ana.player_id, name: "Anabel", local_image_index: 15, token: ana.profiles[0]!.token });
+  });
+
+  it("offers the daily reward on the first profile request and credits it on the next", async () => {
+    const ana = await newPlayer("Ana");
+    for (let i = 0; i < 3; i++) ana.send("get_profile_info", ana.player_id);
+    await ana.until(() => ana.profiles.length === 4);
+    expect(ana.profiles.slice(1).map((profile) => [profile.rewards, profile.coins_balance])).toEqual([
+      [1000, 10000],
+      [undefined, 11000],
+      [undefined, 11000],
+    ]);
+  });
+
+  it("credits a watched advertisement before answering, up to the daily limit", async () => {
+    const ana = await newPlayer("Ana");
+    const answers = [];
+    for (let i = 0; i < 6; i++) answers.push(await ana.request("gain_reward", { player_id: ana.player_id, type: "home_page" }));
+    expect(answers.map((answer) => answer.error ?? "ok")).toEqual(["ok", "ok", "ok", "ok", "ok", "No more rewards today"]);
+    const profile = await ana.request("get_player_profile", { player: { player_id: ana.player_id } });
+    expect(profile.profile).toMatchObject({ coins_balance: 12500 });
+  });
+});
+
+describe("chat", () => {
+  it("relays to everyone in the room, the sender included, and answers the history", async () => {
+    const [ana, ben] = [await newPlayer("Ana"), await newPlayer("Ben")];
+    await ana.request("create_private_room", { ...privateRoom, player_id: ana.player_id });
+    const room_id = (await ana.untilState(() => true)).room_id!;
+    await ben.request("join_private_room", { room_id, local_image_index: 0, player_id: ben.player_id, name: "Ben", platform: "android" });
+    ben.send("send_chat_message", { room_id, target_id: ben.player_id, text: "hi\nthere", sender_name: "Ben", is_precomposed: false });
+    await Promise.all([ana, ben].map((client) => client.until(() => client.chats.length === 1)));
+    const expected = { room_id, target_id: ben.player_id, text: "hi\nthere", sender_name: "Ben", is_precomposed: false };
+    expect([ana.chats[0], ben.chats[0]]).toEqual([expected, expected]);
+    expect(await ana.request("get_chat_messages", { room_id })).toEqual({ message_type: "get_chat_messages", chat_messages: [expected] });
+    const outsider = await newPlayer("Eve");
+    expect(await outsider.request("get_chat_messages", { room_id })).toEqual({ message_type: "get_chat_messages", chat_messages: [] });
+  });
+});
+
+describe("a public game", () => {
+  it("fills the room with bots after the wait and plays to the game's result", async () => {
+    const ana = await newPlayer("Ana");
+    await ana.request("join_public_room", { player_id: ana.player_id, coins: 5000, local_image_index: 2, name: "Ana", platform: "android", game_type: "PELLMAR" });
+    await ana.untilState((state) => state.status === "ROUND_INIT", 5000);
+    expect(ana.last_state!.players!.length).toBeGreaterThanOrEqual(4);
+    const moved = new Set<number>();
+    await ana.until(() => {
+      const state = ana.last_state!;
+      if (state.status === "GAME_RESULT") return true;
+      const inPlay = state.status === "ROUND_INIT" || state.status === "ROUND_IN_PROGRESS";
+      if (inPlay && state.current_turn?.player_id === ana.player_id && !moved.has(state.recent_move_req_id!)) {
+        moved.add(state.recent_move_req_id!);
+        const { event, payload } = plainMove(state, ana.player_id);
+        ana.send(event, payload as never);
+      }
+      return false;
+    }, 60000);
+    expect(ana.states.flatMap(stateProblems)).toEqual([]);
+    const end = ana.last_state!;
+    expect(end.players!.filter((player) => typeof player.game_result === "number")).toHaveLength(1);
+  }, 70000);
+});
