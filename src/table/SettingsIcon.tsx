@@ -1,7 +1,6 @@
 import { useRootStore } from "../app/rootContext";
 import { asset_catalogue } from "../assets/catalogue";
 
-// Placeholder until its issue lands.
 export function SettingsIcon() {
   const { app_store } = useRootStore();
   const open = () => {
@@ -9,7 +8,7 @@ export function SettingsIcon() {
     app_store.playMedia(asset_catalogue.soundPath("click"));
   };
   return (
-    <button type="button" aria-label="Settings" onClick={open} style={{ border: "none", background: "none", padding: 0 }}>
+    <button type="button" className="table-icon-button" aria-label="Settings" onClick={open}>
       <img src={asset_catalogue.iconImage("settings")} alt="" width={20} height={20} draggable={false} />
     </button>
   );

@@ -342,7 +342,10 @@ export class GameStore {
   /** Every hand revealed over its seat, the result sound, then the scoreboard for a while. */
   showRoundResult(has_game_ended = false): void {
     clearPickedCardRegistry();
-    for (const player of this.other_players) placeCardSprites(this.getRevealedCardsProps(player));
+    // The strip may turn into the grid of all seats at a result: the seats are measured once it is drawn.
+    setTimeout(() => {
+      for (const player of this.other_players) placeCardSprites(this.getRevealedCardsProps(player));
+    }, 0);
     const has_penalty = this.players.some((player) => player.round_result === "Penalty");
     this.playMedia(has_penalty ? "round_lost" : "round_won", true);
     setTimeout(() => this.openResultScoreboard(has_game_ended), 4000);
@@ -392,7 +395,8 @@ export class GameStore {
     const seat = document.getElementById(turn_player_id);
     const strip = seat?.closest<HTMLElement>("[data-players-strip]");
     if (!seat || !strip) return;
-    const window_width = window.innerWidth;
+    // The app's column: the window on a phone, a centred column on a desktop.
+    const window_width = document.getElementById("root")?.clientWidth || window.innerWidth;
     if (seat.offsetLeft + strip.clientWidth < window_width) {
       strip.scrollTo({ left: 0, behavior: "smooth" });
       return;

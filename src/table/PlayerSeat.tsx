@@ -1,0 +1,112 @@
+import { useState } from "react";
+import type { MouseEvent } from "react";
+import { observer } from "mobx-react-lite";
+import { useRootStore } from "../app/rootContext";
+import { is_ios } from "../app/platformFlags";
+import { asset_catalogue } from "../assets/catalogue";
+import type { Player } from "../protocol/records";
+import { pointsColor } from "./cards";
+import { AVATAR_BOX_ATTRIBUTE } from "./countdown";
+
+const MAX_MISSED_CHANCES = 5;
+
+/** 91000 shows as 91K, 999 as 0K. */
+export function coinsInThousands(coins: number): string {
+  return `${Math.floor(coins / 1000)}K`;
+}
+
+interface PlayerSeatProps {
+  player: Player;
+  position: number;
+  is_own?: boolean;
+}
+
+/** One seat: avatar, coins, cards and points, result, missed chances; a tap asks for the player's profile. */
+export const PlayerSeat = observer(function PlayerSeat({ player, position, is_own = false }: PlayerSeatProps) {
+  const root_store = useRootStore();
+  const app_store = root_store.app_store;
+  const [is_profile_pending, setIsProfilePending] = useState(false);
+
+  const requestProfile = () => {
+    setIsProfilePending(true);
+    app_store.promisifyRequest("get_player_profile", { player }).then((answer) => {
+      setIsProfilePending(false);
+      app_store.showModal("PLAYER_PROFILE", answer.profile ? [answer.profile] : []);
+    });
+  };
+  const openFromIcon = (event: MouseEvent, open: () => void) => {
+    event.stopPropagation(); // the icons are not a tap on the seat
+    open();
+    app_store.playMedia(asset_catalogue.soundPath("click"));
+  };
+
+  const avatar = asset_catalogue.avatarImage(player.local_image_index);
+  const missed = Math.min(player.missed_chance_count ?? 0, MAX_MISSED_CHANCES);
+  const result = player.round_result;
+  const verdict = typeof player.game_result === "string" ? player.game_result : null;
+  return (
+    <div
+      id={player.player_id}
+      className={is_own ? "player-seat is-own" : "player-seat"}
+      data-position={position}
+      onClick={requestProfile}
+    >
+      <div className="seat-avatar-row">
+        <div className="seat-avatar-box" {...{ [AVATAR_BOX_ATTRIBUTE]: "" }}>
+          {avatar && <img className="seat-avatar" src={avatar} alt="" draggable={false} />}
+          {is_own && (
+            <>
+              <button
+                type="button"
+                className="seat-icon seat-chat-icon"
+                aria-label="Chat"
+                onClick={(event) => openFromIcon(event, () => app_store.showModal("CHAT"))}
+              >
+                <img src={asset_catalogue.iconImage("chat")} alt="" height={20} draggable={false} />
+              </button>
+              <button
+                type="button"
+                className="seat-icon seat-score-icon"
+                aria-label="Scoreboard"
+                onClick={(event) => openFromIcon(event, root_store.game_store.openScoreboard)}
+              >
+                <img src={asset_catalogue.iconImage("scoreboard")} alt="" width={25} draggable={false} />
+              </button>
+            </>
+          )}
+          {!is_ios && <span className="seat-coins">{coinsInThousands(player.coins_balance)}</span>}
+          <div className="seat-info-bar">
+            {!player.has_ended && (
+              <>
+                <span className="seat-info">
+                  <img src={asset_catalogue.iconImage("cards_count")} alt="" height={11} draggable={false} />
+                  {player.cards_count}
+                </span>
+                <span className="seat-info">
+                  <img src={asset_catalogue.iconImage("points")} alt="" height={12} draggable={false} />
+                  <span className="seat-points" style={{ color: pointsColor(player.total_round_points) }}>
+                    {player.total_round_points}
+                  </span>
+                </span>
+              </>
+            )}
+            {verdict !== null && <span className="seat-verdict">{verdict}</span>}
+          </div>
+          {is_profile_pending && (
+            <div className="seat-cover">
+              <span className="seat-spinner" />
+            </div>
+          )}
+        </div>
+        <div className="seat-missed-chances">
+          {missed > 0 &&
+            Array.from({ length: MAX_MISSED_CHANCES }, (_, index) => (
+              <span key={index} className={index < missed ? "seat-missed is-missed" : "seat-missed"} />
+            ))}
+        </div>
+      </div>
+      <div className="seat-name">{player.name}</div>
+      {result ? <div className={result === "Won" ? "seat-ribbon is-won" : "seat-ribbon is-penalty"}>{result}</div> : null}
+    </div>
+  );
+});

@@ -1,0 +1,37 @@
+import { useLayoutEffect, useRef } from "react";
+import { observer } from "mobx-react-lite";
+import { useRootStore } from "../app/rootContext";
+import { PlayerSeat } from "./PlayerSeat";
+
+/**
+ * The other players, read round from the user's left. A row that does not fit scrolls sideways; at a
+ * result such a row becomes a grid of every seat over the table, so each revealed hand can be seen.
+ */
+export const PlayersStrip = observer(function PlayersStrip() {
+  const game_store = useRootStore().game_store;
+  const { other_players } = game_store;
+  const is_result = game_store.is_round_result || game_store.has_game_ended;
+  const row = useRef<HTMLDivElement>(null);
+  const was_wider_than_window = useRef(false);
+
+  useLayoutEffect(() => {
+    const element = row.current;
+    if (element && !is_result) was_wider_than_window.current = element.scrollWidth > element.clientWidth + 1;
+  });
+
+  const is_grid = is_result && was_wider_than_window.current;
+  const class_name = [
+    "players-strip",
+    other_players.length === 1 ? "is-single" : "",
+    is_grid ? "is-grid" : "",
+  ].join(" ");
+  return (
+    <div className="players-strip-area">
+      <div ref={row} className={class_name} data-players-strip="">
+        {other_players.map((player, position) => (
+          <PlayerSeat key={player.player_id} player={player} position={position} />
+        ))}
+      </div>
+    </div>
+  );
+});
