@@ -31,7 +31,8 @@ export function chooseBotAction(state: GameState, player_id: string, random: Ran
 
 /**
  * Throws the label group worth the most points (more cards, then a random choice, break ties),
- * then takes the used deck's top when it is low or pairs with a label kept in hand, else the new deck.
+ * then takes the used deck's top when it is low (and lower than the throw) or pairs with a label kept in
+ * hand, else the new deck.
  */
 export function chooseMove(state: GameState, player: Player, random: Random): { thrown: Card[]; pick: PickSource } {
   const groups = new Map<number, Card[]>();
@@ -42,7 +43,9 @@ export function chooseMove(state: GameState, player: Player, random: Random): { 
 
   const used_top = state.used_deck[state.used_deck.length - 1];
   const kept_labels = new Set(player.cards.filter((card) => card.label !== thrown[0].label).map((card) => card.label));
-  const wants_used = used_top !== undefined && (used_top.points <= LOW_CARD_POINTS || kept_labels.has(used_top.label));
+  // A low card is taken only when it is lower than the throw, so the hand never swaps one low card for another forever.
+  const is_low = used_top !== undefined && used_top.points <= LOW_CARD_POINTS && used_top.points < handPoints(thrown);
+  const wants_used = used_top !== undefined && (is_low || kept_labels.has(used_top.label));
   const pick: PickSource = wants_used || state.new_deck.length === 0 ? "USED_DECK" : "NEW_DECK";
   return { thrown, pick };
 }
