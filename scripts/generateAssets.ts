@@ -3,6 +3,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
+import { ANIMATION_DOCUMENTS } from "./assets/animations";
 import { avatarSvg, AVATAR_TOTAL } from "./assets/avatars";
 import { cardDocuments } from "./assets/cards";
 import { ICON_DOCUMENTS } from "./assets/icons";
@@ -28,7 +29,11 @@ async function sounds(): Promise<void> {
   for (const [file, mp3] of soundFiles()) writeFileSync(join(MEDIA_SOURCE, file), mp3);
 }
 
-const sections: Record<string, () => Promise<void>> = { images, sounds };
+async function animations(): Promise<void> {
+  for (const [name, build] of Object.entries(ANIMATION_DOCUMENTS)) writeFileSync(join(MEDIA_SOURCE, `${name}.json`), JSON.stringify(build()));
+}
+
+const sections: Record<string, () => Promise<void>> = { images, sounds, animations };
 
 mkdirSync(MEDIA_SOURCE, { recursive: true });
 const chosen = process.argv.slice(2);
