@@ -106,7 +106,7 @@ describe("malformed input", () => {
   it.each(dropped)("%s with %s is dropped and changes nothing", async (event, _case, payload) => {
     const before = snapshot();
     const [profiles, states, chats] = [mallory.profiles.length, ana.states.length, ana.chats.length];
-    mallory.send(event as never, payload() as never);
+    mallory.sendRaw(event, payload());
     await mallory.request("initial_info", {}); // handled in order: the message above is done by now
     expect([mallory.profiles.length, ana.states.length, ana.chats.length]).toEqual([profiles, states, chats]);
     expect(snapshot()).toEqual(before);

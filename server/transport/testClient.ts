@@ -63,6 +63,11 @@ export class TestClient {
     (this.socket.emit as (event: string, ...args: unknown[]) => void)(event, ...payload);
   }
 
+  /** Sends anything at all under an event name, as a faulty or hostile client might. */
+  sendRaw(event: string, payload: unknown): void {
+    (this.socket.emit as (event: string, ...args: unknown[]) => void)(event, payload);
+  }
+
   /** Sends a correlated request and waits for its answer. */
   async request(event: keyof ClientToServerEvents, payload: unknown): Promise<AnswerMessage> {
     const seen = this.answers.length;
