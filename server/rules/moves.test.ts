@@ -176,10 +176,11 @@ describe("leaveGame", () => {
     expect(after.recent_move).toBeUndefined();
   });
 
-  it("off the leaver's turn keeps the turn and the counter", () => {
+  it("off the leaver's turn keeps the turn and the counter, and no longer calls the round just dealt", () => {
     const before = annToMove();
     const after = expectOk(leaveGame(before, "cid", LATER));
     expect(after.players[2].has_left).toBe(true);
+    expect([before.status, after.status]).toEqual(["ROUND_INIT", "ROUND_IN_PROGRESS"]);
     expect(after.current_turn).toEqual(before.current_turn);
     expect(after.recent_move_req_id).toBe(before.recent_move_req_id);
   });

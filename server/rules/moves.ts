@@ -100,6 +100,7 @@ function removeFromGame(state: GameState, index: number, now: number): void {
   player.has_ended = true;
   player.game_result = "Left";
   state.recent_move = undefined; // no longer the latest change: a re-sent state must not replay it
+  if (state.status === "ROUND_INIT") state.status = "ROUND_IN_PROGRESS"; // a state that still said "just dealt" would deal again
   if (activePlayers(state).length <= 1) {
     endGame(state);
     state.recent_move_req_id += 1;
@@ -108,7 +109,6 @@ function removeFromGame(state: GameState, index: number, now: number): void {
   if (isRoundInPlay(state) && state.current_turn?.player_id === player.player_id) {
     const next_index = nextActiveIndex(state, index) as number;
     state.current_turn = { player_id: state.players[next_index].player_id, start_time: now };
-    state.status = "ROUND_IN_PROGRESS";
     state.recent_move_req_id += 1;
   }
 }

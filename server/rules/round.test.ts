@@ -60,6 +60,13 @@ describe("startRound", () => {
     for (const card of table) expect(card.points).toBe(card.label === label ? 0 : labelPoints(card.label));
   });
 
+  it("never draws a joker as the extra joker", () => {
+    const labels = Array.from({ length: 200 }, (_, seed) =>
+      expectOk(startRound(matchingTable({ players: ["ann", "bob"], has_extra_joker: true }), mulberry32(seed), NOW)).extra_joker?.label,
+    );
+    expect(labels.filter((label) => !(label !== undefined && label >= 1 && label <= 13))).toEqual([]);
+  });
+
   it("deals the next round to players still in, keeps totals and moves the first turn on", () => {
     const played = riggedTable({ hands: { ann: "Club:1:1", bob: "Club:9:1", cid: "Club:12:1" } });
     played.players[2].total_round_points = 95; // cid goes out with this round

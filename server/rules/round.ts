@@ -30,7 +30,9 @@ export function startRound(state: GameState, random: Random, now: number): Outco
   }
   next.extra_joker = undefined;
   if (next.has_extra_joker) {
-    const joker = deck.pop() as (typeof deck)[number];
+    // The topmost card that is not a joker: a joker would change nothing, since jokers count 0 anyway.
+    const index = deck.findLastIndex((card) => card.suit !== "Joker");
+    const [joker] = deck.splice(index, 1);
     for (const card of deck) card.points = labelPoints(card.label, joker.label);
     joker.points = 0;
     next.extra_joker = joker;
