@@ -1,4 +1,5 @@
 import type { Platform } from "../platform/platform";
+import { suitsBackgroundStyle } from "./suitsBackground";
 
 const WEBVIEW_PACKAGE = "com.google.android.webview";
 
@@ -6,7 +7,7 @@ const WEBVIEW_PACKAGE = "com.google.android.webview";
 export function FallbackScreen({ platform }: { platform: Platform }) {
   const is_android = platform.name === "android";
   return (
-    <div className="app-message-screen table-background">
+    <div className="app-message-screen suits-background" style={suitsBackgroundStyle()}>
       <h1 className="app-message-heading">
         {is_android ? "Pellmar is not supported in old WebViews. Please update your WebView" : "Please update your iOS"}
       </h1>

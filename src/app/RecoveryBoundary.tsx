@@ -1,6 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from "react";
 import type { Connection } from "../protocol/connection";
 import { describeFault } from "./appStore";
+import { suitsBackgroundStyle } from "./suitsBackground";
 
 interface Props {
   connection: Connection;
@@ -28,7 +29,7 @@ export class RecoveryBoundary extends Component<Props, { has_failed: boolean }> 
     if (!this.state.has_failed) return this.props.children;
     const refresh = this.props.onRefresh ?? (() => window.location.reload());
     return (
-      <div className="app-message-screen table-background">
+      <div className="app-message-screen suits-background" style={suitsBackgroundStyle()}>
         <h1 className="app-message-heading">Something went wrong.</h1>
         <button type="button" className="btn" onClick={refresh}>
           Refresh

@@ -6,6 +6,7 @@ import { mediaLocation } from "./appStore";
 import { Deferred } from "./deferred";
 import { setIsIos } from "./platformFlags";
 import { RootStore } from "./rootStore";
+import type { GameStore } from "../table/gameStore";
 import type { ConfirmRecord } from "./types";
 
 const drain = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -300,7 +301,9 @@ describe("room requests", () => {
     app.joinPublicRoom(1000);
     const fresh = root.game_store;
     expect(fresh).not.toBe(before);
-    const update = vi.spyOn(fresh, "updateStore");
+    // Each state goes to the game store current when it arrives.
+    const update = vi.fn(() => Promise.resolve());
+    root.game_store = { updateStore: update } as unknown as GameStore;
     app.showModal("SETTINGS");
     connection.deliver("game_state", { room_id: "r1" });
     expect(app.selected_route).toBe("GAME");
@@ -308,9 +311,10 @@ describe("room requests", () => {
     app.showModal("CHAT");
     connection.deliver("game_state", { room_id: "r1" });
     expect(app.shown_modal).toBe("CHAT");
-    expect(update).toHaveBeenCalledTimes(2);
+    expect(update.mock.calls).toEqual([[{ room_id: "r1" }], [{ room_id: "r1" }]]);
+    const current = root.game_store;
     app.listenToGameStateAndNavigate();
-    expect(root.game_store).toBe(fresh); // not on the menu: the table keeps its store
+    expect(root.game_store).toBe(current); // not on the menu: the table keeps its store
   });
 });
 

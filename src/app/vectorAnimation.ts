@@ -8,8 +8,12 @@ import { asset_catalogue, type AnimationName } from "../assets/catalogue";
 export function playVectorAnimation(container: HTMLElement, name: AnimationName): () => void {
   let is_disposed = false;
   let destroy: (() => void) | null = null;
-  Promise.all([import("lottie-web/build/player/lottie_light"), asset_catalogue.loadAnimation(name)])
-    .then(([player, animation_data]) => {
+  // The player is fetched only for a screen still shown once its document is there.
+  asset_catalogue
+    .loadAnimation(name)
+    .then(async (animation_data) => {
+      if (is_disposed) return;
+      const player = await import("lottie-web/build/player/lottie_light");
       if (is_disposed) return;
       const animation = player.default.loadAnimation({
         container,

@@ -1,0 +1,125 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
+import { RootStoreContext } from "../app/rootContext";
+import { RootStore } from "../app/rootStore";
+import { SCOREBOARD_SURROUNDING_ID } from "../app/types";
+import { FakePlatform } from "../platform/fakePlatform";
+import { FakeConnection } from "../protocol/fakeConnection";
+import { DialogHost } from "./DialogHost";
+
+const drain = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+function renderHost() {
+  const root = new RootStore(new FakeConnection(), new FakePlatform());
+  const view = render(
+    <RootStoreContext.Provider value={root}>
+      <DialogHost />
+      <button type="button">route screen</button>
+    </RootStoreContext.Provider>,
+  );
+  return { root, app: root.app_store, view };
+}
+
+const ordinaryLayer = () => document.querySelector(".modal-layer--ordinary");
+
+beforeEach(() => localStorage.clear());
+
+describe("DialogHost", () => {
+  it("draws the loader in the full-screen layer, where taps never close it", () => {
+    const { app } = renderHost();
+    expect(screen.getByText("Connecting")).toBeTruthy();
+    fireEvent.click(document.querySelector(".modal-layer--full-screen")!);
+    expect(app.shown_modal).toBe("LOADER");
+    expect(ordinaryLayer()).toBeNull();
+  });
+
+  it.each([
+    ["a plain dialog", [], true],
+    ["the update dialog", [{ modal_type: "update_app" }], false],
+    ["the first profile", [{ modal_type: "new_user_profile" }], false],
+  ])("a tap beside %s closes it: %s", (_name, props, closes) => {
+    const { app } = renderHost();
+    act(() => app.showModal("SETTINGS", props));
+    fireEvent.click(ordinaryLayer()!);
+    expect(app.shown_modal).toBe(closes ? null : "SETTINGS");
+  });
+
+  it("ignores taps inside the dialog and on the route screen beneath no dialog", () => {
+    const { app } = renderHost();
+    act(() => void app.showConfirmModal("Error", "No such room"));
+    fireEvent.click(screen.getByText("No such room"));
+    expect(app.shown_modal).toBe("CONFIRM");
+    act(() => app.clearModal());
+    expect(document.querySelector(".modal-layer")).toBeNull();
+    fireEvent.click(screen.getByText("route screen"));
+    expect(app.shown_modal).toBeNull();
+  });
+
+  it.each([
+    ["GAME_RESULT", "MENU"],
+    ["ROUND_RESULT", "GAME"],
+  ])("a tap around the scoreboard at %s leads to %s and closes it", (status, route) => {
+    const { root, app } = renderHost();
+    (root.game_store as { status?: string }).status = status;
+    act(() => app.setRoute("GAME"));
+    act(() => app.showModal("SCOREBOARD"));
+    const surrounding = document.createElement("div");
+    surrounding.id = SCOREBOARD_SURROUNDING_ID;
+    ordinaryLayer()!.appendChild(surrounding);
+    fireEvent.click(surrounding);
+    expect(app.selected_route).toBe(route);
+    expect(app.shown_modal).toBeNull();
+  });
+});
+
+describe("ConfirmDialog", () => {
+  it("resolves once on its action, plays the click and closes", async () => {
+    const { root, app } = renderHost();
+    const platform = root.platform as FakePlatform;
+    const seen: string[] = [];
+    act(() =>
+      app.showConfirmModal("Confirm", "Are you sure to leave the game?", "Yes", "No").then(
+        () => seen.push("resolved"),
+        () => seen.push("rejected"),
+      ),
+    );
+    expect(screen.getByText("Confirm")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Yes" }));
+    await drain();
+    expect(seen).toEqual(["resolved"]);
+    expect(app.shown_modal).toBeNull();
+    expect(platform.sounds.map((sound) => sound.location)).toEqual(["/android_asset/www/static/media/click.mp3"]);
+  });
+
+  it.each([
+    ["its cancel button", () => fireEvent.click(screen.getByRole("button", { name: "No" }))],
+    ["its close icon", () => fireEvent.click(screen.getByRole("button", { name: "Close" }))],
+    ["a tap beside it", () => fireEvent.click(ordinaryLayer()!)],
+  ])("rejects when left by %s", async (_name, leave) => {
+    const { app } = renderHost();
+    const seen: string[] = [];
+    act(() => app.showConfirmModal("Tutorial", "Take it?", "Yes", "No").then(() => seen.push("resolved"), () => seen.push("rejected")));
+    leave();
+    await drain();
+    expect(seen).toEqual(["rejected"]);
+    expect(app.shown_modal).toBeNull();
+  });
+
+  it("shows one Okay button without a cancel text", () => {
+    const { app } = renderHost();
+    act(() => void app.showConfirmModal("Error", "Full"));
+    const captions = screen.getAllByRole("button").map((button) => button.getAttribute("aria-label") ?? button.textContent);
+    expect(captions).toEqual(["Close", "Okay", "route screen"]);
+  });
+
+  it("keeps the update dialog after its action, opening the store page on the first press only", async () => {
+    const { root, app } = renderHost();
+    act(() => app.showUpdateApp());
+    expect(screen.queryByRole("button", { name: "Close" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Update" }));
+    fireEvent.click(screen.getByRole("button", { name: "Update" }));
+    await drain();
+    expect(screen.getByText("Update App")).toBeTruthy();
+    expect((root.platform as FakePlatform).store_pages).toEqual(["com.pellmar.game"]);
+  });
+});
