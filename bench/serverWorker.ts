@@ -1,0 +1,162 @@
+// One process of the server benchmark's clients: whole tables of scripted players, measured here.
+import { io, type Socket } from "socket.io-client";
+import type { ClientToServerEvents, RoomStatePush, ServerToClientEvents } from "../src/protocol/records";
+import { plainMove } from "../server/transport/testClient";
+
+type ClientSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
+
+interface Job {
+  url: string;
+  tables: number;
+  players_per_table: number;
+  think_ms: [number, number]; // a player's pause before moving, drawn in this range
+  stake: number;
+}
+
+interface Seat {
+  socket: ClientSocket;
+  player_id: string;
+  state?: RoomStatePush;
+  moved_at_counter: number; // the counter this seat last moved against
+}
+
+interface Table {
+  seats: Seat[];
+  sent_at: Map<number, number>; // counter a move was made against -> when it was sent
+  forming: boolean;
+}
+
+const send = (socket: ClientSocket, event: string, payload: unknown) =>
+  (socket.emit as (event: string, ...args: unknown[]) => void)(event, payload);
+
+let measuring = false;
+let moves = 0;
+let states = 0;
+const latencies: number[] = [];
+let connected = 0;
+let tables_playing = 0;
+const errors: string[] = [];
+
+function connect(url: string): Promise<Seat> {
+  return new Promise((resolve, reject) => {
+    const socket: ClientSocket = io(url, { path: "/socket.io", transports: ["websocket"], reconnection: false, forceNew: true });
+    socket.once("connect_error", reject);
+    socket.once("connect", () => {
+      connected += 1;
+      socket.once("profile_info", (profile) => resolve({ socket, player_id: profile.player_id, moved_at_counter: -1 }));
+      send(socket, "create_or_update_profile", { name: `Bench${connected}`, local_image_index: connected % 16 });
+    });
+    socket.on("disconnect", () => {
+      connected -= 1;
+    });
+  });
+}
+
+function answerOf(seat: Seat, message_type: string): Promise<{ error?: string }> {
+  return new Promise((resolve) => {
+    const handler = (message: { message_type: string; error?: string }) => {
+      if (message.message_type !== message_type) return;
+      seat.socket.off("message", handler);
+      resolve(message);
+    };
+    seat.socket.on("message", handler);
+  });
+}
+
+/** The admin opens a private room, the others join, the admin starts. */
+async function formTable(table: Table, job: Job): Promise<void> {
+  table.forming = true;
+  const [admin, ...others] = table.seats as [Seat, ...Seat[]];
+  const seated = new Promise<string>((resolve) => {
+    const handler = (state: RoomStatePush) => {
+      if (state.status !== "MATCHING") return;
+      admin.socket.off("game_state", handler);
+      resolve(state.room_id!);
+    };
+    admin.socket.on("game_state", handler);
+  });
+  const created = answerOf(admin, "create_private_room");
+  send(admin.socket, "create_private_room", {
+    coins: job.stake, has_extra_joker: false, min_points_to_close: 10, local_image_index: 0, player_id: admin.player_id, name: "b", platform: "android",
+  });
+  const refusal = (await created).error;
+  if (refusal) throw new Error(refusal);
+  const room_id = await seated;
+  await Promise.all(
+    others.map(async (seat) => {
+      const joined = answerOf(seat, "join_private_room");
+      send(seat.socket, "join_private_room", { room_id, local_image_index: 1, player_id: seat.player_id, name: "b", platform: "android" });
+      const error = (await joined).error;
+      if (error) throw new Error(error);
+    }),
+  );
+  send(admin.socket, "start_private_game", { room_id });
+}
+
+function onState(table: Table, seat: Seat, state: RoomStatePush, job: Job): void {
+  seat.state = state;
+  if (state.status === "MATCHING") return;
+  if (table.forming && state.status === "ROUND_INIT") {
+    table.forming = false;
+    tables_playing += 1;
+  }
+  if (measuring) {
+    states += 1;
+    const move = state.recent_move;
+    if (move && move.player_id !== seat.player_id) {
+      const sent = table.sent_at.get(move.recent_move_req_id);
+      if (sent !== undefined) latencies.push(performance.now() - sent);
+    }
+  }
+  if (state.status === "GAME_RESULT") {
+    if (seat === table.seats[0]) {
+      tables_playing -= 1;
+      table.sent_at.clear();
+      setTimeout(() => formTable(table, job).catch((error: Error) => errors.push(error.message)), 200);
+    }
+    return;
+  }
+  const inPlay = state.status === "ROUND_INIT" || state.status === "ROUND_IN_PROGRESS";
+  if (!inPlay || state.current_turn?.player_id !== seat.player_id || seat.moved_at_counter === state.recent_move_req_id) return;
+  const counter = state.recent_move_req_id!;
+  seat.moved_at_counter = counter;
+  const [low, high] = job.think_ms;
+  setTimeout(() => {
+    if (seat.state?.recent_move_req_id !== counter) return;
+    const { event, payload } = plainMove(state, seat.player_id);
+    table.sent_at.set(counter, performance.now());
+    if (table.sent_at.size > 64) table.sent_at.delete(table.sent_at.keys().next().value!);
+    send(seat.socket, event, payload);
+    if (measuring) moves += 1;
+  }, low + Math.random() * (high - low));
+}
+
+async function run(job: Job): Promise<void> {
+  const tables: Table[] = [];
+  for (let index = 0; index < job.tables; index++) {
+    const seats: Seat[] = [];
+    for (let i = 0; i < job.players_per_table; i++) seats.push(await connect(job.url));
+    const table: Table = { seats, sent_at: new Map(), forming: false };
+    for (const seat of seats) seat.socket.on("game_state", (state) => onState(table, seat, state, job));
+    tables.push(table);
+  }
+  await Promise.all(tables.map((table) => formTable(table, job)));
+  process.send!({ type: "ready", connected, tables: tables.length });
+  process.on("message", (message: { type: string }) => {
+    if (message.type === "measure") {
+      measuring = true;
+      return;
+    }
+    measuring = false;
+    process.send!({ type: "result", moves, states, latencies, connected, tables_playing, errors: errors.slice(0, 5) }, () => {
+      for (const table of tables) for (const seat of table.seats) seat.socket.disconnect();
+      process.exit(0);
+    });
+  });
+}
+
+process.once("message", (job: Job) => {
+  run(job).catch((error: Error) => {
+    process.send!({ type: "failed", error: error.message }, () => process.exit(1));
+  });
+});
