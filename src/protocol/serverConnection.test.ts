@@ -8,15 +8,18 @@ import { ServerConnection, serverEndpoint } from "./serverConnection";
 describe("serverEndpoint", () => {
   const production = "https://play.example";
   it.each([
-    ["localhost", "", "http://localhost:3002"],
-    ["127.0.0.1", "?server_port=4100", "http://127.0.0.1:4100"],
-    ["[::1]", "?server_port=4100", "http://[::1]:4100"],
-    ["localhost", "?server_port=abc", "http://localhost:3002"],
-    ["localhost", "?server_port=70000", "http://localhost:3002"],
-    ["pellmar.example", "?server_port=4100", production],
-    ["192.168.1.5", "", production],
-  ])("%s%s → %s", (hostname, search, expected) => {
-    expect(serverEndpoint({ hostname, search }, production)).toBe(expected);
+    ["http:", "localhost", "", "http://localhost:3002"],
+    ["http:", "127.0.0.1", "?server_port=4100", "http://127.0.0.1:4100"],
+    ["http:", "[::1]", "?server_port=4100", "http://[::1]:4100"],
+    ["http:", "localhost", "?server_port=abc", "http://localhost:3002"],
+    ["http:", "localhost", "?server_port=70000", "http://localhost:3002"],
+    ["https:", "pellmar.example", "?server_port=4100", production],
+    ["http:", "192.168.1.5", "", production],
+    ["https:", "localhost", "?server_port=4100", production], // the phone shell on Android
+    ["app:", "localhost", "", production], // the phone shell on iOS
+    ["file:", "", "", production],
+  ])("%s//%s%s → %s", (protocol, hostname, search, expected) => {
+    expect(serverEndpoint({ protocol, hostname, search }, production)).toBe(expected);
   });
 });
 

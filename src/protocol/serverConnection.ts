@@ -6,10 +6,14 @@ import type { ClientToServerEvents, HandshakeAuth, ServerToClientEvents } from "
 export const LOCAL_SERVER_PORT = 3002;
 const LOCAL_HOSTS = new Set(["localhost", "127.0.0.1", "::1", "[::1]"]);
 
-type PageLocation = Pick<Location, "hostname" | "search">;
+type PageLocation = Pick<Location, "protocol" | "hostname" | "search">;
 
+/**
+ * A page a developer or a test serves from this machine. The phone shell also names its pages
+ * "localhost" (https://localhost, app://localhost), so only plain HTTP counts.
+ */
 export function isLocalPage(location: PageLocation): boolean {
-  return LOCAL_HOSTS.has(location.hostname);
+  return location.protocol === "http:" && LOCAL_HOSTS.has(location.hostname);
 }
 
 /**
