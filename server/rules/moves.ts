@@ -5,7 +5,7 @@ import { chooseMove } from "./bot";
 import { cardKey } from "./deck";
 import { shuffleInPlace, type Random } from "./random";
 import { endGame } from "./round";
-import { activePlayers, isRoundInPlay, nextActiveIndex, refuse, type GameState, type Outcome } from "./state";
+import { activePlayers, isRoundInPlay, nextActiveIndex, refillNewDeck, refuse, type GameState, type Outcome } from "./state";
 
 /** Validates and applies a player's move. Card identity is suit, label and batch; sent points and order are ignored. */
 export function playMove(state: GameState, move: PlayMove, now: number, random: Random): Outcome {
@@ -138,6 +138,7 @@ function applyMove(
   const thrown: Card[] = thrown_keys.map((key) => player.cards.find((card) => cardKey(card) === key) as Card);
   player.cards = player.cards.filter((card) => !thrown_keys.includes(cardKey(card)));
 
+  state.recent_pick_stand_in = pick === "NEW_DECK" ? state.stand_in_base + state.new_deck.length - 1 : undefined;
   // The used deck's top is taken as it was before the throw, so it is removed before the throw lands.
   const picked = (pick === "NEW_DECK" ? state.new_deck.pop() : state.used_deck.pop()) as Card;
   for (const card of thrown) {
@@ -167,7 +168,7 @@ function applyMove(
 function reshuffle(state: GameState, random: Random): void {
   const top = state.used_deck.pop();
   const rest = state.used_deck.map((card) => ({ ...card, order_index: 0 }));
-  state.new_deck = shuffleInPlace(rest, random);
+  refillNewDeck(state, shuffleInPlace(rest, random));
   state.used_deck = top ? [top] : [];
 }
 

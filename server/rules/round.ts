@@ -2,7 +2,16 @@
 import type { CloseRound, Player } from "../../src/protocol/records";
 import { buildDeck, handPoints, labelPoints, packCount } from "./deck";
 import { shuffleInPlace, type Random } from "./random";
-import { activePlayers, findPlayer, isRoundInPlay, nextActiveIndex, refuse, type GameState, type Outcome } from "./state";
+import {
+  activePlayers,
+  findPlayer,
+  isRoundInPlay,
+  nextActiveIndex,
+  refillNewDeck,
+  refuse,
+  type GameState,
+  type Outcome,
+} from "./state";
 
 /**
  * Deals the next round: the first one from "MATCHING" (which starts the game and fixes the pot),
@@ -51,7 +60,7 @@ export function startRound(state: GameState, random: Random, now: number): Outco
   const first_used = deck.pop() as (typeof deck)[number];
   first_used.order_index = ++next.top_card_order_index;
   next.used_deck = [first_used];
-  next.new_deck = deck;
+  refillNewDeck(next, deck);
 
   const previous_starter = next.current_round_turn
     ? next.players.findIndex((player) => player.player_id === next.current_round_turn?.player_id)
@@ -61,6 +70,7 @@ export function startRound(state: GameState, random: Random, now: number): Outco
   next.current_round_turn = { ...next.current_turn };
   next.current_round += 1;
   next.recent_move = undefined;
+  next.recent_pick_stand_in = undefined;
   next.status = "ROUND_INIT";
   next.recent_move_req_id += 1;
   return { ok: true, state: next };

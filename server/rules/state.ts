@@ -1,6 +1,7 @@
 // The server's record of one game: plain data that structuredClone and JSON can carry.
 import type { Card, Platform, Player, RecentMove, RoomStatus, TurnInfo } from "../../src/protocol/records";
 import { DEFAULT_RULES_SETTINGS, type RulesSettings } from "./settings";
+import { STAND_IN_BATCH } from "./view";
 
 /** Players are the wire records; `cards` holds the real hand, which views hide from others. */
 export interface GameState {
@@ -23,6 +24,9 @@ export interface GameState {
   recent_move_req_id: number;
   top_card_order_index: number;
   pot: number; // coins the winner takes, fixed when the game starts
+  stand_in_base: number; // stand-in batch of new-deck position 0 (see view.ts)
+  next_stand_in: number; // first stand-in batch not yet used in this game
+  recent_pick_stand_in?: number; // stand-in batch others saw on the card `recent_move` took from the new deck
 }
 
 /** Every rules operation answers with a new state or a reason; a refusal changes nothing. */
@@ -67,6 +71,8 @@ export function createGame(game: NewGame): GameState {
     recent_move_req_id: 0,
     top_card_order_index: 0,
     pot: 0,
+    stand_in_base: STAND_IN_BATCH,
+    next_stand_in: STAND_IN_BATCH,
   };
 }
 
@@ -132,4 +138,11 @@ export function makeAdmin(state: GameState, player_id: string): Outcome {
   const next = structuredClone(state);
   for (const player of next.players) player.is_admin = player.player_id === player_id;
   return { ok: true, state: next };
+}
+
+/** Puts these cards in as the new deck, under stand-in batches never used before in this game. */
+export function refillNewDeck(state: GameState, cards: Card[]): void {
+  state.new_deck = cards;
+  state.stand_in_base = state.next_stand_in;
+  state.next_stand_in += cards.length;
 }

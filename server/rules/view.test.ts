@@ -12,7 +12,7 @@ function dealt(): GameState {
   return expectOk(startRound(matchingTable({ has_extra_joker: true }), mulberry32(21), NOW));
 }
 
-/** Every real card a view shows, wherever it shows it. */
+/** Every card a view shows as itself, wherever it shows it. */
 function shownKeys(view: RoomState): Set<string> {
   const shown: Card[] = [
     ...view.players.flatMap((player) => player.cards),
@@ -46,25 +46,22 @@ function firstMove(state: GameState): GameState {
 describe("viewFor", () => {
   it.each([
     ["a deal", dealt],
-    ["a move", () => firstMove(dealt())],
-  ])("after %s shows a player only their own hand and no new-deck card below the top", (_name, table) => {
+    ["a move from the new deck", () => firstMove(dealt())],
+  ])("after %s shows a player their own hand only, and the new deck's top only on their turn", (_name, table) => {
     const state = table();
     for (const viewer of state.players) {
       const view = viewFor(state, viewer.player_id);
-      // A card taken from the new deck was shown to all as its top before the pick.
-      const public_pick = state.recent_move?.recent_picked.type === "NEW_DECK" ? cardKey(state.recent_move.recent_picked.card) : "";
+      const is_turn = state.current_turn?.player_id === viewer.player_id;
       const hidden = [
         ...state.players.filter((player) => player !== viewer).flatMap((player) => player.cards),
-        ...state.new_deck.slice(0, -1),
-      ]
-        .map(cardKey)
-        .filter((key) => key !== public_pick);
-      expect(hidden.length).toBeGreaterThan(30);
+        ...state.new_deck.slice(0, is_turn ? -1 : undefined),
+      ].map(cardKey);
       const shown = shownKeys(view);
+      expect(hidden.length).toBeGreaterThan(30);
       expect(hidden.filter((key) => shown.has(key))).toEqual([]);
       expect(view.players.map((player) => player.cards_count)).toEqual(state.players.map((player) => player.cards.length));
       expect(view.players.find((player) => player.player_id === viewer.player_id)?.cards).toEqual(viewer.cards);
-      expect(view.new_deck[view.new_deck.length - 1]).toEqual(state.new_deck[state.new_deck.length - 1]);
+      if (is_turn) expect(view.new_deck.at(-1)).toEqual(state.new_deck.at(-1));
     }
   });
 
@@ -73,15 +70,29 @@ describe("viewFor", () => {
     const reordered = structuredClone(state);
     const top = reordered.new_deck.pop() as Card;
     reordered.new_deck = [...shuffleInPlace(reordered.new_deck, mulberry32(99)), top];
-    expect(viewFor(reordered, "ann").new_deck).toEqual(viewFor(state, "ann").new_deck);
+    for (const viewer of ["ann", "bob"]) expect(viewFor(reordered, viewer).new_deck).toEqual(viewFor(state, viewer).new_deck);
   });
 
-  it("keeps the keys of new-deck cards that stay in the deck across a pick", () => {
-    const before = viewFor(dealt(), "bob").new_deck.map(cardKey);
-    const after = viewFor(firstMove(dealt()), "bob").new_deck.map(cardKey);
-    expect(after).toHaveLength(before.length - 1);
-    expect(after.slice(0, -1)).toEqual(before.slice(0, -2));
-    expect(new Set(before).size).toBe(before.length);
+  it("keeps new-deck keys across a pick and shows others the pick under the key they saw", () => {
+    const before = dealt(); // ann to move, then bob
+    const after = firstMove(before);
+    const seen_by = (state: GameState, viewer: string) => viewFor(state, viewer).new_deck.map(cardKey);
+
+    expect(seen_by(after, "cid")).toEqual(seen_by(before, "cid").slice(0, -1));
+    expect(seen_by(after, "bob").slice(0, -1)).toEqual(seen_by(before, "bob").slice(0, -2));
+    expect(seen_by(after, "bob").at(-1)).toBe(cardKey(after.new_deck.at(-1) as Card));
+    expect(cardKey(viewFor(after, "cid").recent_move?.recent_picked.card as Card)).toBe(seen_by(before, "cid").at(-1));
+    expect(viewFor(after, "ann").recent_move?.recent_picked.card).toEqual(after.recent_move?.recent_picked.card);
+  });
+
+  it("gives a refilled new deck keys it never used before", () => {
+    const state = dealt();
+    const old_keys = new Set(viewFor(state, "cid").new_deck.map(cardKey));
+    state.new_deck = state.new_deck.slice(-1); // one card left: this pick empties the deck
+    const after = firstMove(state);
+    const refilled = viewFor(after, "cid").new_deck.map(cardKey);
+    expect(refilled.length).toBeGreaterThan(0);
+    expect(refilled.filter((key) => old_keys.has(key))).toEqual([]);
   });
 
   it("reveals every hand at a round result, without a turn", () => {
@@ -95,7 +106,6 @@ describe("viewFor", () => {
 
   it("carries none of the server's own fields", () => {
     const view = viewFor(dealt(), "ann") as unknown as Record<string, unknown>;
-    expect(view.rules).toBeUndefined();
-    expect(view.pot).toBeUndefined();
+    for (const field of ["rules", "pot", "stand_in_base", "next_stand_in", "recent_pick_stand_in"]) expect(view[field]).toBeUndefined();
   });
 });
