@@ -8,6 +8,9 @@ import { MenuHeader } from "./MenuHeader";
 import { PartialLoader } from "./PartialLoader";
 import "./menu.css";
 
+// A CSS variable's url() resolves against the stylesheet, not the page, so it gets an absolute address.
+const patternUrl = () => new URL(asset_catalogue.iconImage("background_pattern"), document.baseURI).href;
+
 function PlayTile({ caption, modal }: { caption: string; modal: ModalType }) {
   const { app_store } = useRootStore();
   const open = () => {
@@ -38,7 +41,7 @@ export const MenuScreen = observer(function MenuScreen() {
   return (
     <div
       className="menu-screen suits-background"
-      style={{ ["--card-suits-url" as string]: `url("${asset_catalogue.iconImage("background_pattern")}")` }}
+      style={{ ["--card-suits-url" as string]: `url("${patternUrl()}")` }}
     >
       <MenuHeader />
       <main className="menu-middle">

@@ -18,7 +18,11 @@ export const PlayOptionsDialog = observer(function PlayOptionsDialog({ modal_typ
   const mode = (modal_type ?? app_store.shown_modal) === "PLAY_WITH_FRIENDS" ? "PLAY_WITH_FRIENDS" : "PLAY_ONLINE";
   const { title, max_height } = MODES[mode];
   return (
-    <DialogFrame title={title} className="lobby-dialog play-options-dialog" style={{ width: 300, maxHeight: max_height }}>
+    <DialogFrame
+      title={title}
+      className="lobby-dialog play-options-dialog"
+      style={{ width: 300, ["--growing-max-height" as string]: `${max_height}px` }}
+    >
       <div className="lobby-dialog-header play-options-header">
         <img src={asset_catalogue.iconImage("friends")} alt="" draggable={false} />
       </div>

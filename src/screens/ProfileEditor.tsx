@@ -47,7 +47,7 @@ export const ProfileEditor = observer(function ProfileEditor() {
       show_close_icon={!is_new_user}
       onClose={closeIconAction}
       className="lobby-dialog profile-editor"
-      style={{ width: 300, maxHeight: 261 }}
+      style={{ width: 300, ["--growing-max-height" as string]: "261px" }}
     >
       <div className="lobby-dialog-header profile-editor-header">
         <AvatarChooser onChange={setAvatarIndex} />
