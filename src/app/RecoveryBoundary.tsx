@@ -1,6 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from "react";
 import type { Connection } from "../protocol/connection";
-import { describeFault } from "./appStore";
+import { clip, describeFault } from "./faults";
 import { suitsBackgroundStyle } from "./suitsBackground";
 
 interface Props {
@@ -21,7 +21,7 @@ export class RecoveryBoundary extends Component<Props, { has_failed: boolean }> 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     this.props.connection.send("error_log", {
       error: describeFault(error),
-      error_info: { component_stack: info.componentStack ?? "" },
+      error_info: { component_stack: clip(info.componentStack ?? "") },
     });
   }
 

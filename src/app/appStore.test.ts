@@ -7,6 +7,7 @@ import { Deferred } from "./deferred";
 import { setIsIos } from "./platformFlags";
 import { RootStore } from "./rootStore";
 import type { GameStore } from "../table/gameStore";
+import type { AdStore } from "../ads/adStore";
 import type { ConfirmRecord } from "./types";
 
 const drain = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -188,7 +189,8 @@ describe("loadInitialInfo", () => {
     ["version 6", { version: 6 }, false],
   ])("an answer %s is accepted: %s", async (_name, fields, accepted) => {
     const { root, app, connection } = makeRoot();
-    const initialize = vi.spyOn(root.ad_store, "initialize");
+    const initialize = vi.fn();
+    root.ad_store = { initialize } as unknown as AdStore;
     app.setRoute("TUTORIAL");
     connection.fireConnect();
     connection.deliver("message", answer("initial_info", { ...base, ...fields }));

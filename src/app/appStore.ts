@@ -18,6 +18,7 @@ import { GameStore } from "../table/gameStore";
 import { TutorialStore } from "../tutorial/tutorialStore";
 import { build_settings } from "./buildSettings";
 import { Deferred } from "./deferred";
+import { describeFault } from "./faults";
 import { game_type, is_ios, platformText } from "./platformFlags";
 import type { RootStore } from "./rootStore";
 import { isRecord, readStoredRecord, writeStoredRecord } from "./storage";
@@ -369,12 +370,4 @@ export function mediaLocation(application_directory: string | null, path: string
   }
   if (!directory.endsWith("/")) directory += "/";
   return `${directory}www/${path}`;
-}
-
-/** A fault as a JSON-friendly value for "error_log". */
-export function describeFault(fault: unknown): unknown {
-  if (fault instanceof Error) return { name: fault.name, message: fault.message, stack: fault.stack ?? "" };
-  if (isRecord(fault) || Array.isArray(fault) || fault === null) return fault;
-  if (fault === undefined) return "undefined";
-  return typeof fault === "object" ? String(fault) : fault;
 }
