@@ -21,6 +21,7 @@ export interface ServerSettings {
   result_pause_ms: number; // between a round result and the next deal
   finished_room_linger_ms: number; // a finished room keeps answering chat history this long
   min_public_players: number; // bots fill a public room up to this many seats
+  public_min_points_to_close: number;
   max_players: number;
   max_missed_chances: number;
   starting_coins: number;
@@ -46,6 +47,7 @@ export const defaultSettings: ServerSettings = {
   result_pause_ms: 10000,
   finished_room_linger_ms: 60000,
   min_public_players: 4,
+  public_min_points_to_close: 5,
   max_players: 9,
   max_missed_chances: 5,
   starting_coins: 10000,
@@ -53,7 +55,7 @@ export const defaultSettings: ServerSettings = {
   rewards_per_day: 5,
   rate_limits: {
     chat: { count: 10, window_ms: 10000 },
-    profile: { count: 10, window_ms: 60000 },
+    profile: { count: 30, window_ms: 60000 },
     reward: { count: 10, window_ms: 60000 },
     error_log: { count: 20, window_ms: 60000 },
     any: { count: 200, window_ms: 10000 }, // every message together

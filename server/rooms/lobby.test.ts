@@ -159,7 +159,7 @@ describe("room requests refused", () => {
     expect(lastOf(friend).status).toBe("ROUND_INIT");
   });
 
-  it("passes the admin role on when the admin leaves the waiting room", () => {
+  it("passes the admin role on when the admin leaves the waiting room, and lets the old admin back in", () => {
     const { lobby, human, lastOf } = table();
     const [admin, friend] = [human("Admin"), human("Friend")];
     lobby.createPrivate(admin, { coins: 1000, has_extra_joker: false, min_points_to_close: 5 });
@@ -168,6 +168,8 @@ describe("room requests refused", () => {
     lobby.leave(admin.player_id, room_id);
     expect(lobby.roomIdOf(admin.player_id)).toBeUndefined();
     expect(lastOf(friend).players).toEqual([expect.objectContaining({ player_id: friend.player_id, is_admin: true })]);
+    lobby.joinPrivate(admin, room_id);
+    expect(lastOf(admin).players!.map((player) => [player.name, player.is_admin])).toEqual([["Friend", true], ["Admin", false]]);
   });
 });
 

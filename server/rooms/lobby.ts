@@ -43,7 +43,12 @@ export class Lobby {
   joinPublic(seat: SeatProfile, coins: number): void {
     this.checkFree(seat, coins);
     let room = [...this.rooms.values()].find((candidate) => !candidate.is_private && candidate.coins === coins && candidate.canJoin());
-    room ??= this.openRoom({ is_private: false, coins, has_extra_joker: false, min_points_to_close: 5 });
+    room ??= this.openRoom({
+      is_private: false,
+      coins,
+      has_extra_joker: false,
+      min_points_to_close: this.deps.settings.public_min_points_to_close,
+    });
     this.seat(room, seat);
   }
 
@@ -117,9 +122,15 @@ export class Lobby {
     if (balance < coins) throw new RoomError(roomErrors.not_enough_coins);
   }
 
+  /** The seat is held before joining, so a join that starts the game finds the player seated. */
   private seat(room: Room, seat: SeatProfile, is_admin = false): void {
-    room.join(seat, is_admin);
     this.seats.set(seat.player_id, room);
+    try {
+      room.join(seat, is_admin);
+    } catch (error) {
+      this.seats.delete(seat.player_id);
+      throw error;
+    }
     this.last_rooms.set(seat.player_id, room);
   }
 

@@ -87,7 +87,9 @@ export class Room {
     this.work(() => {
       if (!this.is_matching) throw new RoomError(roomErrors.game_started);
       if (!this.canJoin()) throw new RoomError(roomErrors.room_full);
-      this.apply(rules.joinGame(this.state, { ...seat, is_bot: false, is_admin }));
+      const outcome = rules.joinGame(this.state, { ...seat, is_bot: false, is_admin });
+      if (outcome.ok) this.gone.delete(seat.player_id); // someone who left the waiting room may come back
+      this.apply(outcome);
       if (!this.is_private && this.state.players.length >= this.deps.settings.max_players) this.startGame();
     });
   }
