@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, screen } from "@testing-library/react";
+import type { AdStore } from "../ads/adStore";
 import { setIsIos } from "../app/platformFlags";
 import type { ConfirmRecord } from "../app/types";
 import type { PlatformName } from "../platform/platform";
@@ -13,6 +14,11 @@ function openMenu(platform_name: PlatformName = "browser") {
   const setup = freshRoot(platform_name);
   renderWithRoot(setup.root_store, <MenuScreen />);
   return setup;
+}
+
+/** The members of the ad store the menu reads. */
+function adStoreDouble(members: Partial<Pick<AdStore, "ads_config" | "is_rewarded_loading" | "loadNextRewareded">>): AdStore {
+  return { ads_config: null, is_rewarded_loading: false, loadNextRewareded: () => undefined, ...members } as unknown as AdStore;
 }
 
 const footerCaptions = () => Array.from(document.querySelectorAll(".menu-footer-caption"), (node) => node.textContent);
@@ -59,8 +65,8 @@ describe("MenuScreen", () => {
     ["a configured amount", { rewarded_coins: { home_page: 800 } }, 800],
   ])("offers a rewarded video for %s and loads it on Watch", async (_name, ads_config, amount) => {
     const { root_store } = openMenu("android");
-    root_store.ad_store.ads_config = ads_config;
-    const load = vi.spyOn(root_store.ad_store, "loadNextRewareded");
+    const load = vi.fn();
+    root_store.ad_store = adStoreDouble({ ads_config, loadNextRewareded: load });
     fireEvent.click(screen.getByText("Earn coins"));
     const record = root_store.app_store.modal_props[0] as ConfirmRecord;
     expect(record).toMatchObject({ title: "Watch advertisement", action_text: "Watch" });
@@ -76,6 +82,14 @@ describe("MenuScreen", () => {
     fireEvent.click(screen.getByText("Contact Us"));
     expect(platform.mails).toEqual([{ to: expect.stringContaining("@"), subject: "", body: "" }]);
     expect(platform.sounds).toEqual([]);
+  });
+
+  it("covers the menu with the partial loader while a rewarded video loads", () => {
+    localStorage.setItem("profile", JSON.stringify(STORED));
+    const { root_store } = freshRoot("android");
+    root_store.ad_store = adStoreDouble({ is_rewarded_loading: true });
+    renderWithRoot(root_store, <MenuScreen />);
+    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeTruthy();
   });
 
   it("starts the tutorial with a fresh store", () => {

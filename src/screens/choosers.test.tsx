@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { runInAction } from "mobx";
+import { setIsIos } from "../app/platformFlags";
 import { AvatarChooser } from "./AvatarChooser";
 import { CoinsChooser } from "./CoinsChooser";
 import { freshRoot, renderWithRoot } from "./renderWithRoot";
@@ -35,6 +36,21 @@ describe("CoinsChooser", () => {
     renderWithRoot(root_store, <CoinsChooser list="private" onChange={onChange} />);
     press("Previous stake", 1);
     expect(onChange).toHaveBeenLastCalledWith(10_000);
+  });
+
+  it("on iOS keeps the first stake and cannot be used", () => {
+    setIsIos(true);
+    try {
+      const { root_store } = freshRoot();
+      const onChange = vi.fn();
+      renderWithRoot(root_store, <CoinsChooser list="public" onChange={onChange} />);
+      const arrows = document.querySelectorAll<HTMLButtonElement>(".chooser-arrow");
+      expect(Array.from(arrows, (arrow) => arrow.disabled)).toEqual([true, true]);
+      arrows.forEach((arrow) => fireEvent.click(arrow));
+      expect(onChange.mock.calls).toEqual([[1000]]);
+    } finally {
+      setIsIos(false);
+    }
   });
 
   it("follows a newer list from the server", () => {
