@@ -1,0 +1,256 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { io } from "socket.io-client";
+import type { Socket } from "socket.io-client";
+import {
+  launchBrowser,
+  openApp,
+  PLAIN_INITIAL_INFO,
+  startRealServer,
+  startScriptedServer,
+  type ScriptedServer,
+  type TestBrowser,
+} from "./harness";
+import type { ClientToServerEvents, Profile, RoomStatePush, ServerToClientEvents } from "../src/protocol/records";
+import { card, drawPile, otherIds, tableOf, used_pile, user_hand, user_profile, USER_ID } from "./tableStates";
+
+let browser: TestBrowser;
+let cleanups: (() => Promise<unknown>)[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+afterEach(async () => {
+  for (const cleanup of cleanups.reverse()) await cleanup();
+  cleanups = [];
+});
+
+const sprite = (page: Page, key: string): Locator => page.locator(`[id="${key}"]`);
+const keyOf = (c: { suit: string; label: number; batch: number }) => `${c.suit}:${c.label}:${c.batch}`;
+
+/** The x, y and scale a sprite's transform holds now (its target once a travel has begun). */
+function readPose(page: Page, key: string) {
+  return page.evaluate((id) => {
+    const transform = document.getElementById(id)?.style.transform ?? "";
+    const numbers = /translate3d\(([-\d.]+)px, ([-\d.]+)px/.exec(transform);
+    const scale = /scale\(([-\d.]+)\)/.exec(transform);
+    const turn = /rotateY\(([-\d.]+)deg\)/.exec(transform);
+    return numbers
+      ? { x: Number(numbers[1]), y: Number(numbers[2]), scale: Number(scale?.[1] ?? 1), rotateY: Number(turn?.[1] ?? 0) }
+      : null;
+  }, key);
+}
+
+/** A table reached the way a reconnecting player reaches it: a stored profile and an ongoing game. */
+async function openTable(): Promise<{ server: ScriptedServer; page: Page }> {
+  const server = await startScriptedServer({ initial_info: { ...PLAIN_INITIAL_INFO, ongoing_game_room_id: "4711" } });
+  cleanups.push(() => server.close());
+  const page = await browser.newPage();
+  cleanups.push(() => page.context().close());
+  await openApp(page, server.port, { storage: { profile: user_profile } });
+  await server.waitFor("initial_info");
+  return { server, page };
+}
+
+const dealState = (overrides: RoomStatePush = {}) => tableOf(3, { status: "ROUND_INIT", recent_move_req_id: 1, ...overrides });
+
+/** Pushes the deal and waits until the whole hand and the decks are on the table. */
+async function deal(server: ScriptedServer, page: Page, overrides: RoomStatePush = {}): Promise<void> {
+  server.push("game_state", dealState(overrides));
+  await expect.poll(() => page.locator("#cards-play-wrapper .card.your-card").count()).toBe(user_hand.length);
+  await expect.poll(() => readPose(page, keyOf(user_hand[4]!))).not.toBeNull();
+}
+
+describe("the table against a scripted server", () => {
+  it("deals the hand 200 ms apart in label order, at x 5, 25, 45 and on", async () => {
+    const { server, page } = await openTable();
+    // Record when each hand card first becomes visible, from the page's own clock.
+    await page.evaluate(() => {
+      const seen: { id: string; at: number }[] = [];
+      (window as unknown as { dealt: typeof seen }).dealt = seen;
+      const look = () => {
+        for (const element of document.querySelectorAll<HTMLElement>("#cards-play-wrapper .card.your-card")) {
+          if (element.style.visibility === "visible" && !seen.some((entry) => entry.id === element.id)) {
+            seen.push({ id: element.id, at: performance.now() });
+          }
+        }
+        if (seen.length < 5) requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await deal(server, page);
+    const dealt = await page.evaluate(() => (window as unknown as { dealt: { id: string; at: number }[] }).dealt);
+    const in_label_order = ["Diamond:2:4", "Club:7:1", "Heart:7:2", "Spade:9:3", "Heart:13:5"];
+    expect(dealt.map((entry) => entry.id)).toEqual(in_label_order);
+    const gaps = dealt.slice(1).map((entry, index) => entry.at - dealt[index]!.at);
+    for (const gap of gaps) expect(gap).toBeGreaterThan(120);
+    const poses = await Promise.all(in_label_order.map((key) => readPose(page, key)));
+    expect(poses.map((pose) => pose?.x)).toEqual([5, 25, 45, 65, 85]);
+  });
+
+  it("flies another player's two thrown cards to one spot 30 px apart, and the pick to the seat, where it vanishes", async () => {
+    const { server, page } = await openTable();
+    await deal(server, page);
+    const mover = otherIds(2)[0]!;
+    const thrown = [card("Diamond", 8, 40, 5), card("Spade", 8, 41, 6)];
+    const picked = used_pile[1]!;
+    const seat = await page.locator(`[id="${mover}"]`).boundingBox();
+    server.push(
+      "game_state",
+      tableOf(3, {
+        recent_move_req_id: 2,
+        used_deck: [used_pile[0]!, ...thrown],
+        top_card_order_index: 6,
+        current_turn: { player_id: USER_ID, start_time: Date.now() },
+        recent_move: {
+          room_id: "4711",
+          player_id: mover,
+          thrown_cards: thrown,
+          recent_picked: { card: picked, type: "USED_DECK" },
+          recent_move_req_id: 1,
+        },
+      }),
+    );
+    await expect.poll(() => page.locator("#cards-play-wrapper .card.used-card").count()).toBe(3);
+    await expect.poll(() => readPose(page, keyOf(thrown[1]!))).not.toBeNull();
+    const [first, second] = await Promise.all(thrown.map((c) => readPose(page, keyOf(c))));
+    expect(second!.x - first!.x).toBe(30);
+    expect(second!.y).toBe(first!.y);
+
+    await expect.poll(() => sprite(page, keyOf(picked)).getAttribute("class")).toContain("picked-card");
+    const pick_target = await readPose(page, keyOf(picked));
+    expect(pick_target!.x).toBeCloseTo(seat!.x, 1);
+    expect(pick_target!.y).toBeCloseTo(seat!.y, 1);
+    await sprite(page, keyOf(picked)).waitFor({ state: "detached" });
+  });
+
+  it("sends one play_move for two selected cards of one label and a tap on the new deck", async () => {
+    const { server, page } = await openTable();
+    await deal(server, page);
+    const sevens = ["Club:7:1", "Heart:7:2"];
+    // The hand overlaps: a card shows its left 20 px beside its right neighbour.
+    for (const key of sevens) await sprite(page, key).click({ position: { x: 8, y: 60 } });
+    await expect.poll(() => page.locator("#cards-play-wrapper .card.your-card.selected").count()).toBe(2);
+    const top = drawPile(30).at(-1)!;
+    await sprite(page, keyOf(top)).click();
+    const move = await server.waitFor("play_move");
+    expect(Object.keys(move.payload)).toEqual(["room_id", "player_id", "thrown_cards", "recent_picked", "recent_move_req_id"]);
+    expect(move.payload).toStrictEqual({
+      room_id: "4711",
+      player_id: USER_ID,
+      thrown_cards: [
+        { suit: "Club", label: 7, points: 7, batch: 1, order_index: 0 },
+        { suit: "Heart", label: 7, points: 7, batch: 2, order_index: 0 },
+      ],
+      recent_picked: { card: { ...top, order_index: 1 }, type: "NEW_DECK" },
+      recent_move_req_id: 1,
+    });
+    // A second tap finds nothing selected: the tip shows and nothing more is sent.
+    const next_top = drawPile(30).at(-2)!;
+    await sprite(page, keyOf(next_top)).click();
+    await page.getByText("Please select the cards to throw first").waitFor();
+    await page.locator(`[id="${otherIds(2)[0]}"]`).click();
+    await server.waitFor("get_player_profile");
+    expect(server.received.filter((message) => message.event === "play_move")).toHaveLength(1);
+  });
+
+  it("keeps Close grey above the limit and sends close_round once the hand allows it", async () => {
+    const { server, page } = await openTable();
+    await deal(server, page);
+    const close = page.locator("#close-button");
+    await expect.poll(() => close.isDisabled()).toBe(true);
+    expect(await close.evaluate((element) => getComputedStyle(element).color)).toBe("rgb(255, 255, 255)");
+    expect(await close.locator(".close-control-badge").textContent()).toBe("5");
+
+    const low_hand = [card("Heart", 1, 60), card("Club", 2, 61), card("Spade", 2, 62)];
+    const state = tableOf(3, { recent_move_req_id: 2 });
+    state.players = state.players!.map((p) => (p.player_id === USER_ID ? { ...p, cards: low_hand } : p));
+    server.push("game_state", state);
+    await expect.poll(() => close.isDisabled()).toBe(false);
+    expect(await close.evaluate((element) => getComputedStyle(element).color)).toBe("rgb(0, 0, 0)");
+    await close.click();
+    const sent = await server.waitFor("close_round");
+    expect(sent.payload).toStrictEqual({ room_id: "4711", close_player_id: USER_ID, recent_move_req_id: 2 });
+  });
+
+  it("reveals the other hands face up at 0.6 of their size over their seats at a round result", async () => {
+    const { server, page } = await openTable();
+    await deal(server, page);
+    const state = tableOf(3, { status: "ROUND_RESULT", recent_move_req_id: 2 });
+    const hands = new Map<string, ReturnType<typeof card>[]>();
+    state.players = state.players!.map((p, index) => {
+      if (p.player_id === USER_ID) return p;
+      const hand = [card("Heart", 3 + index, 200 + index), card("Club", 10, 300 + index)];
+      hands.set(p.player_id, hand);
+      return { ...p, cards: hand, round_result: index === 0 ? "Won" : "Penalty" };
+    });
+    server.push("game_state", state);
+    for (const [player_id, hand] of hands) {
+      const seat = (await page.locator(`[id="${player_id}"]`).boundingBox())!;
+      for (const revealed of hand) {
+        await expect.poll(() => readPose(page, keyOf(revealed))).toMatchObject({ scale: 0.6, rotateY: 0 });
+        const box = (await sprite(page, keyOf(revealed)).boundingBox())!;
+        const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+        expect(centre.x).toBeGreaterThan(seat.x);
+        expect(centre.x).toBeLessThan(seat.x + seat.width);
+        expect(centre.y).toBeGreaterThan(seat.y);
+        expect(centre.y).toBeLessThan(seat.y + seat.height);
+      }
+    }
+    await page.getByText("Penalty").waitFor();
+  });
+});
+
+type ClientSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
+
+/** A profile made on the server the way a new user's first save makes it, with its token. */
+async function createProfile(url: string, name: string): Promise<Profile> {
+  const socket: ClientSocket = io(url, { path: "/socket.io", transports: ["websocket"], forceNew: true });
+  try {
+    return await new Promise<Profile>((resolve) => {
+      socket.on("profile_info", (profile) => resolve(profile));
+      socket.emit("create_or_update_profile", { name, local_image_index: 3 });
+    });
+  } finally {
+    socket.close();
+  }
+}
+
+describe("the table on the game server", () => {
+  it("joins a public table with bots and plays several turns through taps", async () => {
+    const server = await startRealServer();
+    cleanups.push(() => server.close());
+    const profile = await createProfile(server.url, "Tester");
+    const page = await browser.newPage();
+    cleanups.push(() => page.context().close());
+    await openApp(page, server.port, { storage: { profile } });
+    // The first profile request of the day offers the daily reward.
+    await page.locator('[data-modal="REWARDS"] button[aria-label="Close"]').click();
+    await page.getByText("Play Online").click();
+    await page.getByRole("button", { name: "Join" }).click();
+    await page.getByText("Waiting for players").waitFor();
+
+    const picked_from_new_deck: string[] = [];
+    for (let turn = 0; turn < 3; turn++) {
+      // The two cards the user may pick blink once it is the user's turn.
+      const top = page.locator("#cards-play-wrapper .card.new-card.can-pick");
+      await top.waitFor({ timeout: 60_000 });
+      const top_key = (await top.getAttribute("id"))!;
+      expect(picked_from_new_deck).not.toContain(top_key);
+      const lowest = page.locator("#cards-play-wrapper .card.your-card").first();
+      const hand_before = await page.locator("#cards-play-wrapper .card.your-card").count();
+      await lowest.click({ position: { x: 8, y: 60 } });
+      await page.locator("#cards-play-wrapper .card.your-card.selected").first().waitFor();
+      await top.click();
+      picked_from_new_deck.push(top_key);
+      // The picked card comes into the hand at once; the server's next state passes the turn on.
+      await expect.poll(() => sprite(page, top_key).getAttribute("class")).toContain("your-card");
+      expect(await page.locator("#cards-play-wrapper .card.your-card").count()).toBeLessThanOrEqual(hand_before);
+      await page.locator(`[id="${top_key}"].new-card`).waitFor({ state: "detached" });
+    }
+    expect(page.page_errors).toEqual([]);
+  });
+});
