@@ -1,0 +1,97 @@
+import { describe, expect, it } from "vitest";
+import { act, fireEvent, screen } from "@testing-library/react";
+import { runInAction } from "mobx";
+import type { ChatMessage, Player } from "../protocol/records";
+import { DialogHost } from "../screens/DialogHost";
+import { freshRoot, renderWithRoot } from "../screens/renderWithRoot";
+import { PRECOMPOSED_TEXTS } from "./chat";
+
+const USER = "u1";
+
+function openChat() {
+  const setup = freshRoot();
+  const { root_store } = setup;
+  root_store.app_store.profile = { player_id: USER, name: "Me", local_image_index: 0, coins_balance: 1000 };
+  runInAction(() => {
+    root_store.game_store.room_id = "r9";
+    root_store.game_store.players = [{ player_id: USER, name: "Me" } as Player, { player_id: "a", name: "Ana" } as Player];
+  });
+  root_store.app_store.showModal("CHAT");
+  renderWithRoot(root_store, <DialogHost />);
+  return setup;
+}
+
+const input = () => screen.getByPlaceholderText("Send a message...") as HTMLInputElement;
+const sendButton = () => screen.getByRole("button", { name: "Send" });
+const message = (target_id: string, sender_name: string, text: string): ChatMessage => ({
+  room_id: "r9",
+  target_id,
+  sender_name,
+  text,
+  is_precomposed: false,
+});
+
+describe("ChatDialog", () => {
+  it("opens on the log, switches to the twelve fixed texts in order, and back", () => {
+    openChat();
+    expect(screen.getByRole("tab", { name: "Chat" }).getAttribute("aria-selected")).toBe("true");
+    expect(input()).toBeDefined();
+    fireEvent.click(screen.getByRole("tab", { name: "Precomposed" }));
+    expect(screen.queryByPlaceholderText("Send a message...")).toBeNull();
+    expect([...document.querySelectorAll(".precomposed-tile")].map((tile) => tile.textContent)).toEqual([...PRECOMPOSED_TEXTS]);
+    fireEvent.click(screen.getByRole("tab", { name: "Chat" }));
+    expect(input()).toBeDefined();
+  });
+
+  it("sends a tapped fixed text as precomposed and closes", () => {
+    const { connection, root_store } = openChat();
+    fireEvent.click(screen.getByRole("tab", { name: "Precomposed" }));
+    fireEvent.click(screen.getByRole("button", { name: "Please don't close" }));
+    expect(connection.sentOf("send_chat_message")).toEqual([
+      { room_id: "r9", target_id: USER, sender_name: "Me", text: "Please don't close", is_precomposed: true },
+    ]);
+    expect(root_store.app_store.shown_modal).toBeNull();
+  });
+
+  it.each([
+    ["an empty box", ""],
+    ["untrimmed text", " see you "],
+  ])("sends %s exactly, empties the box and closes", (_, text) => {
+    const { connection, root_store } = openChat();
+    fireEvent.change(input(), { target: { value: text } });
+    fireEvent.click(sendButton());
+    expect(connection.sentOf("send_chat_message").map((sent) => [sent.text, sent.is_precomposed])).toEqual([[text, false]]);
+    expect(root_store.game_store.chat_input_message).toBe("");
+    expect(root_store.app_store.shown_modal).toBeNull();
+  });
+
+  it("keeps typed text across closing and reopening, and Enter does not send", () => {
+    const { connection, root_store } = openChat();
+    fireEvent.change(input(), { target: { value: "half a thought" } });
+    fireEvent.keyDown(input(), { key: "Enter", code: "Enter" });
+    expect(connection.sentOf("send_chat_message")).toEqual([]);
+    act(() => root_store.app_store.clearModal());
+    expect(screen.queryByPlaceholderText("Send a message...")).toBeNull();
+    act(() => root_store.app_store.showModal("CHAT"));
+    expect(input().value).toBe("half a thought");
+  });
+
+  it("lists the log with the user's entries named You, and grows with live messages", () => {
+    const { connection, root_store } = openChat();
+    act(() => {
+      connection.deliver("recieve_chat_message", message("a", "Ana", "hi\nthere"));
+      connection.deliver("recieve_chat_message", message(USER, "Me", "hello"));
+    });
+    const entries = () =>
+      [...document.querySelectorAll(".chat-entry")].map((entry) => [
+        entry.querySelector(".chat-entry-name")?.textContent,
+        entry.querySelector(".chat-entry-text")?.textContent,
+        entry.classList.contains("chat-entry--you"),
+      ]);
+    expect(entries()).toEqual([
+      ["Ana", "hi\nthere", false],
+      ["You", "hello", true],
+    ]);
+    expect(root_store.game_store.poppers).toHaveLength(2);
+  });
+});

@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, screen } from "@testing-library/react";
+import { runInAction } from "mobx";
+import type { AdStore } from "../ads/adStore";
+import { setIsIos } from "../app/platformFlags";
+import { SCOREBOARD_SURROUNDING_ID } from "../app/types";
+import type { Player, RoomStatus } from "../protocol/records";
+import { DialogHost } from "../screens/DialogHost";
+import { freshRoot, renderWithRoot } from "../screens/renderWithRoot";
+
+const USER = "u1";
+
+function seat(player_id: string, name: string, extra: Partial<Player> = {}): Player {
+  return { player_id, name, local_image_index: 1, total_round_points: 30, round_points: [10, 20], ...extra } as Player;
+}
+
+const RUNNING: Player[] = [seat("a", "Ana", { total_round_points: 60 }), seat(USER, "Me"), seat("b", "Bo", { total_round_points: 10 })];
+const WON: Player[] = [
+  seat("a", "Ana", { game_result: "Lost" }),
+  seat(USER, "Me", { game_result: 3000 }),
+  seat("b", "Bo", { game_result: "Left", has_left: true }),
+];
+const LOST: Player[] = [seat("a", "Ana", { game_result: 3000 }), seat(USER, "Me", { game_result: "Lost" })];
+
+function openScoreboard(players: Player[], status: RoomStatus) {
+  const setup = freshRoot();
+  const { root_store } = setup;
+  root_store.app_store.profile = { player_id: USER, name: "Me", local_image_index: 0, coins_balance: 1000 };
+  runInAction(() => {
+    root_store.app_store.setRoute("GAME");
+    root_store.game_store.players = players;
+    root_store.game_store.status = status;
+  });
+  root_store.app_store.showModal("SCOREBOARD");
+  // Stands in for the ad store, to count the interstitials offered on the way to the menu.
+  const interstitials = vi.fn();
+  root_store.ad_store = { showInterstitialAd: interstitials } as unknown as AdStore;
+  renderWithRoot(root_store, <DialogHost />);
+  const sounds = () => setup.platform.sounds.map((sound) => sound.location.split("/").at(-1));
+  return { ...setup, interstitials, sounds };
+}
+
+const rowIds = () => [...document.querySelectorAll(".scoreboard-row")].map((row) => row.getAttribute("data-player-id"));
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  setIsIos(false);
+  vi.useRealTimers();
+});
+
+describe("closing", () => {
+  const closeButton = () => fireEvent.click(screen.getByText("Close", { selector: ".scoreboard-footer button" }));
+  const closeIcon = () => fireEvent.click(document.querySelector(".scoreboard-panel .close-icon")!);
+  const surround = () => fireEvent.click(document.getElementById(SCOREBOARD_SURROUNDING_ID)!);
+
+  it.each([
+    ["the Close button", closeButton, "GAME_RESULT", "MENU", 1, ["click.mp3"]],
+    ["the Close button", closeButton, "ROUND_RESULT", "GAME", 0, ["click.mp3"]],
+    ["the close icon", closeIcon, "GAME_RESULT", "MENU", 1, []],
+    ["the close icon", closeIcon, "ROUND_IN_PROGRESS", "GAME", 0, []],
+    ["a tap around the panel", surround, "GAME_RESULT", "MENU", 1, []],
+    ["a tap around the panel", surround, "ROUND_RESULT", "GAME", 0, []],
+  ] as const)("%s at %s closes it and leads to %s", (_, close, status, route, interstitial_count, sounds_played) => {
+    const { root_store, interstitials, sounds } = openScoreboard(RUNNING, status);
+    close();
+    expect(root_store.app_store.shown_modal).toBeNull();
+    expect(root_store.app_store.selected_route).toBe(route);
+    expect(interstitials).toHaveBeenCalledTimes(interstitial_count);
+    expect(sounds()).toEqual(sounds_played);
+  });
+
+  it("stays open on a tap inside the panel", () => {
+    const { root_store } = openScoreboard(RUNNING, "GAME_RESULT");
+    fireEvent.click(document.querySelector(".scoreboard-row")!);
+    expect(root_store.app_store.shown_modal).toBe("SCOREBOARD");
+  });
+});
+
+describe("contents", () => {
+  it("ranks the players and labels the user's row, titled by the game's state", () => {
+    const { root_store } = openScoreboard(RUNNING, "ROUND_RESULT");
+    expect(rowIds()).toEqual(["b", USER, "a"]);
+    expect(screen.getByText("Leaderboard")).toBeDefined();
+    expect(document.querySelector(`[data-player-id="${USER}"] .scoreboard-name`)?.textContent).toBe("You");
+
+    act(() => runInAction(() => (root_store.game_store.players = WON.map((player) => ({ ...player })))));
+    act(() => runInAction(() => (root_store.game_store.status = "GAME_RESULT")));
+    expect(rowIds()).toEqual([USER, "a", "b"]);
+    expect(screen.getByText("Result")).toBeDefined();
+  });
+
+  it.each([
+    [false, ["3000", "Lost", "Left"]],
+    [true, []],
+  ])("with coins hidden %s shows the badges %o", (hide_coins, badges) => {
+    setIsIos(hide_coins);
+    openScoreboard(WON, "GAME_RESULT");
+    expect([...document.querySelectorAll(".scoreboard-badge")].map((badge) => badge.textContent)).toEqual(badges);
+    expect(rowIds()).toEqual([USER, "a", "b"]);
+  });
+});
+
+describe("confetti", () => {
+  const confetti = () => document.querySelector("[data-confetti]");
+  const fireworks = (sounds: () => (string | undefined)[]) => sounds().filter((file) => file === "firework.mp3").length;
+
+  it.each([
+    ["a won game", WON, "GAME_RESULT", 1],
+    ["a lost game", LOST, "GAME_RESULT", 0],
+    ["a zero amount", [seat(USER, "Me", { game_result: 0 })], "GAME_RESULT", 0],
+    ["coins at a round result", WON, "ROUND_RESULT", 0],
+  ] as const)("comes with the firework for %s: %i", (_, players, status, count) => {
+    const { sounds } = openScoreboard([...players], status);
+    expect(confetti() !== null).toBe(count === 1);
+    expect(fireworks(sounds)).toBe(count);
+  });
+
+  it("starts once when a newer state brings the win while the board is open", () => {
+    const { root_store, sounds } = openScoreboard(RUNNING, "ROUND_RESULT");
+    expect(confetti()).toBeNull();
+    act(() =>
+      runInAction(() => {
+        root_store.game_store.status = "GAME_RESULT";
+        root_store.game_store.players = WON.map((player) => ({ ...player }));
+      }),
+    );
+    expect(confetti()).not.toBeNull();
+    act(() => runInAction(() => (root_store.game_store.players = WON.map((player) => ({ ...player })))));
+    expect(fireworks(sounds)).toBe(1);
+  });
+});
