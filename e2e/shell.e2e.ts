@@ -57,6 +57,11 @@ describe("the shell against a scripted server", () => {
     const second = await server.waitFor("initial_info", undefined, { since: before_loss });
     expect(second.payload).toEqual({ player_id: "p-1" });
     expect(second.token).toBe("t-1");
+
+    // When the server itself closes the connection, the client connects again at once.
+    server.disconnectAll();
+    await server.waitForConnections(3);
+    await loader(page).waitFor({ state: "detached" });
   });
 
   it("keeps the update dialog over every later dialog, the loader and taps beside it", async () => {
