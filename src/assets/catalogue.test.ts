@@ -97,3 +97,22 @@ describe("preloading", () => {
     expect(started.slice(54)).toEqual(asset_catalogue.avatars);
   });
 });
+
+describe("animations", () => {
+  it.each([
+    ["trophy_animation", "4.10.1"],
+    ["loader_animation", "5.1.6"],
+    ["confetti_animation", "5.5.6"],
+    ["stars_animation", "4.13.0"],
+  ] as const)("loads %s", async (name, version) => {
+    expect((await new AssetCatalogue().loadAnimation(name)).v).toBe(version);
+  });
+
+  it("hands each player its own copy, since players write into their document", async () => {
+    const catalogue = new AssetCatalogue();
+    const first = await catalogue.loadAnimation("rewards_animation");
+    first.layers = [];
+    const second = await catalogue.loadAnimation("rewards_animation");
+    expect((second.layers as unknown[]).length).toBeGreaterThan(0);
+  });
+});

@@ -1,4 +1,4 @@
-import type { FacilityFailure, MailOptions, Platform, SafeAreaInsets, ShareOptions, SoundPlayer } from "./platform";
+import type { AdServices, FacilityFailure, MailOptions, Platform, SafeAreaInsets, ShareOptions, SoundPlayer } from "./platform";
 
 const NO_INSETS: SafeAreaInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
@@ -92,5 +92,8 @@ export class BrowserPlatform implements Platform {
   openStorePage(): void {}
   safeAreaInsets(): SafeAreaInsets {
     return NO_INSETS;
+  }
+  adServices(): AdServices {
+    return { admob: null, tapdaq: null };
   }
 }

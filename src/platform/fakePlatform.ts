@@ -1,4 +1,4 @@
-import type { MailOptions, Platform, PlatformName, SafeAreaInsets, ShareOptions, SoundPlayer } from "./platform";
+import type { AdServices, MailOptions, Platform, PlatformName, SafeAreaInsets, ShareOptions, SoundPlayer } from "./platform";
 
 export class FakeSoundPlayer implements SoundPlayer {
   played = 0;
@@ -31,6 +31,8 @@ export class FakePlatform implements Platform {
   store_pages: string[] = [];
   immersive_calls = 0;
   insets: SafeAreaInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+  /** Tests hand in fake ad services (src/ads/fakeAdServices.ts); none by default. */
+  ad_services: AdServices = { admob: null, tapdaq: null };
   private pause_handlers: (() => void)[] = [];
   private resume_handlers: (() => void)[] = [];
 
@@ -74,6 +76,9 @@ export class FakePlatform implements Platform {
   }
   safeAreaInsets(): SafeAreaInsets {
     return this.insets;
+  }
+  adServices(): AdServices {
+    return this.ad_services;
   }
 
   // ---- driven by tests ----

@@ -1,5 +1,7 @@
 import { openMailLink, shareInBrowser } from "./browserPlatform";
-import type { FacilityFailure, MailOptions, Platform, PlatformName, SafeAreaInsets, ShareOptions, SoundPlayer } from "./platform";
+import { bindAdMob, type AdMobPlugin } from "../ads/admob";
+import { bindTapdaq, type TapdaqPlugin } from "../ads/tapdaq";
+import type { AdServices, FacilityFailure, MailOptions, Platform, PlatformName, SafeAreaInsets, ShareOptions, SoundPlayer } from "./platform";
 
 // The phone shell's plugin objects, by the global names their plugins document. Each may be missing;
 // the action that needs a missing one does nothing (or falls back to the browser's way).
@@ -53,6 +55,8 @@ export interface PhoneHost {
   Media?: CordovaMediaConstructor;
   plugins?: { socialsharing?: SocialSharing };
   AndroidFullScreen?: AndroidFullScreenPlugin;
+  admob?: AdMobPlugin;
+  Tapdaq?: TapdaqPlugin;
   navigator: Pick<Navigator, "vibrate" | "share">;
 }
 
@@ -195,6 +199,10 @@ export class PhonePlatform implements Platform {
 
   safeAreaInsets(): SafeAreaInsets {
     return readSafeAreaInsets(this.doc);
+  }
+
+  adServices(): AdServices {
+    return { admob: bindAdMob(this.host, this.doc), tapdaq: bindTapdaq(this.host) };
   }
 
   private onDocumentEvent(name: "pause" | "resume", handler: () => void): () => void {

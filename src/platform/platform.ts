@@ -1,6 +1,9 @@
 // Every device facility the client uses, behind one interface. The browser implementation is the
 // default, the phone implementation binds to the phone shell's plugin objects, tests use the fake.
 
+import type { AdMobService } from "../ads/admob";
+import type { TapdaqService } from "../ads/tapdaq";
+
 export type PlatformName = "android" | "ios" | "browser";
 
 export interface SoundPlayer {
@@ -27,6 +30,12 @@ export interface MailOptions {
   to: string;
   subject?: string;
   body?: string;
+}
+
+/** The phone shell's two ad services, each none where its plugin is missing. */
+export interface AdServices {
+  admob: AdMobService | null;
+  tapdaq: TapdaqService | null;
 }
 
 /** What a failed share or mail reported; `undefined` when it went through. */
@@ -66,4 +75,7 @@ export interface Platform {
 
   /** Safe-area insets (iOS); zeros elsewhere. */
   safeAreaInsets(): SafeAreaInsets;
+
+  /** The ad services, bound when asked (after device ready); none in a browser. */
+  adServices(): AdServices;
 }
