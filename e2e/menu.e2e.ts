@@ -77,6 +77,12 @@ describe("the menu and lobby on the real server", () => {
     expect(await hasShownFullWait()).toBe(true);
     expect(await band.getByText(/^Joined: 1$/).count()).toBe(1);
     expect(await band.getByRole("button").count()).toBe(0);
+
+    // Taps outside the band reach the table: its settings icon opens the dialog above the band.
+    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("dialog").getByText("Vibration").waitFor();
+    await page.getByRole("dialog").getByRole("button", { name: "Close", exact: true }).last().click();
+    await page.getByRole("dialog").waitFor({ state: "detached" });
     expect(page.page_errors).toEqual([]);
     await page.context().close();
   });
