@@ -61,7 +61,7 @@ export function serveStatic(root: string) {
     } catch {
       return fail(response, 404, "Not found");
     }
-    const hashed = url_path.startsWith("/assets/"); // bundle files carry their hash in the name
+    const hashed = url_path.includes("/assets/"); // bundle files carry their hash in the name
     response.writeHead(200, {
       "content-type": contentTypes[extname(file).toLowerCase()] ?? "application/octet-stream",
       "content-length": size,

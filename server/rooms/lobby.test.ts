@@ -96,6 +96,7 @@ describe("public matching", () => {
     expect(dealt.status).toBe("ROUND_INIT");
     expect(dealt.players!.map((player) => player.is_bot)).toEqual([false, true, true, true]);
     expect(balance(ana)).toBe(8000);
+    expect(dealt.players![0]!.coins_balance).toBe(8000);
     expect(store.totalCoins()).toBe(0);
   });
 
@@ -211,7 +212,7 @@ describe("turns", () => {
     expect(end.status).toBe("GAME_RESULT");
     const out = end.players!.find((player) => player.player_id === idle.player_id)!;
     expect(out).toMatchObject({ missed_chance_count: 5, has_left: true, game_result: "Left" });
-    expect(end.players!.find((player) => player.player_id === other.player_id)!.game_result).toBe(2000);
+    expect(end.players!.find((player) => player.player_id === other.player_id)).toMatchObject({ game_result: 2000, coins_balance: 11000 });
     expect([balance(other), balance(idle)]).toEqual([11000, 9000]);
     expect(store.totalCoins()).toBe(0);
     expect(lobby.roomIdOf(other.player_id)).toBeUndefined();

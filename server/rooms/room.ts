@@ -40,6 +40,7 @@ export class Room {
   private state: GameState;
   private readonly queue: SerialQueue;
   private stopped = false;
+  private settled = false;
   private readonly gone = new Set<string>(); // players who left: they get no more states
 
   constructor(
@@ -188,6 +189,7 @@ export class Room {
   private apply(outcome: Outcome): void {
     if (!outcome.ok) throw new RoomError(outcome.error);
     this.state = outcome.state;
+    if (this.state.status === "GAME_RESULT" && !this.settled) this.settle();
     const watchers = this.watchers();
     for (const player_id of watchers) this.deps.output.state(player_id, rules.viewFor(this.state, player_id));
     // A player put out for missed chances sees that state, then no more.
@@ -237,6 +239,7 @@ export class Room {
       const stakes = this.state.players.map((player) => ({ player_id: player.is_bot ? null : player.player_id, coins: this.coins }));
       try {
         this.deps.ledger.startGame(this.game_id, this.room_id, stakes, this.deps.clock.now());
+        this.updateBalances((player) => player.coins_balance - this.coins);
         break;
       } catch (error) {
         if (!(error instanceof NotEnoughCoinsError)) throw error;
@@ -281,9 +284,25 @@ export class Room {
     });
   }
 
-  private finish(): void {
+  /** Pays the pot in the same step that ends the game, so the final state shows the new balances. */
+  private settle(): void {
+    this.settled = true;
     const winner = this.state.players.find((player) => !player.has_ended);
     this.deps.ledger.settleGame(this.game_id, winner && !winner.is_bot ? winner.player_id : null, this.deps.clock.now());
+    const pot = this.state.pot;
+    this.updateBalances((player) => (player.is_bot && player === winner ? player.coins_balance + pot : player.coins_balance));
+  }
+
+  /** Seats show the balances as the store holds them; a bot's balance is only for show. */
+  private updateBalances(botBalance: (player: GameState["players"][number]) => number): void {
+    const next = structuredClone(this.state);
+    for (const player of next.players) {
+      player.coins_balance = player.is_bot ? botBalance(player) : (this.deps.ledger.balanceOf(player.player_id) ?? player.coins_balance);
+    }
+    this.state = next;
+  }
+
+  private finish(): void {
     for (const player of this.state.players) if (!player.is_bot) this.deps.onPlayerGone(player.player_id);
     this.deps.onFinished();
   }
