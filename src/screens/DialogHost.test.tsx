@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RootStoreContext } from "../app/rootContext";
 import { RootStore } from "../app/rootStore";
 import { SCOREBOARD_SURROUNDING_ID } from "../app/types";
 import { FakePlatform } from "../platform/fakePlatform";
 import { FakeConnection } from "../protocol/fakeConnection";
+import { DialogFrame } from "./DialogFrame";
 import { DialogHost } from "./DialogHost";
 
 const drain = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
@@ -121,5 +122,38 @@ describe("ConfirmDialog", () => {
     await drain();
     expect(screen.getByText("Update App")).toBeTruthy();
     expect((root.platform as FakePlatform).store_pages).toEqual(["com.pellmar.game"]);
+  });
+});
+
+describe("DialogFrame", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ["its growth ends", (frame: Element) => fireEvent.animationEnd(frame)],
+    ["the growth never runs", () => act(() => void vi.advanceTimersByTime(450))],
+  ])("shows its body once %s", (_name, finish) => {
+    vi.useFakeTimers();
+    const { root } = renderHost();
+    render(
+      <RootStoreContext.Provider value={root}>
+        <DialogFrame title="Settings">body</DialogFrame>
+      </RootStoreContext.Provider>,
+    );
+    const frame = screen.getByText("body").closest(".dialog-frame")!;
+    expect(frame.classList.contains("dialog-frame--grown")).toBe(false);
+    finish(frame);
+    expect(frame.classList.contains("dialog-frame--grown")).toBe(true);
+  });
+
+  it("lives on while its kind stays shown and grows in afresh for another kind", () => {
+    const { app } = renderHost();
+    act(() => void app.showConfirmModal("One", "first"));
+    const first = document.querySelector(".dialog-frame");
+    act(() => void app.showConfirmModal("Two", "second"));
+    expect(document.querySelector(".dialog-frame")).toBe(first);
+    expect(screen.getByText("second")).toBeTruthy();
+    act(() => app.showModal("PLAY_ONLINE"));
+    act(() => void app.showConfirmModal("Three", "third"));
+    expect(document.querySelector(".dialog-frame")).not.toBe(first);
   });
 });
