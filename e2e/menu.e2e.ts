@@ -113,11 +113,11 @@ describe("the menu and lobby on the real server", () => {
     await friend.getByRole("button", { name: "Play with Friends" }).click();
     await friend.locator(".play-with-friends-toggle").getByRole("button", { name: "Join" }).click();
     const room_input = friend.getByPlaceholder("Enter room id");
-    await room_input.fill(room_id === "1" ? "2" : "1");
+    await room_input.fill("42"); // rooms have six-digit ids
     await paneButton(friend, "Join").click();
     const error = friend.getByRole("alert");
     await error.waitFor();
-    expect((await error.textContent())!.length).toBeGreaterThan(0);
+    expect(await error.textContent()).toBe("Room not found");
     expect(await error.evaluate((element) => getComputedStyle(element).color)).toBe("rgb(217, 32, 39)");
     expect(await paneButton(friend, "Join").isEnabled()).toBe(true);
 
