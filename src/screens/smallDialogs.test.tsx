@@ -1,10 +1,13 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { fireEvent, screen } from "@testing-library/react";
 import { DEFAULT_SETTINGS } from "../app/types";
 import { DailyRewardsDialog } from "./DailyRewardsDialog";
 import { PlayerProfileDialog, winPercentage } from "./PlayerProfileDialog";
 import { SettingsDialog } from "./SettingsDialog";
 import { freshRoot, renderWithRoot } from "./renderWithRoot";
+
+// The vector animation player needs a canvas, which the test DOM lacks.
+vi.mock("../app/vectorAnimation", () => ({ playVectorAnimation: () => () => undefined }));
 
 describe("winPercentage", () => {
   it.each([
