@@ -28,14 +28,6 @@ export class Lobby {
     return this.seats.get(player_id)?.room_id;
   }
 
-  roomOf(player_id: string): Room | undefined {
-    return this.seats.get(player_id);
-  }
-
-  get room_count(): number {
-    return this.rooms.size;
-  }
-
   pushCurrentState(player_id: string): void {
     this.seats.get(player_id)?.pushStateTo(player_id);
   }

@@ -6,8 +6,8 @@ import type { GameState, Outcome } from "../rules";
 import type { ServerSettings } from "../settings";
 import type { Clock } from "./clock";
 import { botSeat } from "./bots";
-import { SerialQueue } from "./serialQueue";
 import { NotEnoughCoinsError } from "../store/store";
+import { SerialQueue } from "./serialQueue";
 import { RoomError, roomErrors, type Ledger, type RoomOutput, type SeatProfile } from "./types";
 
 export interface RoomOptions {
@@ -63,21 +63,12 @@ export class Room {
     if (!options.is_private) this.later(deps.settings.matching_wait_ms, () => this.fillWithBotsAndStart());
   }
 
-  get status() {
-    return this.state.status;
-  }
-
   get is_matching(): boolean {
     return this.state.status === "MATCHING";
   }
 
   get is_finished(): boolean {
     return this.state.status === "GAME_RESULT";
-  }
-
-  /** The state as the rules hold it; for tests and the lobby, never sent as it is. */
-  get game(): GameState {
-    return this.state;
   }
 
   canJoin(): boolean {
