@@ -83,7 +83,8 @@ describe("placeCardSprites", () => {
     expect(element.parentElement).toBe(layer);
     expect(element.className).toBe("card used-card");
     expect(element.style.visibility).toBe("hidden");
-    expect(element.querySelectorAll(".card-face img, .card-back img")).toHaveLength(2);
+    expect(element.querySelector<HTMLElement>(".card-face")?.style.backgroundImage).toBe('url("static/media/Heart12.png")');
+    expect(element.querySelector(".card-back")).not.toBeNull();
     expect(element.style.zIndex).toBe("");
     vi.advanceTimersToNextFrame();
     expect(element.style.zIndex).toBe("7");
@@ -139,10 +140,10 @@ describe("placeCardSprites", () => {
   it("calls the tap handler of the last placement and none once it is taken away", () => {
     const tap = vi.fn();
     placeCardSprites([placement(queen, { onClick: tap })]);
-    sprite().querySelector("img")!.click();
+    sprite().querySelector<HTMLElement>(".card-face")!.click();
     expect(tap).toHaveBeenCalledTimes(1);
     placeCardSprites([placement(queen, { onClick: null })]);
-    sprite().querySelector("img")!.click();
+    sprite().querySelector<HTMLElement>(".card-face")!.click();
     expect(tap).toHaveBeenCalledTimes(1);
   });
 
@@ -182,8 +183,14 @@ describe("pick flights", () => {
     vi.advanceTimersByTime(1);
     expect(flown.isConnected).toBe(false);
     expect(getSpriteRegistry().has(QUEEN_KEY)).toBe(false);
-    placeCardSprites([placement(queen)]);
-    expect(sprite()).not.toBe(flown);
+    // Placed again, it is a new sprite: hidden, and starting from its start pose rather than the seat.
+    placeCardSprites([placement(queen, { transform_from: handSpot })]);
+    expect(sprite().isConnected).toBe(true);
+    expect(sprite().style.visibility).toBe("hidden");
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersToNextFrame();
+    expect(sprite().style.transition).toBe("none");
+    expect(sprite().style.transform).toBe(cardTransform(handSpot, false));
   });
 
   it("leaves the card at the seat when the picked-card registry was emptied during the flight", () => {

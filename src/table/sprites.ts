@@ -15,15 +15,24 @@ export const TRAVEL_MS = 1000;
 export const TRAVEL_EASING = "cubic-bezier(0.25, 0.1, 0.25, 1)";
 const TRAVEL_TRANSITION = `transform ${TRAVEL_MS}ms ${TRAVEL_EASING}`;
 
+/** One sprite and the values last written to its style, so that unchanged placements write nothing. */
+interface SpriteNode {
+  element: HTMLElement;
+  transform: string;
+  z_index: string;
+  is_travelling: boolean; // the travel transition is on
+  is_visible: boolean;
+}
+
 let layer: HTMLElement | null = null; // the element "cards-play-wrapper" of the screen shown
-const sprites = new Map<string, HTMLElement>(); // card key -> its element, in creation order
+const sprites = new Map<string, SpriteNode>(); // card key -> its sprite, in creation order
 const sprite_registry = new Map<string, CardSpriteProps>(); // card key -> the last placement taken over
 const picked_card_registry = new Map<string, HTMLElement>(); // sprites flying to a seat, removed on arrival
 const tap_handlers = new WeakMap<HTMLElement, CardTapHandler>();
 
 interface Pending {
   key: string;
-  sprite: HTMLElement;
+  sprite: SpriteNode;
   props: CardSpriteProps;
 }
 
@@ -44,8 +53,9 @@ export function attachSpriteLayer(element: HTMLElement): void {
   layer?.removeEventListener("click", onLayerClick);
   layer = element;
   element.addEventListener("click", onLayerClick);
+  element.style.setProperty("--card-back-image", `url("${asset_catalogue.backImage()}")`);
   // Sprites placed before the screen was ready, in their creation order.
-  for (const sprite of sprites.values()) element.appendChild(sprite);
+  for (const sprite of sprites.values()) element.appendChild(sprite.element);
   installSwipeRecognition(document, findSwipeHandler);
 }
 
@@ -73,13 +83,13 @@ function findSwipeHandler(element: Element): CardSwipeHandler | null {
 export function closestSprite(target: EventTarget | null, flag?: SpriteFlag): HTMLElement | null {
   if (!(target instanceof Element)) return null;
   const sprite = target.closest<HTMLElement>(".card");
-  if (!sprite || !sprites.has(sprite.id) || sprites.get(sprite.id) !== sprite) return null;
+  if (!sprite || sprites.get(sprite.id)?.element !== sprite) return null;
   if (flag && !sprite.classList.contains(flag)) return null;
   return sprite;
 }
 
 export function findCardSprite(key: string): HTMLElement | null {
-  return sprites.get(key) ?? null;
+  return sprites.get(key)?.element ?? null;
 }
 
 export function addSpriteFlags(sprite: HTMLElement, ...flags: SpriteFlag[]): void {
@@ -105,37 +115,28 @@ export function clearPickedCardRegistry(): void {
 
 // ---- placing ----
 
-function createSprite(card: Card, key: string): HTMLElement {
-  const sprite = document.createElement("div");
-  sprite.id = key;
-  sprite.style.visibility = "hidden";
-  sprite.style.transition = "none";
-  const body = document.createElement("div");
-  body.className = "card-body";
-  const face = document.createElement("div");
-  face.className = "card-face";
-  face.appendChild(cardImage(asset_catalogue.faceImage(card)));
-  const overlay = document.createElement("div");
-  overlay.className = "card-overlay";
-  const band = document.createElement("div");
-  band.className = "card-band";
-  band.textContent = "Extra Joker";
-  face.append(overlay, band);
-  const back = document.createElement("div");
-  back.className = "card-back";
-  back.appendChild(cardImage(asset_catalogue.backImage()));
-  body.append(face, back);
-  sprite.appendChild(body);
-  return sprite;
+let sprite_template: HTMLElement | null = null;
+
+/** Face, back and overlay; the sides are background images, far cheaper to create than image elements. */
+function spriteTemplate(): HTMLElement {
+  if (sprite_template) return sprite_template;
+  const template = document.createElement("div");
+  template.innerHTML =
+    '<div class="card-body"><div class="card-face"><div class="card-overlay"></div>' +
+    '<div class="card-band">Extra Joker</div></div><div class="card-back"></div></div>';
+  sprite_template = template;
+  return template;
 }
 
-function cardImage(url: string | undefined): HTMLImageElement {
-  const image = document.createElement("img");
-  image.className = "card-image";
-  image.alt = "";
-  image.draggable = false;
-  if (url) image.src = url;
-  return image;
+function createSprite(card: Card, key: string): SpriteNode {
+  const element = spriteTemplate().cloneNode(true) as HTMLElement;
+  element.id = key;
+  element.style.visibility = "hidden";
+  element.style.transition = "none";
+  const face_url = asset_catalogue.faceImage(card);
+  const face = element.firstElementChild!.firstElementChild as HTMLElement;
+  if (face_url) face.style.backgroundImage = `url("${face_url}")`;
+  return { element, transform: "", z_index: "", is_travelling: false, is_visible: false };
 }
 
 /**
@@ -151,13 +152,14 @@ export function placeCardSprites(list: readonly CardSpriteProps[]): void {
     if (!sprite) {
       sprite = createSprite(props.card, key);
       sprites.set(key, sprite);
-      layer?.appendChild(sprite);
-    } else if (props.flags.includes("picked-card") && sprite.classList.contains("others-card")) {
+      layer?.appendChild(sprite.element);
+    } else if (props.flags.includes("picked-card") && sprite.element.classList.contains("others-card")) {
       continue; // a card revealed at a result is not carried off by a late pick flight
     }
-    sprite.className = props.flags.join(" ");
-    if (props.onClick) tap_handlers.set(sprite, props.onClick);
-    else tap_handlers.delete(sprite);
+    const class_name = props.flags.join(" ");
+    if (sprite.element.className !== class_name) sprite.element.className = class_name;
+    if (props.onClick) tap_handlers.set(sprite.element, props.onClick);
+    else tap_handlers.delete(sprite.element);
     awaiting_style.push({ key, sprite, props });
   }
   requestFrame();
@@ -168,8 +170,8 @@ function takeTopOffOtherUsedCards(list: readonly CardSpriteProps[]): void {
   const bright = list.filter((props) => props.flags.includes("used-card") && props.flags.includes("is-top"));
   if (bright.length === 0) return;
   const keys = new Set(bright.map((props) => cardKey(props.card)));
-  for (const [key, sprite] of sprites) {
-    if (!keys.has(key) && sprite.classList.contains("used-card")) sprite.classList.remove("is-top");
+  for (const [key, { element }] of sprites) {
+    if (!keys.has(key) && element.classList.contains("used-card")) element.classList.remove("is-top");
   }
 }
 
@@ -192,12 +194,16 @@ function onFrame(): void {
   if (travels.length > 0) {
     const has_banner = isBannerShown();
     for (const pending of travels) {
-      if (isCurrent(pending)) animateCardSprite(pending.sprite, pending.props, has_banner);
+      if (isCurrent(pending)) travelTo(pending.sprite, pending.props, has_banner);
     }
   }
   for (const pending of styled) {
     if (!isCurrent(pending)) continue;
-    pending.sprite.style.zIndex = String(pending.props.style.zIndex);
+    const z_index = String(pending.props.style.zIndex);
+    if (pending.sprite.z_index !== z_index) {
+      pending.sprite.element.style.zIndex = z_index;
+      pending.sprite.z_index = z_index;
+    }
     awaiting_travel.push(pending);
   }
   if (awaiting_travel.length > 0 || awaiting_style.length > 0) requestFrame();
@@ -205,17 +211,31 @@ function onFrame(): void {
 
 /** Registers the placement and starts the sprite's travel to its target after a 0 ms timer. */
 export function animateCardSprite(sprite: HTMLElement, props: CardSpriteProps, has_banner = isBannerShown()): void {
+  const node = sprites.get(cardKey(props.card));
+  if (node?.element === sprite) travelTo(node, props, has_banner);
+}
+
+function travelTo(sprite: SpriteNode, props: CardSpriteProps, has_banner: boolean): void {
   const key = cardKey(props.card);
   const is_placed = sprite_registry.has(key);
   sprite_registry.set(key, props);
   if (!is_placed) {
     // A new sprite starts at its start pose; one on the table travels from wherever it is.
-    sprite.style.transition = "none";
-    sprite.style.transform = cardTransform(props.transform_from ?? props.transform_to, has_banner);
+    if (sprite.is_travelling) {
+      sprite.element.style.transition = "none";
+      sprite.is_travelling = false;
+    }
+    writeTransform(sprite, cardTransform(props.transform_from ?? props.transform_to, has_banner));
   }
-  if (props.flags.includes("picked-card")) picked_card_registry.set(key, sprite);
+  if (props.flags.includes("picked-card")) picked_card_registry.set(key, sprite.element);
   if (starting_travels.length === 0) setTimeout(startTravels, 0);
   starting_travels.push({ key, sprite, props, transform: cardTransform(props.transform_to, has_banner) });
+}
+
+function writeTransform(sprite: SpriteNode, transform: string): void {
+  if (sprite.transform === transform) return;
+  sprite.element.style.transform = transform;
+  sprite.transform = transform;
 }
 
 function startTravels(): void {
@@ -224,10 +244,16 @@ function startTravels(): void {
   const arriving: Travel[] = [];
   for (const travel of travels) {
     if (!isCurrent(travel)) continue;
-    const style = travel.sprite.style;
-    style.transition = TRAVEL_TRANSITION;
-    style.transform = travel.transform;
-    style.visibility = "visible";
+    const sprite = travel.sprite;
+    if (!sprite.is_travelling) {
+      sprite.element.style.transition = TRAVEL_TRANSITION;
+      sprite.is_travelling = true;
+    }
+    writeTransform(sprite, travel.transform);
+    if (!sprite.is_visible) {
+      sprite.element.style.visibility = "visible";
+      sprite.is_visible = true;
+    }
     if (travel.props.config?.delete_on_transition_complete) arriving.push(travel);
   }
   if (arriving.length > 0) setTimeout(() => removeArrived(arriving), TRAVEL_MS);
@@ -235,12 +261,13 @@ function startTravels(): void {
 
 function removeArrived(arriving: readonly Travel[]): void {
   for (const travel of arriving) {
-    if (isCurrent(travel) && picked_card_registry.get(travel.key) === travel.sprite) removeSprite(travel.key);
+    if (isCurrent(travel) && picked_card_registry.get(travel.key) === travel.sprite.element) removeSprite(travel.key);
   }
 }
 
 function removeSprite(key: string): void {
-  sprites.get(key)?.remove();
+  const sprite = sprites.get(key);
+  sprite?.element.remove();
   sprites.delete(key);
   sprite_registry.delete(key);
   picked_card_registry.delete(key);
@@ -250,7 +277,9 @@ function removeSprite(key: string): void {
 export function resetCardSprites(): void {
   picked_card_registry.clear();
   sprite_registry.clear();
-  for (const sprite of sprites.values()) sprite.remove();
+  // One removal of everything is much cheaper than a removal per sprite; the layer holds sprites only.
+  if (layer) layer.replaceChildren();
+  for (const sprite of sprites.values()) sprite.element.remove();
   sprites.clear();
   awaiting_style = [];
   awaiting_travel = [];

@@ -27,7 +27,7 @@ let layer: HTMLElement;
 let table: HTMLElement;
 
 function image(key: string): Element {
-  return findCardSprite(key)!.querySelector(".card-face img")!;
+  return findCardSprite(key)!.querySelector(".card-face")!;
 }
 
 /** jsdom has no hit testing: x 0-19 is the first card, 20-39 the second, 40-59 the third, beyond it the table. */

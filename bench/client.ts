@@ -1,0 +1,300 @@
+// Client benchmark: a nine-player table with two packs in headless Chromium, fed by a scripted server
+// through the ongoing-game path. Measures the main thread's script time per applied state, frame
+// times during a deal and a throw, layouts and style recalculations while cards travel, and the React
+// commits that card moves cause. Prints a report; asserts nothing.
+//
+//   npx tsx bench/client.ts             builds the client into .tmp/bench-client first
+//   PELLMAR_STATIC_DIR=dist npx tsx bench/client.ts    uses a client built before
+import { spawnSync } from "node:child_process";
+import type { CDPSession, Page } from "playwright-core";
+import { launchBrowser, openApp, PLAIN_INITIAL_INFO, startScriptedServer } from "../e2e/harness";
+import { BenchTable, ROOM_ID, USER_ID } from "./clientTable";
+import type { RoomState } from "../src/protocol/records";
+
+const TARGETS = { script_ms_per_state: 2, frame_ms: 20 };
+/** BENCH_PROFILE=1 adds where the script time of other players' moves goes, by function. */
+const IS_PROFILING = process.env.BENCH_PROFILE === "1";
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+
+/** Self time by function over a CPU profile, largest first. */
+function selfTimes(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }): string[] {
+  const by_id = new Map(profile.nodes.map((node) => [node.id, node]));
+  const totals = new Map<string, number>();
+  profile.samples.forEach((id, index) => {
+    const frame = by_id.get(id)!.callFrame;
+    const file = frame.url.split("/").pop() ?? "";
+    const name = `${frame.functionName || "(anonymous)"} ${file}:${frame.lineNumber + 1}`;
+    totals.set(name, (totals.get(name) ?? 0) + (profile.timeDeltas[index] ?? 0) / 1000);
+  });
+  return [...totals]
+    .filter(([name]) => !name.startsWith("(idle)") && !name.startsWith("(program)"))
+    .sort((first, second) => second[1] - first[1])
+    .slice(0, 25)
+    .map(([name, ms]) => `  ${ms.toFixed(1).padStart(7)} ms  ${name}`);
+}
+
+function buildClient(): string {
+  const given = process.env.PELLMAR_STATIC_DIR;
+  if (given) return given;
+  const out_dir = ".tmp/bench-client";
+  // Unminified, so that the React report can name the components; the code is otherwise the same.
+  const result = spawnSync("npx", ["vite", "build", "--outDir", out_dir, "--emptyOutDir", "--minify", "false", "--logLevel", "warn"], {
+    stdio: "inherit",
+  });
+  if (result.status !== 0) throw new Error("the client build failed");
+  return out_dir;
+}
+
+/**
+ * Runs in the page before any script: counts React commits (through the hook React reports commits
+ * to) and display frames. Plain source text, so that no build helper leaks into the page.
+ */
+const INSTRUMENT_PAGE = `
+(() => {
+  const bench = { commits: 0, rendered: [], is_naming: false, frames: [] };
+  const seen = new WeakSet();
+  const PERFORMED_WORK = 1;
+  const nameOf = (type) => {
+    if (typeof type === "function") return type.displayName || type.name || "anonymous";
+    if (type && typeof type === "object") {
+      if (type.displayName) return type.displayName;
+      const wrapped = type.render || type.type;
+      return wrapped ? nameOf(wrapped) : null;
+    }
+    return null;
+  };
+  // A fiber new to the tree that did work was rendered by this commit; untouched subtrees keep old fibers.
+  const walk = (fiber, names) => {
+    for (let node = fiber; node; node = node.sibling) {
+      if (!seen.has(node)) {
+        seen.add(node);
+        if (node.flags & PERFORMED_WORK) {
+          const name = nameOf(node.type);
+          if (name) names.push(name);
+        }
+      }
+      walk(node.child, names);
+    }
+  };
+  let renderer_id = 0;
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject: () => ++renderer_id,
+    onCommitFiberRoot: (_id, root) => {
+      bench.commits += 1;
+      if (bench.is_naming) walk(root.current, bench.rendered);
+    },
+    onCommitFiberUnmount: () => {},
+    onPostCommitFiberRoot: () => {},
+    checkDCE: () => {},
+  };
+  const onFrame = (time) => {
+    bench.frames.push(time);
+    requestAnimationFrame(onFrame);
+  };
+  requestAnimationFrame(onFrame);
+  window.__bench = bench;
+})();
+`;
+
+type Metrics = Record<string, number>;
+
+async function metrics(cdp: CDPSession): Promise<Metrics> {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  return Object.fromEntries(metrics.map(({ name, value }) => [name, value]));
+}
+
+interface Sample {
+  script_ms: number;
+  layouts: number;
+  style_recalcs: number;
+  commits: number;
+  rendered: string[];
+  frame_intervals: number[];
+}
+
+interface PageCounters {
+  commits: number;
+  now: number;
+}
+
+async function pageCounters(page: Page, is_naming: boolean): Promise<PageCounters> {
+  return page.evaluate((naming) => {
+    const bench = (window as unknown as { __bench: { commits: number; rendered: string[]; is_naming: boolean } }).__bench;
+    bench.rendered = [];
+    bench.is_naming = naming;
+    return { commits: bench.commits, now: performance.now() };
+  }, is_naming);
+}
+
+/** Runs an action and measures the window that follows it. */
+async function measure(page: Page, cdp: CDPSession, window_ms: number, action: () => Promise<void>, is_naming = false): Promise<Sample> {
+  const before = await metrics(cdp);
+  const counters = await pageCounters(page, is_naming);
+  await action();
+  await page.waitForTimeout(window_ms);
+  const after = await metrics(cdp);
+  const result = await page.evaluate((since) => {
+    const bench = (window as unknown as { __bench: { commits: number; rendered: string[]; frames: number[] } }).__bench;
+    const frames = bench.frames.filter((time) => time >= since);
+    bench.frames = bench.frames.slice(-1);
+    return {
+      commits: bench.commits,
+      rendered: bench.rendered,
+      intervals: frames.slice(1).map((time, index) => time - frames[index]!),
+    };
+  }, counters.now);
+  return {
+    script_ms: (after.ScriptDuration! - before.ScriptDuration!) * 1000,
+    layouts: after.LayoutCount! - before.LayoutCount!,
+    style_recalcs: after.RecalcStyleCount! - before.RecalcStyleCount!,
+    commits: result.commits - counters.commits,
+    rendered: result.rendered,
+    frame_intervals: result.intervals,
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((first, second) => first - second);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+const fixed = (value: number, digits = 2) => value.toFixed(digits);
+
+async function sprites(page: Page): Promise<number> {
+  return page.locator("#cards-play-wrapper .card").count();
+}
+
+/** Taps a sprite near its left edge, the part a fanned hand card shows. */
+async function tapCard(page: Page, key: string): Promise<void> {
+  const box = await page.locator(`[id="${key}"]`).boundingBox();
+  if (!box) throw new Error(`no sprite ${key} on screen`);
+  await page.touchscreen.tap(box.x + 8, box.y + box.height / 2);
+}
+
+const keyOf = (card: { suit: string; label: number; batch: number }) => `${card.suit}:${card.label}:${card.batch}`;
+
+async function main(): Promise<void> {
+  const static_dir = buildClient();
+  const server = await startScriptedServer({
+    static_dir,
+    initial_info: { ...PLAIN_INITIAL_INFO, ongoing_game_room_id: ROOM_ID },
+  });
+  server.onMessage("get_chat_messages", (_payload, reply) => reply.answer({ chat_messages: [] }));
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage();
+    await page.addInitScript({ content: INSTRUMENT_PAGE });
+    await openApp(page, server.port, {
+      storage: {
+        profile: { player_id: USER_ID, name: "You", local_image_index: 0, coins_balance: 50000, token: "bench-token" },
+        settings: { can_vibrate: false, can_play_audio: false },
+      },
+    });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Performance.enable");
+    await server.waitFor("initial_info");
+
+    const table = new BenchTable(false);
+    const push = (state: RoomState) => async () => server.push("game_state", state);
+    // The first state of a game under way: a full redraw.
+    await push(table.state("ROUND_IN_PROGRESS"))();
+    await page.waitForFunction(() => document.querySelectorAll("#cards-play-wrapper .card").length > 60);
+    await page.waitForTimeout(1500);
+
+    const idle = await measure(page, cdp, 1500, async () => {});
+    const deals: Sample[] = [];
+    const others: Sample[] = [];
+    const own_taps: Sample[] = [];
+    const own_confirms: Sample[] = [];
+    const redraws: Sample[] = [];
+    const travels: Sample[] = [];
+
+    if (IS_PROFILING) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+    }
+    let profile_lines: string[] = [];
+
+    for (let round = 0; round < 3; round++) {
+      if (IS_PROFILING && round === 1) await cdp.send("Profiler.start");
+      deals.push(await measure(page, cdp, 2200, push(table.deal(11 + round))));
+      for (let player = 1; player < 9; player++) {
+        const state = table.move(player, player % 2 ? "USED_DECK" : "NEW_DECK");
+        if (player === 4) {
+          // The travel alone: from the first visible frame of the throw to its end.
+          const thrown = keyOf(state.recent_move!.thrown_cards[0]!);
+          await push(state)();
+          await page.waitForFunction((key) => document.getElementById(key)?.style.transition.includes("1000ms"), thrown);
+          travels.push(await measure(page, cdp, 900, async () => {}, true));
+          await page.waitForTimeout(900);
+          continue;
+        }
+        others.push(await measure(page, cdp, 1800, push(state)));
+      }
+      // The user's turn: select the cards of one label, tap the new deck, then the server confirms.
+      const hand = table.userHand();
+      const label = hand.map((card) => card.label).sort((a, b) => hand.filter((c) => c.label === b).length - hand.filter((c) => c.label === a).length)[0]!;
+      for (const card of hand.filter((each) => each.label === label)) await tapCard(page, keyOf(card));
+      await page.waitForTimeout(300);
+      const top_new = keyOf(table.new_deck.at(-1)!);
+      const since = server.mark();
+      own_taps.push(await measure(page, cdp, 1600, () => tapCard(page, top_new), true));
+      await server.waitFor("play_move", undefined, { since });
+      own_confirms.push(await measure(page, cdp, 1200, push(table.move(0, "NEW_DECK", label))));
+      // Missed states: the counter jumps, so the table is drawn again from the state.
+      table.skip(2);
+      redraws.push(await measure(page, cdp, 1500, push(table.move(1, "USED_DECK"))));
+      table.turn = 2;
+      if (IS_PROFILING && round === 1) profile_lines = selfTimes((await cdp.send("Profiler.stop")).profile as never);
+    }
+
+    const idle_per_ms = idle.script_ms / 1500;
+    const perState = (samples: Sample[], window_ms: number) => median(samples.map((sample) => sample.script_ms - idle_per_ms * window_ms));
+    const worstFrame = (samples: Sample[]) => Math.max(...samples.flatMap((sample) => sample.frame_intervals));
+    const longFrames = (samples: Sample[]) => samples.flatMap((sample) => sample.frame_intervals).filter((ms) => ms > TARGETS.frame_ms).length;
+    const frameCount = (samples: Sample[]) => samples.reduce((sum, sample) => sum + sample.frame_intervals.length, 0);
+    const renders = (samples: Sample[]) => samples.reduce((sum, sample) => sum + sample.commits, 0) / samples.length;
+    const names = (samples: Sample[]) => [...new Set(samples.flatMap((sample) => sample.rendered))].join(", ") || "none";
+
+    const lines = [
+      "Client benchmark: nine players, two packs (108 cards), headless Chromium, 390 x 844",
+      `  sprites on the table: ${await sprites(page)}`,
+      `  idle main-thread script: ${fixed(idle_per_ms * 1000)} ms per second (subtracted below)`,
+      "",
+      `Script time per applied state (median, target < ${TARGETS.script_ms_per_state} ms; window includes its timers and frames)`,
+      `  deal (ROUND_INIT, full redraw, 5 cards 200 ms apart)  ${fixed(perState(deals, 2200))} ms   (n=${deals.length})`,
+      `  another player's throw and pick                       ${fixed(perState(others, 1800))} ms   (n=${others.length})`,
+      `  the user's move: tap on the new deck                  ${fixed(perState(own_taps, 1600))} ms   (n=${own_taps.length})`,
+      `  the user's move confirmed by the server               ${fixed(perState(own_confirms, 1200))} ms   (n=${own_confirms.length})`,
+      `  missed-state redraw                                   ${fixed(perState(redraws, 1500))} ms   (n=${redraws.length})`,
+      "",
+      `Frames (target: none over ${TARGETS.frame_ms} ms)`,
+      `  during deals: ${frameCount(deals)} frames, worst ${fixed(worstFrame(deals), 1)} ms, ${longFrames(deals)} over ${TARGETS.frame_ms} ms`,
+      `  during throws: ${frameCount(others)} frames, worst ${fixed(worstFrame(others), 1)} ms, ${longFrames(others)} over ${TARGETS.frame_ms} ms`,
+      "",
+      "While cards travel (900 ms of another player's throw, the pick flight starting inside it)",
+      `  layouts: ${travels.map((sample) => sample.layouts).join(", ")}   style recalculations: ${travels.map((sample) => sample.style_recalcs).join(", ")}`,
+      `  idle 1500 ms for comparison: layouts ${idle.layouts}, style recalculations ${idle.style_recalcs}`,
+      "",
+      "React commits per card move (target 0)",
+      `  travel of another player's cards: ${fixed(renders(travels), 1)}  (rendered: ${names(travels)})`,
+      `  the user's throw and pick, from the tap: ${fixed(renders(own_taps), 1)}  (rendered: ${names(own_taps)})`,
+      `  page faults: ${page.page_errors.length === 0 ? "none" : page.page_errors.map((error) => error.message).join("; ")}`,
+    ];
+    if (IS_PROFILING) lines.push("", "Script self time over one round of play (one deal, eight moves, one redraw), by function", ...profile_lines);
+    console.log(lines.join("\n"));
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+await main();
