@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { runInAction } from "mobx";
+import { setIsIos } from "../app/platformFlags";
 import type { Player } from "../protocol/records";
 import { WaitingRoom } from "./WaitingRoom";
 import { freshRoot, renderWithRoot } from "./renderWithRoot";
@@ -75,9 +76,22 @@ describe("WaitingRoom", () => {
     expect(connection.sentOf("start_private_game")).toEqual([{ room_id: "731" }]);
   });
 
-  it("shows only Share to a player who is not the admin, and no badge for a stake of 0", () => {
-    showRoom({ is_private: true, players: [seat("admin", true), seat("me")], coins: 0 });
+  it("shows only Share to a player who is not the admin", () => {
+    showRoom({ is_private: true, players: [seat("admin", true), seat("me")] });
     expect(screen.getAllByRole("button").map((button) => button.textContent)).toEqual(["Share"]);
-    expect(screen.queryByText("0")).toBeNull();
+  });
+
+  it.each([
+    ["a stake of 0", false, 0],
+    ["iOS", true, 2000],
+  ])("shows no coins badge with %s", (_name, is_ios, coins) => {
+    setIsIos(is_ios);
+    try {
+      showRoom({ is_private: false, players: [seat("me")], coins });
+      expect(document.querySelector(".waiting-room-stake")).toBeNull();
+      expect(screen.getByText("Waiting for players")).toBeTruthy();
+    } finally {
+      setIsIos(false);
+    }
   });
 });
