@@ -1,6 +1,6 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
-import { pellmarMedia } from "./scripts/mediaPlugin";
+import { pellmarMedia } from "./scripts/mediaPlugin.js";
 
 // The built client is served by the game server (server/main.ts) from dist/.
 export default defineConfig({
