@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakePlatform } from "../platform/fakePlatform";
 import type { PlatformName } from "../platform/platform";
 import { is_ios, platformText, setIsIos } from "./platformFlags";
-import { startUp } from "./startUp";
+import { startUp, unregisterOfflineWorker } from "./startUp";
 
 function run(name: PlatformName, has_proxy = true) {
   const platform = new FakePlatform({ name });
@@ -57,5 +57,18 @@ describe("startUp", () => {
     ready();
     await done;
     expect(startApp).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("unregisterOfflineWorker", () => {
+  it("unregisters a worker once it is ready, and only logs a failure", async () => {
+    const unregister = vi.fn(() => Promise.resolve(true));
+    unregisterOfflineWorker({ ready: Promise.resolve({ unregister }) } as unknown as ServiceWorkerContainer);
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    unregisterOfflineWorker({ ready: Promise.reject(new Error("no worker")) } as unknown as ServiceWorkerContainer);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(unregister).toHaveBeenCalledTimes(1);
+    expect(log).toHaveBeenCalledWith("no worker");
+    log.mockRestore();
   });
 });
