@@ -298,6 +298,17 @@ describe("another player's move", () => {
     expect(findCardSprite(cardKey(used_deck[1]))).toBeNull();
   });
 
+  it("does not fly a move again when its state comes again with the same counter", async () => {
+    await deal();
+    await apply(move("a"));
+    await vi.advanceTimersByTimeAsync(2000);
+    const landed = getSpriteRegistry().get(cardKey(thrown[0]))!.transform_to;
+    await apply(move("a"));
+    await vi.advanceTimersByTimeAsync(700);
+    expect(getSpriteRegistry().get(cardKey(thrown[0]))!.transform_to).toBe(landed);
+    expect(findCardSprite(cardKey(used_deck[1]))).toBeNull();
+  });
+
   it("leaves out the flights of a seat that is not drawn", async () => {
     await deal();
     await apply(move("nobody"));

@@ -251,7 +251,8 @@ export class GameStore {
       this.initCardsPlay();
       return;
     }
-    const move = state.recent_move;
+    // A state sent again (after a reconnect, say) carries the move already animated.
+    const move = this.recent_move_req_id === previous ? undefined : state.recent_move;
     const own_id = this.profile_player_id;
     if (this.is_new_round) this.initCardsPlay();
     else if (this.is_round_result) this.showRoundResult(false);
