@@ -11,7 +11,7 @@ const players_per_table = Number(process.env.BENCH_PLAYERS_PER_TABLE ?? 8);
 const worker_count = Number(process.env.BENCH_WORKERS ?? Math.max(2, Math.min(8, cpus().length - 1)));
 const measure_ms = Number(process.env.BENCH_MEASURE_MS ?? 25000);
 const setup_limit_ms = 25000;
-const think_ms: [number, number] = [300, 900];
+const think_ms = (process.env.BENCH_THINK_MS ?? "300,900").split(",").map(Number) as [number, number];
 
 const folder = mkdtempSync(join(tmpdir(), "pellmar-bench-"));
 const children: ChildProcess[] = [];
@@ -26,7 +26,7 @@ const deadline = setTimeout(() => {
 }, 58000);
 
 function startServer(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+  const child = spawn(process.execPath, [...(process.env.BENCH_SERVER_PROFILE ? ["--cpu-prof", "--cpu-prof-dir=.tmp/prof"] : []), "--import", "tsx", "server/main.ts"], {
     env: {
       ...process.env,
       PELLMAR_HOST: "127.0.0.1",
@@ -145,7 +145,9 @@ async function main(): Promise<void> {
   console.log(`  server RSS                idle ${mb(idle.rss)}, loaded ${mb(after.rss)}, peak ${mb(peak_rss)}`);
   const errors = results.flatMap((result) => result.errors);
   if (errors.length > 0) console.log(`  client errors             ${errors.join("; ")}`);
+  const stopped = new Promise((resolve) => server.child.once("exit", resolve));
   server.child.kill("SIGTERM");
+  await stopped;
   clearTimeout(deadline);
 }
 
