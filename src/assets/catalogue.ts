@@ -99,11 +99,14 @@ export class AssetCatalogue {
   /** Index 0 is "256_1.png" .. index 15 is "256_16.png". */
   readonly avatars: readonly string[] = Array.from({ length: AVATAR_COUNT }, (_, index) => media(`256_${index + 1}.png`));
   private readonly animations = new Map<AnimationName, Promise<AnimationDocument>>();
+  // The same faces by suit and label, so a lookup during a deal builds no key text.
+  private readonly faces_by_suit: ReadonlyMap<string, ReadonlyArray<string | undefined>> = new Map(
+    [...FACE_SUITS, "Joker"].map((suit) => [suit, Array.from({ length: 14 }, (_, label) => this.cards.get(suit + String(label)))]),
+  );
 
   /** The face image of a card, or none for a suit or label outside the table. */
   faceImage(card: Pick<Card, "suit" | "label">): string | undefined {
-    const key = cardFaceKey(card);
-    return key === BACKSIDE_KEY ? undefined : this.cards.get(key);
+    return this.faces_by_suit.get(card.suit)?.[card.label];
   }
 
   backImage(): string {
