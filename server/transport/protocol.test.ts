@@ -121,6 +121,32 @@ describe("a private game between two clients", () => {
   });
 });
 
+describe("a lost connection", () => {
+  it("keeps the seat, plays the turn that ran out, and refuses the move buffered across the reconnect", async () => {
+    const [ana, ben] = [await newPlayer("Ana"), await newPlayer("Ben")];
+    await ana.request("create_private_room", { ...privateRoom, player_id: ana.player_id });
+    const room_id = (await ana.untilState(() => true)).room_id!;
+    await ben.request("join_private_room", { room_id, local_image_index: 0, player_id: ben.player_id, name: "Ben", platform: "android" });
+    await ana.untilState((state) => state.players?.length === 2);
+    ana.send("start_private_game", { room_id });
+    const dealt = await ana.untilState((state) => state.status === "ROUND_INIT");
+    const [mover, other] = dealt.current_turn!.player_id === ana.player_id ? [ana, ben] : [ben, ana];
+    const buffered = plainMove((await mover.untilState((state) => state.status === "ROUND_INIT")), mover.player_id);
+
+    mover.close();
+    const played = await other.untilState((state) => state.recent_move_req_id === dealt.recent_move_req_id! + 1);
+    expect(played.recent_move).toMatchObject({ player_id: mover.player_id, is_auto_play: true });
+
+    const back = await reconnect(mover);
+    expect((await back.request("initial_info", {})).ongoing_game_room_id).toBe(room_id);
+    const current = await back.untilState(() => true);
+    expect(current.recent_move_req_id).toBeGreaterThanOrEqual(played.recent_move_req_id!);
+    back.send(buffered.event, buffered.payload as never);
+    await back.request("initial_info", {}); // the move above has been handled by now
+    expect(other.states.filter((state) => state.recent_move?.player_id === mover.player_id && !state.recent_move.is_auto_play)).toEqual([]);
+  });
+});
+
 describe("identity", () => {
   it("refuses every message that names another player and changes nothing", async () => {
     const [ana, mallory] = [await newPlayer("Ana"), await newPlayer("Mallory")];
