@@ -143,6 +143,7 @@ describe("a lost connection", () => {
     expect(current.recent_move_req_id).toBeGreaterThanOrEqual(played.recent_move_req_id!);
     back.send(buffered.event, buffered.payload as never);
     await back.request("initial_info", {}); // the move above has been handled by now
+    await other.request("initial_info", {}); // and anything it pushed to the other seat has arrived
     expect(other.states.filter((state) => state.recent_move?.player_id === mover.player_id && !state.recent_move.is_auto_play)).toEqual([]);
   });
 });
