@@ -1,7 +1,27 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import type { Card, ChatMessage, Player, RoomStatePush, Suit } from "../src/protocol/records";
-import { launchBrowser, openApp, startScriptedServer, type ScriptedServer, type TestBrowser } from "./harness";
+import { io } from "socket.io-client";
+import type { Socket } from "socket.io-client";
+import type {
+  Card,
+  ChatMessage,
+  ClientToServerEvents,
+  Player,
+  Profile,
+  RoomStatePush,
+  ServerToClientEvents,
+  Suit,
+} from "../src/protocol/records";
+import {
+  launchBrowser,
+  openApp,
+  startRealServer,
+  startScriptedServer,
+  type AppPage,
+  type RealServer,
+  type ScriptedServer,
+  type TestBrowser,
+} from "./harness";
 
 const SHOTS = ".tmp/shots";
 const USER = { player_id: "p-1", name: "Ada", local_image_index: 2, coins_balance: 7000, token: "t-1" };
@@ -243,5 +263,134 @@ describe("extra joker", () => {
     await page.locator(".extra-joker-reveal").waitFor({ state: "detached" });
     expect(await page.locator('[id="Heart:7:9"].extra-joker-card').count()).toBe(1);
     await page.screenshot({ path: `${SHOTS}/extra-joker-table.png` });
+  });
+});
+
+// ---- two players at one private table on the game server ----
+
+type ClientSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
+
+/** A profile made on the server the way a new user's first save makes it, with its token. */
+async function createProfile(url: string, name: string): Promise<Profile> {
+  const socket: ClientSocket = io(url, { path: "/socket.io", transports: ["websocket"], forceNew: true });
+  try {
+    return await new Promise<Profile>((resolve) => {
+      socket.on("profile_info", (profile) => resolve(profile));
+      socket.emit("create_or_update_profile", { name, local_image_index: name === "Ada" ? 3 : 7 });
+    });
+  } finally {
+    socket.close();
+  }
+}
+
+/** A player at the menu with a stored profile, the day's reward dialog dismissed. */
+async function atMenu(server: RealServer, profile: Profile): Promise<AppPage> {
+  const page = await phonePage();
+  await openApp(page, server.port, { storage: { profile } });
+  await page.locator('[data-modal="REWARDS"] button[aria-label="Close"]').click();
+  await page.locator('[data-modal="REWARDS"]').waitFor({ state: "detached" });
+  return page;
+}
+
+/** Ada creates a private room for 1000 coins (with the extra joker, the default), Bo joins it, Ada starts. */
+async function privateTable(server: RealServer) {
+  const [ada_profile, bo_profile] = await Promise.all([createProfile(server.url, "Ada"), createProfile(server.url, "Bo")]);
+  const ada = await atMenu(server, ada_profile);
+  const bo = await atMenu(server, bo_profile);
+  await ada.getByRole("button", { name: "Play with Friends" }).click();
+  await ada.locator(".tabs-slot-active").getByRole("button", { name: "Create", exact: true }).click();
+  const room_line = ada.getByText(/^Room ID: \d+$/);
+  await room_line.waitFor();
+  const room_id = (await room_line.textContent())!.replace("Room ID: ", "");
+  await bo.getByRole("button", { name: "Play with Friends" }).click();
+  await bo.locator(".play-with-friends-toggle").getByRole("button", { name: "Join" }).click();
+  await bo.getByPlaceholder("Enter room id").fill(room_id);
+  await bo.locator(".tabs-slot-active").getByRole("button", { name: "Join", exact: true }).click();
+  await ada.getByText("Joined: 2 (Max: 9)").waitFor();
+  const start = ada.getByRole("button", { name: "Start" });
+  await expect.poll(() => start.isEnabled()).toBe(true);
+  await start.click();
+  return { ada, bo, ada_profile };
+}
+
+async function sendTyped(page: Page, text: string) {
+  await page.getByRole("button", { name: "Chat", exact: true }).click();
+  await page.getByPlaceholder("Send a message...").fill(text);
+  await page.getByRole("button", { name: "Send" }).click();
+  await page.locator(".chat-dialog").waitFor({ state: "detached" });
+}
+
+/** The log's entries as "name: text", read by opening the chat and closing it again. */
+async function chatLog(page: Page): Promise<string[]> {
+  await page.getByRole("button", { name: "Chat", exact: true }).click();
+  await page.locator(".chat-dialog .chat-input").waitFor();
+  const entries = await page
+    .locator(".chat-entry")
+    .evaluateAll((items) =>
+      items.map((item) => `${item.querySelector(".chat-entry-name")?.textContent}: ${item.querySelector(".chat-entry-text")?.textContent}`),
+    );
+  await page.locator(".chat-dialog .close-icon").click();
+  await page.locator(".chat-dialog").waitFor({ state: "detached" });
+  return entries;
+}
+
+describe("two players at a private table on the game server", () => {
+  it("reveals the extra joker at the deal, and relays typed and precomposed messages", async () => {
+    const server = await startRealServer({ turn_time_ms: 120_000 });
+    cleanups.push(() => server.close());
+    const { ada, bo, ada_profile } = await privateTable(server);
+
+    // Both see the reveal at the same time, for less than three seconds.
+    await Promise.all([ada, bo].map((page) => page.getByText("Tip: Extra Joker has zero point").waitFor()));
+    for (const page of [ada, bo]) {
+      await page.locator(".extra-joker-reveal").waitFor({ state: "detached" });
+      expect(await page.locator("#cards-play-wrapper .card.extra-joker-card").count()).toBe(1);
+    }
+
+    await sendTyped(ada, "hello Bo");
+    const bubble_at_bo = bo.locator(".tip-bubble", { hasText: "hello Bo" });
+    await bubble_at_bo.waitFor();
+    const [bubble, seat] = await Promise.all([bubble_at_bo.boundingBox(), bo.locator(`[id="${ada_profile.player_id}"]`).boundingBox()]);
+    expect(bubble!.y).toBeGreaterThan(seat!.y + seat!.height - 1);
+    expect(Math.abs(bubble!.x + bubble!.width / 2 - (seat!.x + seat!.width / 2))).toBeLessThan(2);
+    await ada.locator(".tip-bubble", { hasText: "hello Bo" }).waitFor();
+    await bubble_at_bo.waitFor({ state: "detached" });
+
+    await bo.getByRole("button", { name: "Chat", exact: true }).click();
+    await bo.getByRole("tab", { name: "Precomposed" }).click();
+    await bo.getByRole("button", { name: "Haha" }).click();
+    await ada.locator(".tip-bubble", { hasText: "Haha" }).waitFor();
+
+    expect(await chatLog(ada)).toEqual(["You: hello Bo"]);
+    expect(await chatLog(bo)).toEqual(["Ada: hello Bo"]);
+    expect([...ada.page_errors, ...bo.page_errors]).toEqual([]);
+  });
+
+  it("plays a game to its result, whose scoreboard leads back to the menu and the new balance", async () => {
+    // Turns run out at once, so the server plays for both until one has missed too many.
+    const server = await startRealServer({ turn_time_ms: 300, starting_coins: 10_000, daily_reward_coins: 500 });
+    cleanups.push(() => server.close());
+    const { ada, bo } = await privateTable(server);
+
+    const boards = [ada, bo].map((page) => page.getByRole("dialog", { name: "Result" }));
+    await Promise.all(boards.map((board) => board.waitFor({ timeout: 60_000 })));
+    const firstName = (page: Page) => page.locator(".scoreboard-row").first().locator(".scoreboard-name").textContent();
+    const winner = (await firstName(ada)) === "You" ? ada : bo;
+    const loser = winner === ada ? bo : ada;
+    expect(await firstName(winner)).toBe("You");
+    expect(await winner.locator(".scoreboard-row").first().locator(".scoreboard-badge--coins").textContent()).toBe("2000");
+    await winner.locator(".scoreboard-confetti svg").waitFor();
+    expect(await loser.locator(".scoreboard-confetti").count()).toBe(0);
+    expect(await loser.locator(".scoreboard-row").last().locator(".scoreboard-name").textContent()).toBe("You");
+
+    // The final board stays until it is closed, and closing it leads to the menu. Back there the
+    // balance has the day's reward (credited by this profile request) and the game's result.
+    await winner.locator(".scoreboard-footer").getByRole("button", { name: "Close" }).click();
+    await winner.locator(".table-screen").waitFor({ state: "detached" });
+    await expect.poll(() => winner.locator(".coin-counter").textContent(), { timeout: 10_000 }).toBe(String(10_000 + 500 + 1000));
+    await loser.mouse.click(8, 8); // the area around the panel
+    await loser.locator(".table-screen").waitFor({ state: "detached" });
+    await expect.poll(() => loser.locator(".coin-counter").textContent(), { timeout: 10_000 }).toBe(String(10_000 + 500 - 1000));
+    expect([...ada.page_errors, ...bo.page_errors]).toEqual([]);
   });
 });
