@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { startGameServer } from "./main";
 import { Store } from "./store/store";
 import { plainMove, TestClient } from "./transport/testClient";
 
@@ -105,4 +106,23 @@ describe("a server killed in the middle of games", () => {
     second.child.kill("SIGTERM");
     expect(await new Promise((resolve) => second.child.once("exit", resolve))).toBe(0);
   }, 30000);
+});
+
+describe("a server stopped in the middle of a game", () => {
+  it("gives the stakes back as it stops", async () => {
+    const stopped_db = join(folder, "stopped.db");
+    const server = await startGameServer({ host: "127.0.0.1", port: 0, db_file: stopped_db, static_dir: folder }, { log: () => {} });
+    const [ana, ben] = await Promise.all(["Ana", "Ben"].map((name) => player(server.url, name)));
+    await ana!.request("create_private_room", { coins: 5000, has_extra_joker: false, min_points_to_close: 5, local_image_index: 0, player_id: ana!.player_id, name: "x", platform: "android" });
+    const room_id = (await ana!.untilState(() => true)).room_id!;
+    await ben!.request("join_private_room", { room_id, local_image_index: 0, player_id: ben!.player_id, name: "y", platform: "android" });
+    await ana!.untilState((state) => state.players?.length === 2);
+    ana!.send("start_private_game", { room_id });
+    await ben!.untilState((state) => state.status === "ROUND_INIT");
+    await server.close();
+    const store = new Store(stopped_db);
+    expect([ana, ben].map((client) => store.player(client!.player_id)!.coins_balance)).toEqual([10000, 10000]);
+    expect(store.totalCoins()).toBe(0);
+    store.close();
+  });
 });

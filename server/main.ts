@@ -1,6 +1,8 @@
 // Starts the game server: the built client and Socket.IO on one port, over one database file.
+import { existsSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
+import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { systemClock, type Clock } from "./rooms/clock";
 import { Lobby } from "./rooms/lobby";
@@ -27,6 +29,8 @@ export async function startGameServer(
   const store = new Store(settings.db_file);
   const refunded = store.refundOpenGames(clock.now());
   if (refunded > 0) log(`returned the stakes of ${refunded} game(s) left open by the last run`);
+
+  if (!existsSync(join(settings.static_dir, "index.html"))) log(`no built client in ${settings.static_dir}/: run npm run build`);
 
   const http = createServer();
   const statics = serveStatic(settings.static_dir);
@@ -70,6 +74,9 @@ export async function startGameServer(
     (closing ??= new Promise<void>((resolve) => {
       lobby.stop();
       io.close(() => {
+        // Games cut short by the stop give their stakes back now rather than at the next start.
+        const refunded = store.refundOpenGames(clock.now());
+        if (refunded > 0) log(`returned the stakes of ${refunded} unfinished game(s)`);
         store.close();
         resolve();
       });
