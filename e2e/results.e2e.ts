@@ -199,6 +199,9 @@ describe("scoreboard", () => {
 describe("chat", () => {
   const others = [seat("b1", "Milo", 5), seat("b2", "Zoe", 9)];
   const history: ChatMessage[] = [
+    { room_id: "4711", target_id: "b2", sender_name: "Zoe", text: "anyone up for a rematch later?", is_precomposed: false },
+    { room_id: "4711", target_id: "p-1", sender_name: "Ada", text: "sure", is_precomposed: false },
+    { room_id: "4711", target_id: "b1", sender_name: "Milo", text: "count me in", is_precomposed: false },
     { room_id: "4711", target_id: "b1", sender_name: "Milo", text: "good luck everyone", is_precomposed: false },
     { room_id: "4711", target_id: "p-1", sender_name: "Ada", text: "thanks!\nyou too", is_precomposed: false },
     { room_id: "4711", target_id: "b2", sender_name: "Zoe", text: "who is closing first?", is_precomposed: false },
@@ -208,7 +211,7 @@ describe("chat", () => {
     const { server, page } = await openTable(history);
     server.push("game_state", tableState(others, 1, { status: "ROUND_INIT" }));
     await page.locator(".table-screen").waitFor();
-    server.push("recieve_chat_message", { ...history[2]!, text: "hi" });
+    server.push("recieve_chat_message", { ...history.at(-1)!, text: "hi" });
     const bubble = page.locator(".tip-bubble", { hasText: "hi" });
     await bubble.waitFor();
     const [bubble_box, seat_box] = await Promise.all([bubble.boundingBox(), page.locator("#b2").boundingBox()]);
@@ -216,7 +219,13 @@ describe("chat", () => {
 
     await page.getByRole("button", { name: "Chat", exact: true }).click();
     await page.locator(".chat-entry", { hasText: "who is closing first?" }).waitFor();
-    expect(await page.locator(".chat-entry--you .chat-entry-name").allTextContents()).toEqual(["You"]);
+    expect(await page.locator(".chat-entry--you .chat-entry-name").allTextContents()).toEqual(["You", "You"]);
+    // Opened at the end of a log longer than its box.
+    const log = await page
+      .locator(".chat-log")
+      .evaluate((element) => ({ top: element.scrollTop, height: element.clientHeight, content: element.scrollHeight }));
+    expect(log.content).toBeGreaterThan(log.height);
+    expect(log.top + log.height).toBeGreaterThanOrEqual(log.content - 1);
     await page.getByPlaceholder("Send a message...").fill("  on my way ");
     await page.screenshot({ path: `${SHOTS}/chat.png` });
     await page.getByPlaceholder("Send a message...").press("Enter");
