@@ -1,9 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { chooseBotAction } from "./bot";
+import { botTurn } from "./botTurn";
+import { buildDeck, cardKey } from "./deck";
 import { mulberry32 } from "./random";
-import { keys, riggedTable } from "./tableFixtures";
+import { isRoundInPlay } from "./state";
+import { NOW, expectOk, keys, riggedTable } from "./tableFixtures";
 
 const OTHERS = { bob: "Club:9:1 Club:8:1", cid: "Spade:9:1 Spade:8:1" };
+const FOUR_EACH = { bob: "Club:9:1 Club:8:1 Club:7:1 Club:6:2", cid: "Spade:9:1 Spade:8:1 Spade:7:1 Spade:6:1" };
 
 describe("chooseBotAction", () => {
   it.each([
@@ -24,15 +28,38 @@ describe("chooseBotAction", () => {
   });
 
   it.each([
-    ["at the limit", "Heart:4:1 Club:6:1", "close"],
-    ["one point over", "Heart:5:1 Club:6:1", "move"],
-  ])("with a hand %s chooses to %s", (_name, hand, type) => {
-    const state = riggedTable({ hands: { ann: hand, ...OTHERS } });
+    ["at the limit against four cards each closes", "Heart:4:1 Club:6:1", FOUR_EACH, "close"],
+    ["one point over the limit moves", "Heart:5:1 Club:6:1", FOUR_EACH, "move"],
+    ["of 6 against two cards closes", "Heart:6:1", OTHERS, "close"],
+    ["of 7 against two cards moves", "Heart:7:1", OTHERS, "move"],
+    ["of 4 against one card moves", "Heart:4:1", { ...OTHERS, cid: "Spade:9:1" }, "move"],
+  ])("with a hand %s", (_name, hand, others, type) => {
+    const state = riggedTable({ hands: { ann: hand, ...others } });
     expect(chooseBotAction(state, "ann", mulberry32(1))?.type).toBe(type);
   });
 
   it("does nothing out of turn", () => {
     const state = riggedTable({ hands: { ann: "Heart:4:1", ...OTHERS } });
     expect(chooseBotAction(state, "bob", mulberry32(1))).toBeUndefined();
+  });
+});
+
+describe("bots in a stuck round", () => {
+  it("close in the end even when every low card is locked in some hand", () => {
+    const hands = {
+      ann: "Heart:1:1 Spade:2:1 Club:10:1",
+      bob: "Diamond:2:1 Club:1:1 Joker:0:1 Diamond:8:1",
+      cid: "Club:2:1 Diamond:1:1 Joker:0:2 Heart:13:1",
+      dan: "Heart:2:1 Spade:1:1 Heart:4:1",
+    };
+    const held = new Set(Object.values(hands).join(" ").split(" "));
+    const rest = buildDeck(1).filter((card) => !held.has(cardKey(card)) && cardKey(card) !== "Diamond:3:1");
+    let state = riggedTable({ hands, new_deck: keys(rest), used_deck: "Diamond:3:1" }, { bots: true, min_points_to_close: 5 });
+    const random = mulberry32(162);
+    for (let turn = 0; isRoundInPlay(state); turn++) {
+      if (turn > 2000) throw new Error("the round never ends");
+      state = expectOk(botTurn(state, random, NOW));
+    }
+    expect(state.players.some((player) => player.round_result === "Won")).toBe(true);
   });
 });

@@ -30,7 +30,7 @@ describe("a game played out by bots", () => {
     [42, ["ann", "bob", "cid", "dan"], false, 10, 0],
     [7, ["ann", "bob", "cid", "dan", "eve", "fay", "gus", "hal", "ivy"], true, 10, 0],
     [4, ["ann", "bob"], true, 5, 0],
-    [6, ["ann", "bob"], false, 1, 1], // long rounds: the new deck runs out once
+    [2, ["ann", "bob"], false, 0, 1], // only jokers may close: long rounds, the new deck runs out
   ])("from seed %i ends with one winner taking the pot", (seed, players, has_extra_joker, min_points_to_close, least_reshuffles) => {
     const { final, reshuffles } = playOut(seed, players, has_extra_joker, min_points_to_close);
     const winners = final.players.filter((player) => !player.has_ended);

@@ -194,6 +194,16 @@ describe("leaveGame", () => {
     expect(after.current_turn).toBeUndefined();
   });
 
+  it("lets a player who is already out leave without a change of counter", () => {
+    const before = annToMove();
+    before.players[2].has_ended = true;
+    before.players[2].game_result = "Lost";
+    const after = expectOk(leaveGame(before, "cid", LATER));
+    expect(after.players[2]).toMatchObject({ has_left: true, has_ended: true, game_result: "Left" });
+    expect(after.recent_move_req_id).toBe(before.recent_move_req_id);
+    expect(after.current_turn).toEqual(before.current_turn);
+  });
+
   it("keeps a won result when the winner leaves afterwards", () => {
     const won = expectOk(leaveGame(riggedTable({ hands: { ann: "Heart:10:1", bob: "Club:9:1" } }), "ann", LATER));
     const after = expectOk(leaveGame(won, "bob", LATER));

@@ -84,23 +84,21 @@ export function leaveGame(state: GameState, player_id: string, now: number): Out
     player.has_left = true;
     return { ok: true, state: next };
   }
-  if (player.has_ended) {
-    player.has_left = true;
-    player.game_result = "Left";
-    return { ok: true, state: next };
-  }
   removeFromGame(next, index, now);
   return { ok: true, state: next };
 }
 
-/** Takes a player still in the game out of it, in place. */
+/** Marks a seat left, in place; a player still in the game is taken out of it. */
 function removeFromGame(state: GameState, index: number, now: number): void {
   const player = state.players[index];
+  const was_playing = !player.has_ended;
   player.has_left = true;
   player.has_ended = true;
   player.game_result = "Left";
-  state.recent_move = undefined; // no longer the latest change: a re-sent state must not replay it
-  if (state.status === "ROUND_INIT") state.status = "ROUND_IN_PROGRESS"; // a state that still said "just dealt" would deal again
+  // No longer the latest change: a state sent again must neither replay the move nor deal again.
+  state.recent_move = undefined;
+  if (state.status === "ROUND_INIT") state.status = "ROUND_IN_PROGRESS";
+  if (!was_playing) return;
   if (activePlayers(state).length <= 1) {
     endGame(state);
     state.recent_move_req_id += 1;

@@ -73,6 +73,7 @@ export function startRound(state: GameState, random: Random, now: number): Outco
   next.recent_pick_stand_in = undefined;
   next.status = "ROUND_INIT";
   next.recent_move_req_id += 1;
+  next.round_start_req_id = next.recent_move_req_id;
   return { ok: true, state: next };
 }
 

@@ -20,6 +20,7 @@ export interface GameState {
   current_turn?: TurnInfo; // absent outside a round in play
   current_round_turn?: TurnInfo; // the first turn of the current round
   current_round: number; // 0 until the first deal
+  round_start_req_id: number; // the counter at the current round's deal
   recent_move?: RecentMove; // the move that made the latest change, absent after any other change
   recent_move_req_id: number;
   top_card_order_index: number;
@@ -68,6 +69,7 @@ export function createGame(game: NewGame): GameState {
     new_deck: [],
     used_deck: [],
     current_round: 0,
+    round_start_req_id: 0,
     recent_move_req_id: 0,
     top_card_order_index: 0,
     pot: 0,
