@@ -123,6 +123,39 @@ describe("public matching", () => {
   });
 });
 
+describe("leaving a game", () => {
+  it("ends a public game at once when its only person leaves, the stake forfeited to the bank", () => {
+    const { lobby, human, clock, statesOf, balance, store, logs } = table();
+    const ana = human("Ana");
+    lobby.joinPublic(ana, 5000);
+    clock.advance(20000);
+    const room_id = lobby.roomIdOf(ana.player_id)!;
+    const seen = statesOf(ana).length;
+    lobby.leave(ana.player_id, room_id);
+    clock.advance(600000);
+    expect(statesOf(ana)).toHaveLength(seen);
+    expect(lobby.roomIdOf(ana.player_id)).toBeUndefined();
+    expect(balance(ana)).toBe(5000);
+    expect(store.player(ana.player_id)).toMatchObject({ games_played: 1, games_won: 0 });
+    expect(store.totalCoins()).toBe(0);
+    expect(logs).toEqual([]);
+  });
+
+  it("plays on for the others when one of them leaves", () => {
+    const { lobby, human, clock, lastOf } = table();
+    const [ana, ben] = [human("Ana"), human("Ben")];
+    lobby.joinPublic(ana, 1000);
+    lobby.joinPublic(ben, 1000);
+    clock.advance(20000);
+    lobby.leave(ana.player_id, lobby.roomIdOf(ana.player_id)!);
+    const after = lastOf(ben);
+    expect(after.players!.find((player) => player.player_id === ana.player_id)).toMatchObject({ has_left: true, game_result: "Left" });
+    expect(after.status).not.toBe("GAME_RESULT");
+    clock.advance(15000);
+    expect(lastOf(ben).recent_move_req_id).toBeGreaterThan(after.recent_move_req_id!);
+  });
+});
+
 describe("room requests refused", () => {
   it.each([
     ["an unknown room id", "room_not_found"],

@@ -198,11 +198,6 @@ export class Room {
     this.deps.onPlayerGone(player_id);
   }
 
-  /** With nobody watching, the bots play the game out at once instead of at human pace. */
-  private paced(delay_ms: number): number {
-    return this.watchers().length > 0 ? delay_ms : 0;
-  }
-
   /** Timers are never cancelled: each one checks that the state it was set for is still current. */
   private later(delay_ms: number, task: () => void): void {
     this.deps.clock.schedule(delay_ms, () => {
@@ -249,8 +244,9 @@ export class Room {
     const { state } = this;
     const counter = state.recent_move_req_id;
     if (state.status === "GAME_RESULT") return this.finish();
+    if (this.watchers().length === 0) return this.abandon();
     if (state.status === "ROUND_RESULT") {
-      this.later(this.paced(this.deps.settings.result_pause_ms), () => {
+      this.later(this.deps.settings.result_pause_ms, () => {
         if (this.state.recent_move_req_id !== counter || this.state.status !== "ROUND_RESULT") return;
         this.apply(rules.startRound(this.state, this.deps.random, this.deps.clock.now()));
         this.afterChange();
@@ -261,7 +257,7 @@ export class Room {
     if (!turn || (state.status !== "ROUND_INIT" && state.status !== "ROUND_IN_PROGRESS")) return;
     const stillThisTurn = () => this.state.recent_move_req_id === counter && this.state.current_turn?.player_id === turn.player_id;
     if (rules.findPlayer(state, turn.player_id)?.is_bot) {
-      this.later(this.paced(this.deps.settings.bot_delay_ms), () => {
+      this.later(this.deps.settings.bot_delay_ms, () => {
         if (!stillThisTurn()) return;
         this.apply(rules.botTurn(this.state, this.deps.random, this.deps.clock.now()));
         this.afterChange();
@@ -291,6 +287,17 @@ export class Room {
       player.coins_balance = player.is_bot ? botBalance(player) : (this.deps.ledger.balanceOf(player.player_id) ?? player.coins_balance);
     }
     this.state = next;
+  }
+
+  /**
+   * Every person has left and only bots play on: nobody would see the rest, so the game ends here
+   * and the pot, forfeited by those who left, goes to the bank the bots play for.
+   */
+  private abandon(): void {
+    this.settled = true;
+    this.stopped = true;
+    this.deps.ledger.settleGame(this.game_id, null, this.deps.clock.now());
+    this.finish();
   }
 
   private finish(): void {
