@@ -12,7 +12,7 @@ import type { Clock } from "../rooms/clock";
 import type { Lobby } from "../rooms/lobby";
 import { RoomError, type SeatProfile } from "../rooms/types";
 import { rewardedCoins, type ServerSettings } from "../settings";
-import { playerProfileOf, type Store } from "../store/store";
+import { playerProfileOf, profileOf, type Store } from "../store/store";
 import { RateLimiter } from "./rateLimit";
 import { parsers, type Parsed } from "./validation";
 
@@ -195,7 +195,7 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
           store.updateProfile(request.player_id, request.name, request.local_image_index);
         }
         const player = store.player(socket.data.player_id!);
-        if (player) sendProfile(socket, { player_id: player.player_id, name: player.name, local_image_index: player.local_image_index, coins_balance: player.coins_balance });
+        if (player) sendProfile(socket, profileOf(player));
       },
     });
 
