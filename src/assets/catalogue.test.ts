@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Card, Suit } from "../protocol/records";
-import { AVATAR_COUNT, AssetCatalogue, asset_catalogue, cardFaceKey } from "./catalogue";
+import { ANIMATION_NAMES, AVATAR_COUNT, AssetCatalogue, ICONS, SOUNDS, asset_catalogue, cardFaceKey } from "./catalogue";
 
 const card = (suit: Suit, label: number, extra: Partial<Card> = {}): Card => ({
   suit,
@@ -114,5 +114,20 @@ describe("animations", () => {
     first.layers = [];
     const second = await catalogue.loadAnimation("rewards_animation");
     expect((second.layers as unknown[]).length).toBeGreaterThan(0);
+  });
+});
+
+describe("media folder", () => {
+  const on_disk = Object.keys(import.meta.glob("./media/*")).map((path) => path.replace("./media/", ""));
+  const named = [
+    ...asset_catalogue.cards.values(),
+    ...asset_catalogue.avatars,
+    ...Object.values(ICONS),
+    ...Object.values(SOUNDS),
+  ].map((path) => path.replace("static/media/", ""));
+
+  it("holds every file the catalogue names, and nothing else besides the animations", () => {
+    expect(on_disk.filter((file) => !file.endsWith(".json")).sort()).toEqual([...named].sort());
+    expect(on_disk.filter((file) => file.endsWith(".json")).sort()).toEqual(ANIMATION_NAMES.map((name) => `${name}.json`).sort());
   });
 });
