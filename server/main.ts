@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { systemClock, type Clock } from "./rooms/clock";
 import { Lobby } from "./rooms/lobby";
+import { secureRandom } from "./rooms/secureRandom";
 import { loadSettings, type ServerSettings } from "./settings";
 import { serveStatic } from "./staticFiles";
 import { Store } from "./store/store";
@@ -53,7 +54,7 @@ export async function startGameServer(
       state: (player_id, state) => late.output?.state(player_id, state),
       chat: (player_id, message) => late.output?.chat(player_id, message),
     },
-    random: options.random ?? Math.random,
+    random: options.random ?? secureRandom,
     log,
   });
   const io = attachGateway(http, { settings, store, lobby, clock, log });
