@@ -269,7 +269,17 @@ describe("extra joker", () => {
       .toBe("rotateY(0deg)");
     await page.locator(".extra-joker-stars svg").waitFor();
     await page.screenshot({ path: `${SHOTS}/extra-joker.png` });
+    // A dialog opened meanwhile lies above the reveal, which still goes on time.
+    await page.getByRole("button", { name: "Chat", exact: true }).click();
+    await page.locator(".chat-dialog").waitFor();
+    const on_top = await page.evaluate(() => {
+      const box = document.querySelector(".chat-dialog")!.getBoundingClientRect();
+      return document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)?.closest(".chat-dialog") !== null;
+    });
+    expect(on_top).toBe(true);
     await page.locator(".extra-joker-reveal").waitFor({ state: "detached" });
+    expect(await page.locator(".chat-dialog").count()).toBe(1);
+    await page.locator(".chat-dialog .close-icon").click();
     expect(await page.locator('[id="Heart:7:9"].extra-joker-card').count()).toBe(1);
     await page.screenshot({ path: `${SHOTS}/extra-joker-table.png` });
   });
