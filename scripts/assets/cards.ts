@@ -98,6 +98,32 @@ function headwear(label: number, hair: string): string {
   );
 }
 
+/** What the figure holds on its other side: a sceptre, a flower or a halberd. */
+function courtEmblem(label: number): string {
+  if (label === 13) {
+    return (
+      `<rect x="82" y="46" width="3" height="41.5" fill="#c9a227" stroke="#8a5a00" stroke-width="0.5"/>` +
+      `<circle cx="83.5" cy="44" r="4.5" fill="#f2b431" stroke="#8a5a00" stroke-width="0.7"/>` +
+      `<path d="M83.5 37 V41 M81.5 39 H85.5" stroke="#8a5a00" stroke-width="1"/>`
+    );
+  }
+  if (label === 12) {
+    return (
+      `<path d="M83 87.5 C83 74 82 64 84 54" fill="none" stroke="#2e7d32" stroke-width="1.6"/>` +
+      `<path d="M83 72 C87 69 90 70 91 66 C87 66 85 68 83 72 Z" fill="#43a047"/>` +
+      [0, 72, 144, 216, 288]
+        .map((angle) => `<ellipse cx="84" cy="49" rx="2.6" ry="4.4" transform="rotate(${angle} 84 53)" fill="#e84a6f"/>`)
+        .join("") +
+      `<circle cx="84" cy="53" r="2.2" fill="#ffcd3c"/>`
+    );
+  }
+  return (
+    `<rect x="82.5" y="38" width="2.4" height="49.5" fill="#8d5a2b"/>` +
+    `<path d="M84.9 42 C92 43 94 49 92 55 L84.9 52 Z" fill="#c9cdd8" stroke="#5d6475" stroke-width="0.6"/>` +
+    `<path d="M83.7 32 L86 38 L81.4 38 Z" fill="#c9cdd8" stroke="#5d6475" stroke-width="0.6"/>`
+  );
+}
+
 function courtHalf(suit: FaceSuit, label: number): string {
   const { robe, trim, sleeve } = COURT_COLORS[suit];
   const hair = label === 12 ? "#e0a43a" : label === 13 ? "#8c8c96" : "#6b3e1f";
@@ -118,6 +144,7 @@ function courtHalf(suit: FaceSuit, label: number): string {
     (label === 12 ? `<circle cx="57" cy="56" r="1.8" fill="#f29a9a" opacity="0.7"/><circle cx="68" cy="56" r="1.8" fill="#f29a9a" opacity="0.7"/>` : "") +
     beard +
     headwear(label, hair) +
+    courtEmblem(label) +
     // the suit the figure holds
     `<circle cx="41" cy="78" r="8" fill="#fffdf8" stroke="#c9a227" stroke-width="1"/>` +
     suitUse(suit, 41, 78, 11, SUIT_COLOR[suit]);
