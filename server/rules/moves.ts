@@ -5,7 +5,16 @@ import { chooseMove } from "./bot";
 import { cardKey } from "./deck";
 import { shuffleInPlace, type Random } from "./random";
 import { endGame } from "./round";
-import { activePlayers, isRoundInPlay, nextActiveIndex, refillNewDeck, refuse, type GameState, type Outcome } from "./state";
+import {
+  activePlayers,
+  cloneState,
+  isRoundInPlay,
+  nextActiveIndex,
+  refillNewDeck,
+  refuse,
+  type GameState,
+  type Outcome,
+} from "./state";
 
 /** Validates and applies a player's move. Card identity is suit, label and batch; sent points and order are ignored. */
 export function playMove(state: GameState, move: PlayMove, now: number, random: Random): Outcome {
@@ -32,7 +41,7 @@ export function playMove(state: GameState, move: PlayMove, now: number, random: 
     if (!top || cardKey(top) !== pick_key) return refuse("That is not the top card of the used deck");
   }
 
-  const next = structuredClone(state);
+  const next = cloneState(state);
   applyMove(next, player_index, thrown_keys, move.recent_picked.type, now, random, false);
   return { ok: true, state: next };
 }
@@ -50,7 +59,7 @@ export function autoPlay(
 ): Outcome {
   const problem = turnProblem(state, turn.player_id, turn.recent_move_req_id);
   if (problem) return refuse(problem);
-  const next = structuredClone(state);
+  const next = cloneState(state);
   const player_index = next.players.findIndex((player) => player.player_id === turn.player_id);
   const player = next.players[player_index];
   player.missed_chance_count += 1;
@@ -71,7 +80,7 @@ export function autoPlay(
 export function leaveGame(state: GameState, player_id: string, now: number): Outcome {
   const index = state.players.findIndex((player) => player.player_id === player_id);
   if (index < 0) return refuse("You are not at this table");
-  const next = structuredClone(state);
+  const next = cloneState(state);
   if (next.status === "MATCHING") {
     const [gone] = next.players.splice(index, 1);
     const heir = next.players.find((player) => !player.is_bot);

@@ -4,6 +4,7 @@ import { buildDeck, handPoints, labelPoints, packCount } from "./deck";
 import { shuffleInPlace, type Random } from "./random";
 import {
   activePlayers,
+  cloneState,
   findPlayer,
   isRoundInPlay,
   nextActiveIndex,
@@ -32,7 +33,7 @@ export function startRound(state: GameState, random: Random, now: number): Outco
   const needed = dealt * rules.hand_size + 1 + (state.has_extra_joker ? 1 : 0);
   if (needed > deck.length) return refuse("Not enough cards for this many players");
 
-  const next = structuredClone(state);
+  const next = cloneState(state);
   if (next.status === "MATCHING") {
     next.pot = next.coins * next.players.length;
     next.current_round = 0;
@@ -96,7 +97,7 @@ export function closeRound(state: GameState, close: CloseRound): Outcome {
     return refuse(`Your hand is worth ${points} points; closing needs ${state.min_points_to_close} or fewer`);
   }
 
-  const next = structuredClone(state);
+  const next = cloneState(state);
   scoreRound(next, close.close_player_id);
   eliminate(next); // a round's winner scores 0, so somebody always stays in
   next.current_turn = undefined;

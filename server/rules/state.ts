@@ -1,7 +1,6 @@
-// The server's record of one game: plain data that structuredClone and JSON can carry.
+// The server's record of one game: plain data that JSON can carry.
 import type { Card, Platform, Player, RecentMove, RoomStatus, TurnInfo } from "../../src/protocol/records";
 import { DEFAULT_RULES_SETTINGS, type RulesSettings } from "./settings";
-import { STAND_IN_BATCH } from "./view";
 
 /** Players are the wire records; `cards` holds the real hand, which views hide from others. */
 export interface GameState {
@@ -29,6 +28,9 @@ export interface GameState {
   next_stand_in: number; // first stand-in batch not yet used in this game
   recent_pick_stand_in?: number; // stand-in batch others saw on the card `recent_move` took from the new deck
 }
+
+/** Batches of the new deck's face-down stand-ins start here, above every real batch (see view.ts). */
+export const STAND_IN_BATCH = 100000;
 
 /** Every rules operation answers with a new state or a reason; a refusal changes nothing. */
 export type Outcome = { ok: true; state: GameState } | { ok: false; error: string };
@@ -86,7 +88,7 @@ export function joinGame(state: GameState, seat: Seat): Outcome {
   if (state.status !== "MATCHING") return refuse("The game has already started");
   if (state.players.some((player) => player.player_id === seat.player_id)) return refuse("You are already in this room");
   if (state.players.length >= state.rules.max_players) return refuse("The room is full");
-  const next = structuredClone(state);
+  const next = cloneState(state);
   next.players.push({
     player_id: seat.player_id,
     name: seat.name,
@@ -137,7 +139,7 @@ export function isRoundInPlay(state: GameState): boolean {
 /** Makes this player the room's admin, alone. */
 export function makeAdmin(state: GameState, player_id: string): Outcome {
   if (!findPlayer(state, player_id)) return refuse("That player is not at this table");
-  const next = structuredClone(state);
+  const next = cloneState(state);
   for (const player of next.players) player.is_admin = player.player_id === player_id;
   return { ok: true, state: next };
 }
@@ -147,4 +149,38 @@ export function refillNewDeck(state: GameState, cards: Card[]): void {
   state.new_deck = cards;
   state.stand_in_base = state.next_stand_in;
   state.next_stand_in += cards.length;
+}
+
+/**
+ * A deep copy, written out because every change copies the state and structuredClone costs about
+ * forty times as much. A field added to GameState that holds an object must be copied here.
+ */
+export function cloneState(state: GameState): GameState {
+  return {
+    ...state,
+    rules: { ...state.rules },
+    players: state.players.map(clonePlayer),
+    new_deck: state.new_deck.map(cloneCard),
+    used_deck: state.used_deck.map(cloneCard),
+    extra_joker: state.extra_joker && cloneCard(state.extra_joker),
+    current_turn: state.current_turn && { ...state.current_turn },
+    current_round_turn: state.current_round_turn && { ...state.current_round_turn },
+    recent_move: state.recent_move && cloneRecentMove(state.recent_move),
+  };
+}
+
+export function cloneCard(card: Card): Card {
+  return { ...card };
+}
+
+function clonePlayer(player: Player): Player {
+  return { ...player, cards: player.cards.map(cloneCard), round_points: [...player.round_points] };
+}
+
+export function cloneRecentMove(move: RecentMove): RecentMove {
+  return {
+    ...move,
+    thrown_cards: move.thrown_cards.map(cloneCard),
+    recent_picked: { ...move.recent_picked, card: cloneCard(move.recent_picked.card) },
+  };
 }

@@ -1,6 +1,8 @@
 // What one player may see of the game.
 import type { Card, Player, RecentMove, RoomState } from "../../src/protocol/records";
-import type { GameState } from "./state";
+import { cloneRecentMove, type GameState } from "./state";
+
+export { STAND_IN_BATCH } from "./state";
 
 /**
  * New-deck cards are sent as face-down stand-ins: suit "Club", label 0 (no real club has it),
@@ -10,8 +12,6 @@ import type { GameState } from "./state";
  * Only the player whose turn it is gets the top as itself, to send and animate the pick; the top
  * takes its real key when the turn comes. Others see a new-deck pick under the stand-in they saw.
  */
-export const STAND_IN_BATCH = 100000;
-
 export function standInCard(batch: number, order_index = 0): Card {
   return { suit: "Club", label: 0, points: 0, batch, order_index };
 }
@@ -46,7 +46,7 @@ export function viewFor(state: GameState, player_id: string): RoomState {
 }
 
 function recentMoveFor(state: GameState, player_id: string): RecentMove {
-  const move = structuredClone(state.recent_move as RecentMove);
+  const move = cloneRecentMove(state.recent_move as RecentMove);
   const { card, type } = move.recent_picked;
   if (type === "NEW_DECK" && move.player_id !== player_id && state.recent_pick_stand_in !== undefined) {
     move.recent_picked.card = standInCard(state.recent_pick_stand_in, card.order_index);
