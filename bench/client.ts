@@ -21,16 +21,29 @@ interface ProfileNode {
   children?: number[];
 }
 
-/** Self time by function over a CPU profile, largest first. */
-function selfTimes(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }): string[] {
-  const by_id = new Map(profile.nodes.map((node) => [node.id, node]));
+interface CpuProfile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Self time by function over CPU profiles, largest first. */
+function selfTimes(profiles: readonly CpuProfile[]): string[] {
   const totals = new Map<string, number>();
-  profile.samples.forEach((id, index) => {
-    const frame = by_id.get(id)!.callFrame;
-    const file = frame.url.split("/").pop() ?? "";
-    const name = `${frame.functionName || "(anonymous)"} ${file}:${frame.lineNumber + 1}`;
-    totals.set(name, (totals.get(name) ?? 0) + (profile.timeDeltas[index] ?? 0) / 1000);
-  });
+  for (const profile of profiles) {
+    const by_id = new Map(profile.nodes.map((node) => [node.id, node]));
+    const parents = new Map<number, ProfileNode>();
+    for (const node of profile.nodes) for (const child of node.children ?? []) parents.set(child, node);
+    const label = (node: ProfileNode) =>
+      `${node.callFrame.functionName || "(anonymous)"} ${node.callFrame.url.split("/").pop() ?? ""}:${node.callFrame.lineNumber + 1}`;
+    profile.samples.forEach((id, index) => {
+      const node = by_id.get(id)!;
+      const caller = parents.get(id);
+      // Built-in functions are named with their caller, which is what one can change.
+      const name = node.callFrame.url === "" && caller ? `${label(node)} <- ${label(caller)}` : label(node);
+      totals.set(name, (totals.get(name) ?? 0) + (profile.timeDeltas[index] ?? 0) / 1000);
+    });
+  }
   return [...totals]
     .filter(([name]) => !name.startsWith("(idle)") && !name.startsWith("(program)"))
     .sort((first, second) => second[1] - first[1])
@@ -221,10 +234,10 @@ async function main(): Promise<void> {
       await cdp.send("Profiler.enable");
       await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
     }
-    let profile_lines: string[] = [];
+    const profiles: CpuProfile[] = [];
 
     for (let round = 0; round < 3; round++) {
-      if (IS_PROFILING && round === 1) await cdp.send("Profiler.start");
+
       deals.push(await measure(page, cdp, 2200, push(table.deal(11 + round))));
       for (let player = 1; player < 9; player++) {
         const state = table.move(player, player % 2 ? "USED_DECK" : "NEW_DECK");
@@ -237,7 +250,9 @@ async function main(): Promise<void> {
           await page.waitForTimeout(900);
           continue;
         }
+        if (IS_PROFILING && round === 1) await cdp.send("Profiler.start");
         others.push(await measure(page, cdp, 1800, push(state)));
+        if (IS_PROFILING && round === 1) profiles.push((await cdp.send("Profiler.stop")).profile as never);
       }
       // The user's turn: select the cards of one label, tap the new deck, then the server confirms.
       const hand = table.userHand();
@@ -253,7 +268,6 @@ async function main(): Promise<void> {
       table.skip(2);
       redraws.push(await measure(page, cdp, 1500, push(table.move(1, "USED_DECK"))));
       table.turn = 2;
-      if (IS_PROFILING && round === 1) profile_lines = selfTimes((await cdp.send("Profiler.stop")).profile as never);
     }
 
     const idle_per_ms = idle.script_ms / 1500;
@@ -289,7 +303,9 @@ async function main(): Promise<void> {
       `  the user's throw and pick, from the tap: ${fixed(renders(own_taps), 1)}  (rendered: ${names(own_taps)})`,
       `  page faults: ${page.page_errors.length === 0 ? "none" : page.page_errors.map((error) => error.message).join("; ")}`,
     ];
-    if (IS_PROFILING) lines.push("", "Script self time over one round of play (one deal, eight moves, one redraw), by function", ...profile_lines);
+    if (IS_PROFILING) {
+      lines.push("", `Script self time over ${profiles.length} other players' moves (1800 ms each), by function`, ...selfTimes(profiles));
+    }
     console.log(lines.join("\n"));
   } finally {
     await browser.close();

@@ -128,6 +128,22 @@ describe("placeCardSprites", () => {
     expect(getSpriteRegistry().get(QUEEN_KEY)?.transform_to).toBe(handSpot);
   });
 
+  it.each([
+    ["settled at that target", [deckSpot], deckSpot],
+    ["with another target still on its way", [handSpot, deckSpot], deckSpot],
+    ["sent away and back before the frame", [seat, handSpot], handSpot],
+  ])("ends where its last placement says when placed again %s", (_name, targets, end) => {
+    placeCardSprites([placement(queen)]);
+    startTravel();
+    const tap = vi.fn();
+    for (const target of targets) placeCardSprites([placement(queen, { transform_to: target, onClick: tap })]);
+    sprite().querySelector<HTMLElement>(".card-face")!.click();
+    expect(tap).toHaveBeenCalledTimes(1); // handlers change at once
+    startTravel();
+    expect(sprite().style.transform).toBe(cardTransform(end, false));
+    expect(getSpriteRegistry().get(QUEEN_KEY)?.transform_to).toBe(end);
+  });
+
   it("turns a card over by travelling rotateY from 180 to 0", () => {
     placeCardSprites([placement(queen, { transform_from: { ...seat, rotateY: 180 }, transform_to: { ...seat, rotateY: 0 } })]);
     vi.advanceTimersToNextFrame();

@@ -22,6 +22,7 @@ interface SpriteNode {
   z_index: string;
   is_travelling: boolean; // the travel transition is on
   is_visible: boolean;
+  pending: number; // placements taken but not yet travelling
 }
 
 let layer: HTMLElement | null = null; // the element "cards-play-wrapper" of the screen shown
@@ -53,7 +54,9 @@ export function attachSpriteLayer(element: HTMLElement): void {
   layer?.removeEventListener("click", onLayerClick);
   layer = element;
   element.addEventListener("click", onLayerClick);
-  element.style.setProperty("--card-back-image", `url("${asset_catalogue.backImage()}")`);
+  // Absolute, since a relative address in a custom property resolves against the style sheet using it.
+  const back_url = new URL(asset_catalogue.backImage(), document.baseURI).href;
+  element.style.setProperty("--card-back-image", `url("${back_url}")`);
   // Sprites placed before the screen was ready, in their creation order.
   for (const sprite of sprites.values()) element.appendChild(sprite.element);
   installSwipeRecognition(document, findSwipeHandler);
@@ -136,7 +139,7 @@ function createSprite(card: Card, key: string): SpriteNode {
   const face_url = asset_catalogue.faceImage(card);
   const face = element.firstElementChild!.firstElementChild as HTMLElement;
   if (face_url) face.style.backgroundImage = `url("${face_url}")`;
-  return { element, transform: "", z_index: "", is_travelling: false, is_visible: false };
+  return { element, transform: "", z_index: "", is_travelling: false, is_visible: false, pending: 0 };
 }
 
 /**
@@ -160,6 +163,12 @@ export function placeCardSprites(list: readonly CardSpriteProps[]): void {
     if (sprite.element.className !== class_name) sprite.element.className = class_name;
     if (props.onClick) tap_handlers.set(sprite.element, props.onClick);
     else tap_handlers.delete(sprite.element);
+    if (isSettledAt(sprite, key, props)) {
+      // Already there and nothing on its way: the placement changes handlers only (the deck, every state).
+      sprite_registry.set(key, props);
+      continue;
+    }
+    sprite.pending += 1;
     awaiting_style.push({ key, sprite, props });
   }
   requestFrame();
@@ -173,6 +182,23 @@ function takeTopOffOtherUsedCards(list: readonly CardSpriteProps[]): void {
   for (const [key, { element }] of sprites) {
     if (!keys.has(key) && element.classList.contains("used-card")) element.classList.remove("is-top");
   }
+}
+
+function isSettledAt(sprite: SpriteNode, key: string, props: CardSpriteProps): boolean {
+  if (sprite.pending > 0 || !sprite.is_visible || props.config?.delete_on_transition_complete) return false;
+  const placed = sprite_registry.get(key);
+  return placed !== undefined && placed.style.zIndex === props.style.zIndex && isSamePose(placed.transform_to, props.transform_to);
+}
+
+function isSamePose(first: CardPose, second: CardPose): boolean {
+  return (
+    first.x === second.x &&
+    first.y === second.y &&
+    first.z === second.z &&
+    (first.scale ?? 1) === (second.scale ?? 1) &&
+    (first.rotateY ?? 0) === (second.rotateY ?? 0) &&
+    (first.rotateZ ?? 0) === (second.rotateZ ?? 0)
+  );
 }
 
 function requestFrame(): void {
@@ -194,11 +220,15 @@ function onFrame(): void {
   if (travels.length > 0) {
     const has_banner = isBannerShown();
     for (const pending of travels) {
+      pending.sprite.pending -= 1;
       if (isCurrent(pending)) travelTo(pending.sprite, pending.props, has_banner);
     }
   }
   for (const pending of styled) {
-    if (!isCurrent(pending)) continue;
+    if (!isCurrent(pending)) {
+      pending.sprite.pending -= 1;
+      continue;
+    }
     const z_index = String(pending.props.style.zIndex);
     if (pending.sprite.z_index !== z_index) {
       pending.sprite.element.style.zIndex = z_index;
