@@ -65,6 +65,8 @@ function seat(player_id: string, name: string, image: number, extra: Partial<Pla
 }
 
 const USER_HAND = [card("Heart", 3), card("Club", 7), card("Spade", 1), card("Diamond", 12), card("Joker", 0, 1754)];
+/** Another player's hand as a result reveals it: the user's ranks under batches of its own. */
+const revealedHand = (seat_index: number) => USER_HAND.map((entry) => ({ ...entry, batch: entry.batch + 10 * (seat_index + 1) }));
 const NEW_DECK = Array.from({ length: 20 }, (_, index) => card("Club", (index % 13) + 1, 100 + index));
 
 /** A table of the user and `others`, the user to move, at move counter `counter`. */
@@ -143,7 +145,7 @@ describe("scoreboard", () => {
       "game_state",
       tableState([], 2, {
         status: "ROUND_RESULT",
-        players: [{ ...own, round_result: "Penalty" }, ...others.map((player) => ({ ...player, cards: USER_HAND }))],
+        players: [{ ...own, round_result: "Penalty" }, ...others.map((player, index) => ({ ...player, cards: revealedHand(index) }))],
       }),
     );
     await page.getByRole("dialog", { name: "Leaderboard" }).waitFor();
