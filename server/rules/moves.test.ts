@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { PlayMove } from "../../src/protocol/records";
+import type { Card, PickSource, PlayMove, RoomStatus } from "../../src/protocol/records";
 import { cardKey } from "./deck";
 import { autoPlay, leaveGame, playMove } from "./moves";
 import { mulberry32 } from "./random";
@@ -22,6 +22,18 @@ function annToMove(): GameState {
     used_deck: "Heart:3:1 Diamond:4:1",
   });
 }
+
+/** Changes made to the table before a refused action. */
+type Prepare = (state: GameState) => void;
+const asDealt: Prepare = () => {};
+const annIsOut: Prepare = (state) => {
+  state.players[0].has_ended = true;
+};
+const withStatus =
+  (status: RoomStatus): Prepare =>
+  (state) => {
+    state.status = status;
+  };
 
 function throwTens(state: GameState, patch: Partial<PlayMove> = {}): PlayMove {
   return {
@@ -71,23 +83,24 @@ describe("playMove", () => {
     expect(after.current_turn?.player_id).toBe("cid");
   });
 
-  const refusals: [string, (state: GameState) => void, (state: GameState) => Partial<PlayMove>, RegExp][] = [
-    ["a move out of turn", () => {}, () => ({ player_id: "bob", thrown_cards: cards("Heart:1:1") }), /not your turn/],
-    ["mixed labels", () => {}, () => ({ thrown_cards: cards("Heart:10:1 Club:3:1") }), /one label/],
-    ["a card not held", () => {}, () => ({ thrown_cards: cards("Heart:10:1 Club:10:1") }), /do not hold Club:10:1/],
-    ["a card thrown twice", () => {}, () => ({ thrown_cards: cards("Heart:10:1 Heart:10:1") }), /twice/],
-    ["an empty throw", () => {}, () => ({ thrown_cards: [] }), /at least one/],
-    ["a new-deck pick below the top", () => {}, () => ({ recent_picked: { card: cards("Club:13:1")[0], type: "NEW_DECK" } }), /top card of the new deck/],
-    ["a used-deck pick below the top", () => {}, () => ({ recent_picked: { card: cards("Heart:3:1")[0], type: "USED_DECK" } }), /top card of the used deck/],
-    ["picking a card just thrown", () => {}, () => ({ recent_picked: { card: cards("Spade:10:1")[0], type: "USED_DECK" } }), /top card of the used deck/],
-    ["a stale counter", () => {}, (state) => ({ recent_move_req_id: state.recent_move_req_id - 1 }), /old state/],
-    ["a counter from the future", () => {}, (state) => ({ recent_move_req_id: state.recent_move_req_id + 1 }), /old state/],
-    ["another room", () => {}, () => ({ room_id: "9999" }), /another room/],
-    ["a stranger", () => {}, () => ({ player_id: "zed" }), /not at this table/],
-    ["a malformed throw", () => {}, () => ({ thrown_cards: "Heart:10:1" as unknown as PlayMove["thrown_cards"] }), /malformed/],
-    ["a player who is out", (state) => { state.players[0].has_ended = true; }, () => ({}), /out of this game/],
-    ["a round that is over", (state) => { state.status = "ROUND_RESULT"; }, () => ({}), /not in play/],
-    ["a room still matching", (state) => { state.status = "MATCHING"; }, () => ({}), /not in play/],
+  const pickOf = (key: string, type: PickSource): Partial<PlayMove> => ({ recent_picked: { card: cards(key)[0], type } });
+  const refusals: [string, Prepare, (state: GameState) => Partial<PlayMove>, RegExp][] = [
+    ["a move out of turn", asDealt, () => ({ player_id: "bob", thrown_cards: cards("Heart:1:1") }), /not your turn/],
+    ["mixed labels", asDealt, () => ({ thrown_cards: cards("Heart:10:1 Club:3:1") }), /one label/],
+    ["a card not held", asDealt, () => ({ thrown_cards: cards("Heart:10:1 Club:10:1") }), /do not hold Club:10:1/],
+    ["a card thrown twice", asDealt, () => ({ thrown_cards: cards("Heart:10:1 Heart:10:1") }), /twice/],
+    ["an empty throw", asDealt, () => ({ thrown_cards: [] }), /at least one/],
+    ["a new-deck pick below the top", asDealt, () => pickOf("Club:13:1", "NEW_DECK"), /top card of the new deck/],
+    ["a used-deck pick below the top", asDealt, () => pickOf("Heart:3:1", "USED_DECK"), /top card of the used deck/],
+    ["picking a card just thrown", asDealt, () => pickOf("Spade:10:1", "USED_DECK"), /top card of the used deck/],
+    ["a stale counter", asDealt, (state) => ({ recent_move_req_id: state.recent_move_req_id - 1 }), /old state/],
+    ["a counter from the future", asDealt, (state) => ({ recent_move_req_id: state.recent_move_req_id + 1 }), /old state/],
+    ["another room", asDealt, () => ({ room_id: "9999" }), /another room/],
+    ["a stranger", asDealt, () => ({ player_id: "zed" }), /not at this table/],
+    ["a malformed throw", asDealt, () => ({ thrown_cards: "Heart:10:1" as unknown as Card[] }), /malformed/],
+    ["a player who is out", annIsOut, () => ({}), /out of this game/],
+    ["a round that is over", withStatus("ROUND_RESULT"), () => ({}), /not in play/],
+    ["a room still matching", withStatus("MATCHING"), () => ({}), /not in play/],
   ];
 
   it.each(refusals)("refuses %s and changes nothing", (_name, prepare, patch, error) => {
@@ -227,19 +240,23 @@ describe("closeRound refusals", () => {
   function annMayClose(): GameState {
     return riggedTable({ hands: { ann: "Heart:4:1 Club:6:1", bob: "Club:13:1 Spade:13:1 Heart:12:1 Club:6:2", cid: "Club:2:1" } });
   }
-  const refusals: [string, (state: GameState) => void, string, (state: GameState) => number, RegExp][] = [
-    ["a hand over the limit", (state) => { state.players[0].cards.push(...cards("Club:1:1")); }, "ann", (s) => s.recent_move_req_id, /worth 11 points/],
-    ["a close out of turn", () => {}, "bob", (s) => s.recent_move_req_id, /not your turn/],
-    ["a stale counter", () => {}, "ann", (s) => s.recent_move_req_id - 1, /old state/],
-    ["a round that is over", (state) => { state.status = "ROUND_RESULT"; }, "ann", (s) => s.recent_move_req_id, /not in play/],
-    ["a player who is out", (state) => { state.players[0].has_ended = true; }, "ann", (s) => s.recent_move_req_id, /out of this game/],
+  const annHoldsAnAce: Prepare = (state) => {
+    state.players[0].cards.push(...cards("Club:1:1"));
+  };
+  const refusals: [string, Prepare, string, number, RegExp][] = [
+    ["a hand over the limit", annHoldsAnAce, "ann", 0, /worth 11 points/],
+    ["a close out of turn", asDealt, "bob", 0, /not your turn/],
+    ["a stale counter", asDealt, "ann", -1, /old state/],
+    ["a round that is over", withStatus("ROUND_RESULT"), "ann", 0, /not in play/],
+    ["a player who is out", annIsOut, "ann", 0, /out of this game/],
   ];
 
-  it.each(refusals)("refuses %s and changes nothing", (_name, prepare, close_player_id, counter, error) => {
+  it.each(refusals)("refuses %s and changes nothing", (_name, prepare, close_player_id, counter_offset, error) => {
     const state = annMayClose();
     prepare(state);
     const before = structuredClone(state);
-    const outcome = closeRound(state, { room_id: state.room_id, close_player_id, recent_move_req_id: counter(state) });
+    const recent_move_req_id = state.recent_move_req_id + counter_offset;
+    const outcome = closeRound(state, { room_id: state.room_id, close_player_id, recent_move_req_id });
     expect(outcome).toEqual({ ok: false, error: expect.stringMatching(error) });
     expect(state).toEqual(before);
   });

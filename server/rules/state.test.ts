@@ -45,7 +45,7 @@ describe("joinGame", () => {
     ["a started game", () => expectOk(startRound(matchingTable(), mulberry32(1), NOW)), {}, /already started/],
   ])("refuses %s and changes nothing", (_name, table, patch, error) => {
     const state = table();
-    const before = cloneState(state);
+    const before = structuredClone(state);
     expect(joinGame(state, { ...seat, ...patch })).toEqual({ ok: false, error: expect.stringMatching(error) });
     expect(state).toEqual(before);
   });
