@@ -76,6 +76,18 @@ describe("closing", () => {
   });
 });
 
+describe("opening again", () => {
+  it("keeps the board that is shown, with its rows and header, instead of building a new one", () => {
+    const { root_store } = openScoreboard(RUNNING, "ROUND_RESULT");
+    const panel = document.querySelector(".scoreboard-panel");
+    const trophy = document.querySelector(".scoreboard-trophy");
+    act(() => root_store.game_store.openScoreboard());
+    expect(root_store.app_store.shown_modal).toBe("SCOREBOARD");
+    expect(document.querySelector(".scoreboard-panel")).toBe(panel);
+    expect(document.querySelector(".scoreboard-trophy")).toBe(trophy);
+  });
+});
+
 describe("contents", () => {
   it("ranks the players and labels the user's row, titled by the game's state", () => {
     const { root_store } = openScoreboard(RUNNING, "ROUND_RESULT");
