@@ -82,7 +82,9 @@ describe("the table against a scripted server", () => {
       requestAnimationFrame(look);
     });
     await deal(server, page);
-    const dealt = await page.evaluate(() => (window as unknown as { dealt: { id: string; at: number }[] }).dealt);
+    const readDealt = () => page.evaluate(() => (window as unknown as { dealt: { id: string; at: number }[] }).dealt);
+    await expect.poll(async () => (await readDealt()).length).toBe(5);
+    const dealt = await readDealt();
     const in_label_order = ["Diamond:2:4", "Club:7:1", "Heart:7:2", "Spade:9:3", "Heart:13:5"];
     expect(dealt.map((entry) => entry.id)).toEqual(in_label_order);
     const gaps = dealt.slice(1).map((entry, index) => entry.at - dealt[index]!.at);
@@ -115,15 +117,20 @@ describe("the table against a scripted server", () => {
       }),
     );
     await expect.poll(() => page.locator("#cards-play-wrapper .card.used-card").count()).toBe(3);
-    await expect.poll(() => readPose(page, keyOf(thrown[1]!))).not.toBeNull();
-    const [first, second] = await Promise.all(thrown.map((c) => readPose(page, keyOf(c))));
-    expect(second!.x - first!.x).toBe(30);
-    expect(second!.y).toBe(first!.y);
+    // Both start at the seat's corner, one on the other, then travel to one spot, fanned 30 px apart.
+    const apart = async () => {
+      const [first, second] = await Promise.all(thrown.map((c) => readPose(page, keyOf(c))));
+      return first && second ? { x: second.x - first.x, y: second.y - first.y } : null;
+    };
+    await expect.poll(apart).toEqual({ x: 30, y: 0 });
 
     await expect.poll(() => sprite(page, keyOf(picked)).getAttribute("class")).toContain("picked-card");
-    const pick_target = await readPose(page, keyOf(picked));
-    expect(pick_target!.x).toBeCloseTo(seat!.x, 1);
-    expect(pick_target!.y).toBeCloseTo(seat!.y, 1);
+    // Its travel to the seat's corner begins a frame or two after the placement.
+    const rounded = async () => {
+      const pose = await readPose(page, keyOf(picked));
+      return pose && { x: Math.round(pose.x), y: Math.round(pose.y) };
+    };
+    await expect.poll(rounded).toEqual({ x: Math.round(seat!.x), y: Math.round(seat!.y) });
     await sprite(page, keyOf(picked)).waitFor({ state: "detached" });
   });
 
