@@ -115,6 +115,7 @@ afterEach(async () => {
   // The sprite layer lives for the process: let its pending frames finish before the clock goes.
   await vi.advanceTimersByTimeAsync(20000);
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe("other_players", () => {
@@ -423,6 +424,41 @@ describe("vibration", () => {
     expect(platform.vibrations).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(platform.vibrations).toEqual(expected);
+  });
+});
+
+describe("scrollPlayerIntoView", () => {
+  function stripWithSeat(offset_left: number): ReturnType<typeof vi.fn> {
+    const strip = document.createElement("div");
+    strip.setAttribute("data-players-strip", "");
+    const seat = document.createElement("div");
+    seat.id = "far";
+    strip.appendChild(seat);
+    document.body.appendChild(strip);
+    const sizes: [HTMLElement, string, number][] = [
+      [seat, "offsetLeft", offset_left],
+      [seat, "offsetWidth", 87],
+      [strip, "clientWidth", 390],
+      [strip, "scrollWidth", 800],
+    ];
+    for (const [element, name, value] of sizes) Object.defineProperty(element, name, { value });
+    const scrollTo = vi.fn();
+    strip.scrollTo = scrollTo as typeof strip.scrollTo;
+    return scrollTo;
+  }
+  const turnOf = (player_id: string): RoomStatePush => ({ current_turn: { player_id, start_time: 0 } });
+
+  it.each<[string, number, string, number | null]>([
+    ["a seat near the start scrolls the strip to its start", -10, "far", 0],
+    ["a seat further on is centred in the window", 300, "far", 300 + 43.5 - 195],
+    ["a seat at the end scrolls no further than the content", 700, "far", 800 - 390],
+    ["the user's own turn scrolls nothing", 700, USER, null],
+  ])("%s", (_, offset_left, turn, left) => {
+    vi.spyOn(window, "innerWidth", "get").mockReturnValue(390);
+    const scrollTo = stripWithSeat(offset_left);
+    store.players = [player(USER), player("far")];
+    store.scrollPlayerIntoView(turnOf(turn));
+    expect(scrollTo.mock.calls.map(([options]) => (options as ScrollToOptions).left)).toEqual(left === null ? [] : [left]);
   });
 });
 
