@@ -76,6 +76,46 @@ describe("closing", () => {
   });
 });
 
+describe("opening animation", () => {
+  it("lets eight rows enter 50 ms apart once the panel has come to rest", async () => {
+    const eight = Array.from({ length: 8 }, (_, index) => seat(`p${index}`, `P${index}`, { total_round_points: index }));
+    openScoreboard(eight, "ROUND_RESULT");
+    const panel = document.querySelector<HTMLElement>(".scoreboard-panel")!;
+    const rows = [...document.querySelectorAll<HTMLElement>(".scoreboard-row")];
+    let rested_at: number | null = null;
+    const started_at: (number | null)[] = rows.map(() => null);
+    for (let now = 0; now <= 3000; now += 5) {
+      if (rested_at === null && panel.style.transform === "none") rested_at = now;
+      rows.forEach((row, index) => {
+        if (rested_at !== null && started_at[index] === null && Number(row.style.opacity) > 0.01) started_at[index] = now;
+      });
+      await act(() => vi.advanceTimersByTimeAsync(5));
+    }
+    expect(rested_at).not.toBeNull();
+    expect(started_at[0]! - rested_at!).toBeLessThanOrEqual(20);
+    // Starts are seen at animation frames, so each may land up to a frame (about 17 ms) late.
+    const gaps = started_at.slice(1).map((start, index) => start! - started_at[index]!);
+    for (const gap of gaps) expect(Math.abs(gap - 50)).toBeLessThanOrEqual(17);
+    expect(Math.abs(started_at.at(-1)! - started_at[0]! - 7 * 50)).toBeLessThanOrEqual(17);
+  });
+  it("lets a player who is no longer listed fade out while the others follow the new order", async () => {
+    const { root_store } = openScoreboard(RUNNING, "ROUND_RESULT");
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    act(() =>
+      runInAction(() => {
+        root_store.game_store.players = [seat("b", "Bo", { total_round_points: 90 }), seat(USER, "Me")];
+      }),
+    );
+    const leaving = () => document.querySelector<HTMLElement>('[data-player-id="a"]');
+    expect(leaving()).not.toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(Number(leaving()!.style.opacity)).toBeLessThan(1);
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(leaving()).toBeNull();
+    expect(rowIds()).toEqual([USER, "b"]);
+  });
+});
+
 describe("opening again", () => {
   it("keeps the board that is shown, with its rows and header, instead of building a new one", () => {
     const { root_store } = openScoreboard(RUNNING, "ROUND_RESULT");
