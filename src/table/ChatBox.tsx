@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef } from "react";
 import { observer } from "mobx-react-lite";
 import { useRootStore } from "../app/rootContext";
 import { asset_catalogue } from "../assets/catalogue";
+import { CHAT_TEXT_MAX_LENGTH } from "./chat";
 
 export type SendMessage = (text: string, is_precomposed?: boolean) => void;
 
@@ -34,6 +35,7 @@ export const ChatBox = observer(function ChatBox({ sendMessage }: { sendMessage:
           autoCorrect="off"
           autoCapitalize="off"
           spellCheck={false}
+          maxLength={CHAT_TEXT_MAX_LENGTH}
           placeholder="Send a message..."
           value={game_store.chat_input_message}
           onChange={(event) => game_store.setChatInputMessage(event.target.value)}

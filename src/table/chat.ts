@@ -26,6 +26,8 @@ export const PRECOMPOSED_TEXTS = [
 ] as const;
 
 export const CLOSE_BUTTON_ID = "close-button";
+/** The longest text the server relays; the chat box takes no more, so nothing typed is dropped unseen. */
+export const CHAT_TEXT_MAX_LENGTH = 200;
 export const CHAT_BUBBLE_MS = 3600;
 /** The user's own message with exactly this text is never shown. */
 const HIDDEN_OWN_TEXT = "Close";
