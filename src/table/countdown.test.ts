@@ -24,7 +24,12 @@ describe("squareProgressPaths", () => {
 });
 
 describe("addCountdownProgress", () => {
+  const SIDES = [98, 96, 96, 94]; // the progress line's sides, clockwise from the top-left
   const LINE_LENGTH = 384;
+  interface Keyframe {
+    offset: number;
+    transform: string;
+  }
   let animate: ReturnType<typeof vi.fn>;
 
   function seat(player_id: string): Element {
@@ -37,16 +42,32 @@ describe("addCountdownProgress", () => {
     return box;
   }
 
+  const scaleOf = (transform: string) => Number(/scale[XY]\(([^)]+)\)/.exec(transform)![1]);
+
+  /** Each side's drawn share at a point of the animation, from its keyframes (linear between them). */
+  function fillsAt(time: number): number[] {
+    return animate.mock.calls.map(([keyframes]: [Keyframe[]]) => {
+      const next = keyframes.findIndex((frame) => frame.offset >= time);
+      const after = keyframes[next]!;
+      const before = keyframes[Math.max(0, next - 1)]!;
+      if (after.offset === before.offset) return scaleOf(after.transform);
+      const share = (time - before.offset) / (after.offset - before.offset);
+      return scaleOf(before.transform) + share * (scaleOf(after.transform) - scaleOf(before.transform));
+    });
+  }
+
+  const drawn = (fills: number[]) => fills.reduce((sum, fill, index) => sum + fill * SIDES[index]!, 0);
+
   beforeEach(() => {
     vi.useFakeTimers();
     animate = vi.fn(() => ({ cancel: vi.fn() }));
     // jsdom has no Web Animations; record what the ring asks of them.
-    Object.defineProperty(SVGElement.prototype, "animate", { value: animate, configurable: true, writable: true });
+    Object.defineProperty(HTMLElement.prototype, "animate", { value: animate, configurable: true, writable: true });
   });
 
   afterEach(() => {
     vi.runAllTimers();
-    delete (SVGElement.prototype as Partial<SVGElement>).animate;
+    delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
     document.body.innerHTML = "";
     vi.useRealTimers();
   });
@@ -58,13 +79,19 @@ describe("addCountdownProgress", () => {
     [15000, 0],
     [40000, 0],
     [-2000, 0], // the turn's start lies in the device's future
-  ])("after %d ms of the turn starts at %f and fills over the full 15000 ms", (elapsed, start) => {
+  ])("after %d ms of the turn starts %f drawn and fills over the full 15000 ms", (elapsed, start) => {
     const ring = addCountdownProgress(seat("bob"), elapsed)!;
-    expect(ring.svg.parentElement).toBe(seatAvatarBox("bob"));
-    const [keyframes, timing] = animate.mock.calls[0]!;
-    expect(keyframes[0].strokeDashoffset).toBeCloseTo(LINE_LENGTH * (1 - start));
-    expect(keyframes[1].strokeDashoffset).toBe(0);
-    expect(timing).toEqual({ duration: 15000, easing: "ease-in-out" });
+    expect(ring.element.parentElement).toBe(seatAvatarBox("bob"));
+    expect(drawn(fillsAt(0))).toBeCloseTo(LINE_LENGTH * start, 5);
+    // The line advances as one along the ring's easing: each point of the animation draws its share.
+    for (const time of [0.1, 0.25, 0.5, 0.8, 0.95]) expect(drawn(fillsAt(time))).toBeCloseTo(LINE_LENGTH * (start + (1 - start) * time), 5);
+    expect(fillsAt(1)).toEqual([1, 1, 1, 1]);
+    for (const [, timing] of animate.mock.calls) expect(timing).toEqual({ duration: 15000, easing: "ease-in-out" });
+  });
+
+  it("draws a third of the line clockwise from the top-left corner", () => {
+    addCountdownProgress(seat("bob"), 5000);
+    expect(fillsAt(0)).toEqual([1, (128 - 98) / 96, 0, 0]);
   });
 
   it("keeps one ring: a new one for the same turn replaces the old with the new elapsed time", () => {
@@ -73,13 +100,13 @@ describe("addCountdownProgress", () => {
     vi.advanceTimersByTime(4000);
     const second = addCountdownProgress(box, 5000)!;
     expect(document.querySelectorAll(".countdown-ring")).toHaveLength(1);
-    expect(first.svg.isConnected).toBe(false);
+    expect(first.element.isConnected).toBe(false);
     expect(second.value()).toBe(1);
     // The first ring's end comes first and must leave the second alone.
     vi.advanceTimersByTime(11000);
-    expect(second.svg.isConnected).toBe(true);
+    expect(second.element.isConnected).toBe(true);
     vi.advanceTimersByTime(4000);
-    expect(second.svg.isConnected).toBe(false);
+    expect(second.element.isConnected).toBe(false);
     expect(currentCountdownRing()).toBeNull();
   });
 

@@ -64,12 +64,40 @@ function pathData(path: Path): string {
   return path.map(([x, y], index) => `${index === 0 ? "M" : "L"} ${x} ${y}`).join(" ");
 }
 
-/** A progress shape of two square paths, drawn over the whole of its container. */
+/** One straight piece of the progress line and where it lies along the line's length. */
+interface Segment {
+  from: readonly [number, number];
+  to: readonly [number, number];
+  start: number; // distance along the line where the piece begins
+  end: number;
+}
+
+function segmentsOf(path: Path): Segment[] {
+  const segments: Segment[] = [];
+  let start = 0;
+  for (let index = 1; index < path.length; index++) {
+    const from = path[index - 1]!;
+    const to = path[index]!;
+    const end = start + Math.hypot(to[0] - from[0], to[1] - from[1]);
+    segments.push({ from, to, start, end });
+    start = end;
+  }
+  return segments;
+}
+
+const clamp = (value: number) => Math.min(1, Math.max(0, value));
+
+/**
+ * A progress shape of two square paths over the whole of its container. The trail is a static path;
+ * the progress line is one bar per side that grows along it with a transform, which the compositor
+ * animates: a running ring then costs the page no style or paint work per frame.
+ */
 export class SquareProgressShape {
-  readonly svg: SVGSVGElement;
-  private readonly line: SVGPathElement;
+  readonly element: HTMLDivElement;
+  private readonly segments: Segment[];
+  private readonly bars: HTMLDivElement[];
   private readonly length: number;
-  private animation: Animation | null = null;
+  private animations: Animation[] = [];
   private progress = 0;
 
   constructor(
@@ -78,36 +106,60 @@ export class SquareProgressShape {
   ) {
     const paths = squareProgressPaths(options.stroke_width, options.trail_width);
     this.length = pathLength(paths.progress);
-    this.svg = document.createElementNS(SVG_NS, "svg");
-    this.svg.setAttribute("class", "countdown-ring");
-    this.svg.setAttribute("viewBox", "0 0 100 100");
-    this.svg.setAttribute("preserveAspectRatio", "none");
-    this.svg.setAttribute("aria-hidden", "true");
-    const trail = this.makePath(paths.trail, options.trail_color, options.trail_width);
-    this.line = this.makePath(paths.progress, options.color, options.stroke_width);
-    this.line.setAttribute("stroke-dasharray", `${this.length} ${this.length}`);
-    this.svg.append(trail, this.line);
+    this.segments = segmentsOf(paths.progress);
+    this.element = document.createElement("div");
+    this.element.className = "countdown-ring";
+    this.element.setAttribute("aria-hidden", "true");
+    const svg = document.createElementNS(SVG_NS, "svg");
+    svg.setAttribute("viewBox", "0 0 100 100");
+    svg.setAttribute("preserveAspectRatio", "none");
+    const trail = document.createElementNS(SVG_NS, "path");
+    trail.setAttribute("d", pathData(paths.trail));
+    trail.setAttribute("fill", "none");
+    trail.setAttribute("stroke", options.trail_color);
+    trail.setAttribute("stroke-width", String(options.trail_width));
+    svg.appendChild(trail);
+    this.bars = this.segments.map((segment) => this.makeBar(segment));
+    this.element.append(svg, ...this.bars);
     this.set(0);
-    container.appendChild(this.svg);
+    container.appendChild(this.element);
   }
 
-  private makePath(path: Path, color: string, width: number): SVGPathElement {
-    const element = document.createElementNS(SVG_NS, "path");
-    element.setAttribute("d", pathData(path));
-    element.setAttribute("fill", "none");
-    element.setAttribute("stroke", color);
-    element.setAttribute("stroke-width", String(width));
-    return element;
+  /** A bar as thick as the line over one segment, growing from the segment's start. */
+  private makeBar({ from, to }: Segment): HTMLDivElement {
+    const half = this.options.stroke_width / 2;
+    const bar = document.createElement("div");
+    bar.className = "countdown-ring-bar";
+    const is_horizontal = from[1] === to[1];
+    const [low_x, high_x] = [Math.min(from[0], to[0]), Math.max(from[0], to[0])];
+    const [low_y, high_y] = [Math.min(from[1], to[1]), Math.max(from[1], to[1])];
+    Object.assign(bar.style, {
+      background: this.options.color,
+      left: `${is_horizontal ? low_x : low_x - half}%`,
+      top: `${is_horizontal ? low_y - half : low_y}%`,
+      width: `${is_horizontal ? high_x - low_x : this.options.stroke_width}%`,
+      height: `${is_horizontal ? this.options.stroke_width : high_y - low_y}%`,
+      transformOrigin: is_horizontal ? (to[0] > from[0] ? "left center" : "right center") : to[1] > from[1] ? "center top" : "center bottom",
+    });
+    bar.dataset.axis = is_horizontal ? "X" : "Y";
+    return bar;
   }
 
-  private offsetOf(progress: number): number {
-    return this.length * (1 - progress);
+  /** How much of one segment is drawn at a progress value. */
+  private fill(segment: Segment, progress: number): number {
+    return clamp((progress * this.length - segment.start) / (segment.end - segment.start));
+  }
+
+  private scale(bar: HTMLDivElement, fill: number): string {
+    return `scale${bar.dataset.axis}(${fill})`;
   }
 
   /** The share of the progress line drawn, 0 to 1, at once. */
   set(progress: number): void {
-    this.progress = Math.min(1, Math.max(0, progress));
-    this.line.setAttribute("stroke-dashoffset", String(this.offsetOf(this.progress)));
+    this.progress = clamp(progress);
+    this.bars.forEach((bar, index) => {
+      bar.style.transform = this.scale(bar, this.fill(this.segments[index]!, this.progress));
+    });
   }
 
   value(): number {
@@ -115,23 +167,33 @@ export class SquareProgressShape {
   }
 
   /**
-   * Draws on from the current value to `target` over the shape's whole duration. The attribute holds
-   * the end value at once; the drawing in between is the browser's animation.
+   * Draws on from the current value to `target` over the shape's whole duration, along the shape's
+   * easing. Each bar's keyframes sit where the eased progress reaches its segment's ends, so that the
+   * line as a whole advances as one.
    */
   animate(target: number): void {
-    const from = this.offsetOf(this.progress);
+    const from = this.progress;
     this.set(target);
-    if (typeof this.line.animate !== "function") return;
-    this.animation = this.line.animate([{ strokeDashoffset: from }, { strokeDashoffset: this.offsetOf(this.progress) }], {
-      duration: this.options.duration_ms,
-      easing: this.options.easing,
+    const to = this.progress;
+    if (to <= from) return;
+    const timing = { duration: this.options.duration_ms, easing: this.options.easing };
+    this.animations = this.bars.flatMap((bar, index) => {
+      if (typeof bar.animate !== "function") return [];
+      const segment = this.segments[index]!;
+      const at = (distance: number) => clamp((distance / this.length - from) / (to - from));
+      const offsets = [0, at(segment.start), at(segment.end), 1];
+      const keyframes = offsets.map((offset) => ({
+        offset,
+        transform: this.scale(bar, this.fill(segment, from + (to - from) * offset)),
+      }));
+      return [bar.animate(keyframes, timing)];
     });
   }
 
   stop(): void {
-    this.animation?.cancel();
-    this.animation = null;
-    this.svg.remove();
+    for (const animation of this.animations) animation.cancel();
+    this.animations = [];
+    this.element.remove();
   }
 }
 
