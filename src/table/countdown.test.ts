@@ -30,7 +30,7 @@ describe("addCountdownProgress", () => {
     offset: number;
     transform: string;
   }
-  let animate: ReturnType<typeof vi.fn>;
+  let animate: ReturnType<typeof vi.fn<(keyframes: Keyframe[], timing: KeyframeAnimationOptions) => { cancel(): void }>>;
 
   function seat(player_id: string): Element {
     const element = document.createElement("div");
@@ -46,7 +46,7 @@ describe("addCountdownProgress", () => {
 
   /** Each side's drawn share at a point of the animation, from its keyframes (linear between them). */
   function fillsAt(time: number): number[] {
-    return animate.mock.calls.map(([keyframes]: [Keyframe[]]) => {
+    return animate.mock.calls.map(([keyframes]) => {
       const next = keyframes.findIndex((frame) => frame.offset >= time);
       const after = keyframes[next]!;
       const before = keyframes[Math.max(0, next - 1)]!;
@@ -60,7 +60,7 @@ describe("addCountdownProgress", () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    animate = vi.fn(() => ({ cancel: vi.fn() }));
+    animate = vi.fn((_keyframes: Keyframe[], _timing: KeyframeAnimationOptions) => ({ cancel: vi.fn() }));
     // jsdom has no Web Animations; record what the ring asks of them.
     Object.defineProperty(HTMLElement.prototype, "animate", { value: animate, configurable: true, writable: true });
   });
