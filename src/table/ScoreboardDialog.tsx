@@ -41,6 +41,7 @@ export const ScoreboardDialog = observer(function ScoreboardDialog() {
   const rows = orderPlayers(game_store.players);
   const stagger_s = rowStaggerMs(rows.length) / 1000;
   const profile_name = app_store.profile?.name;
+  const title = scoreboardTitle(game_store.this_player, game_store.status);
 
   // Read at the moment of the tap: the game may have ended while the board was open.
   const leaveIfGameOver = () => {
@@ -55,7 +56,7 @@ export const ScoreboardDialog = observer(function ScoreboardDialog() {
         <m.div
           className="scoreboard-panel"
           role="dialog"
-          aria-label={scoreboardTitle(game_store.this_player, game_store.status)}
+          aria-label={title}
           initial={{ scale: 0 }}
           animate={{ scale: 1 }}
           transition={PANEL_SPRING}
@@ -66,7 +67,7 @@ export const ScoreboardDialog = observer(function ScoreboardDialog() {
             style={{ backgroundImage: `url(${asset_catalogue.iconImage("dialog_header_background")})` }}
           >
             <div className="scoreboard-trophy" ref={trophy} />
-            <div className="dialog-title-plate">{scoreboardTitle(game_store.this_player, game_store.status)}</div>
+            <div className="dialog-title-plate">{title}</div>
             <CloseIcon onClose={leaveIfGameOver} />
           </div>
           <div className="scoreboard-rows">
