@@ -1,7 +1,7 @@
 // Server benchmark: many Socket.IO clients play whole games against one server process on this
 // machine. Prints players and tables held, moves per second, move-to-state latency at the other
 // seats, and the server's CPU and memory. Stops by itself within about a minute.
-import { fork, spawn, type ChildProcess } from "node:child_process";
+import { fork, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { cpus, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -26,7 +26,9 @@ const deadline = setTimeout(() => {
 }, 58000);
 
 function startServer(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, [...(process.env.BENCH_SERVER_PROFILE ? ["--cpu-prof", "--cpu-prof-dir=.tmp/prof"] : []), "--import", "tsx", "server/main.ts"], {
+  const profile = process.env.BENCH_SERVER_PROFILE ? ["--cpu-prof", "--cpu-prof-dir=.tmp/prof"] : [];
+  const child = fork("bench/serverProcess.ts", [], {
+    execArgv: [...profile, "--import", "tsx"],
     env: {
       ...process.env,
       PELLMAR_HOST: "127.0.0.1",
@@ -35,7 +37,7 @@ function startServer(): Promise<{ child: ChildProcess; url: string }> {
       PELLMAR_STATIC_DIR: folder,
       PELLMAR_RESULT_PAUSE_MS: "1000",
     },
-    stdio: ["ignore", "ignore", "pipe"],
+    stdio: ["ignore", "ignore", "pipe", "ipc"],
   });
   children.push(child);
   return new Promise((resolve, reject) => {
@@ -104,6 +106,7 @@ async function main(): Promise<void> {
   const before = usage(pid);
   const measure_start = Date.now();
   for (const worker of workers) worker.send({ type: "measure" });
+  server.child.send({ type: "measure" });
   let peak_rss = before.rss;
   const sampler = setInterval(() => {
     peak_rss = Math.max(peak_rss, usage(pid).rss);
@@ -112,6 +115,10 @@ async function main(): Promise<void> {
   const after = usage(pid);
   const elapsed_ms = Date.now() - measure_start;
   clearInterval(sampler);
+  const event_loop = await new Promise<{ p50: number; p99: number; max: number }>((resolve) => {
+    server.child.once("message", resolve);
+    server.child.send({ type: "report" });
+  });
   const results = await Promise.all(
     workers.map(
       (worker) =>
@@ -141,6 +148,7 @@ async function main(): Promise<void> {
   console.log(`  moves per second          ${(moves / (elapsed_ms / 1000)).toFixed(0)}`);
   console.log(`  states delivered/second   ${(states / (elapsed_ms / 1000)).toFixed(0)}`);
   console.log(`  move to state, other seats  p50 ${ms(percentile(latencies, 50))}  p99 ${ms(percentile(latencies, 99))}  max ${ms(latencies[latencies.length - 1] ?? NaN)}  (${latencies.length} samples)`);
+  console.log(`  server event loop lag     p50 ${ms(event_loop.p50)}  p99 ${ms(event_loop.p99)}  max ${ms(event_loop.max)}`);
   console.log(`  server CPU                ${cpu.toFixed(0)}% of one core`);
   console.log(`  server RSS                idle ${mb(idle.rss)}, loaded ${mb(after.rss)}, peak ${mb(peak_rss)}`);
   const errors = results.flatMap((result) => result.errors);
