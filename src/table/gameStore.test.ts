@@ -166,6 +166,16 @@ describe("updateStore", () => {
     expect(store.recent_move_req_id).toBe(2);
   });
 
+  it("reports a state it cannot apply and goes on with the next", async () => {
+    store.onUnmount();
+    const broken = store.updateStore({ recent_move_req_id: 1, players: null as unknown as Player[] });
+    const next = store.updateStore(inPlay({ recent_move_req_id: 2, coins: 300 }));
+    store.onMount();
+    await Promise.all([broken, next]);
+    expect(connection.sentOf("error_log")).toEqual([{ title: "game_state", e: expect.objectContaining({ name: "TypeError" }) }]);
+    expect(store.coins).toBe(300);
+  });
+
   it("keeps fields a state leaves out and replaces the ones it carries", async () => {
     await apply(inPlay({ coins: 2000, is_private: true }));
     await apply({ recent_move_req_id: 2, status: "ROUND_IN_PROGRESS", coins: 5000 });

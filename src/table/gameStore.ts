@@ -229,7 +229,12 @@ export class GameStore {
   private drainWaitingStates(): void {
     while (this.has_ui_mounted && this.waiting_states.length > 0) {
       const waiting = this.waiting_states.shift()!;
-      this.applyState(waiting.state);
+      try {
+        this.applyState(waiting.state);
+      } catch (fault) {
+        // One state that cannot be drawn must not hold back the ones after it.
+        this.root_store.app_store.sendTrackError("game_state", fault);
+      }
       waiting.resolve();
     }
   }
