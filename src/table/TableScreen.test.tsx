@@ -1,0 +1,91 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Profiler } from "react";
+import { act } from "@testing-library/react";
+import type { RoomStatePush } from "../protocol/records";
+import { freshRoot, renderWithRoot } from "../screens/renderWithRoot";
+import { TableScreen } from "./TableScreen";
+
+const hand = [
+  { suit: "Club", label: 7, points: 7, batch: 1, order_index: 0 },
+  { suit: "Heart", label: 7, points: 7, batch: 2, order_index: 0 },
+  { suit: "Spade", label: 9, points: 9, batch: 3, order_index: 0 },
+] as const;
+
+function dealt(): RoomStatePush {
+  const seat = (player_id: string, cards: RoomStatePush["new_deck"] = []) => ({
+    player_id,
+    name: player_id,
+    local_image_index: 1,
+    coins_balance: 5000,
+    cards: cards!,
+    cards_count: 3,
+    total_round_points: 0,
+    round_points: [],
+    missed_chance_count: 0,
+    has_ended: false,
+    has_left: false,
+    is_admin: false,
+    is_bot: false,
+    platform: "android" as const,
+  });
+  return {
+    room_id: "r1",
+    status: "ROUND_INIT",
+    players: [seat("me", hand.map((card) => ({ ...card }))), seat("other")],
+    new_deck: [{ suit: "Diamond", label: 4, points: 4, batch: 9, order_index: 0 }],
+    used_deck: [{ suit: "Spade", label: 2, points: 2, batch: 8, order_index: 1 }],
+    current_turn: { player_id: "me", start_time: Date.now() },
+    recent_move_req_id: 1,
+    top_card_order_index: 1,
+    has_extra_joker: false,
+  };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(async () => {
+  await vi.advanceTimersByTimeAsync(20000); // the sprite layer's frames finish before the clock goes
+  vi.useRealTimers();
+});
+
+describe("TableScreen", () => {
+  it("moves cards without drawing a component: selecting and a whole move leave the screen tree alone", async () => {
+    const { root_store, connection } = freshRoot();
+    root_store.app_store.profile = { player_id: "me", name: "Me", local_image_index: 0, coins_balance: 0 };
+    root_store.app_store.clearModal();
+    let renders = 0;
+    renderWithRoot(
+      root_store,
+      <Profiler id="table" onRender={() => (renders += 1)}>
+        <TableScreen />
+      </Profiler>,
+    );
+    const store = root_store.game_store;
+    await act(async () => {
+      await store.updateStore(dealt());
+      await vi.advanceTimersByTimeAsync(1500);
+    });
+    expect(document.querySelectorAll("#cards-play-wrapper .card.your-card")).toHaveLength(3);
+
+    const before = renders;
+    await act(async () => {
+      for (const card of store.your_cards.filter((held) => held.label === 7)) store.onSelectCards(card);
+      store.onSelectNewCard();
+      await vi.advanceTimersByTimeAsync(1500);
+    });
+    expect(connection.sentOf("play_move")).toHaveLength(1);
+    expect(document.querySelectorAll("#cards-play-wrapper .card.used-card")).toHaveLength(3);
+    expect(renders).toBe(before);
+  });
+
+  it("draws the user's seat once a state seats the user, with Close disabled while the room gathers players", async () => {
+    const { root_store } = freshRoot();
+    root_store.app_store.profile = { player_id: "me", name: "Me", local_image_index: 0, coins_balance: 0 };
+    const view = renderWithRoot(root_store, <TableScreen />);
+    expect(view.container.querySelector(".table-own-column .player-seat")).toBeNull();
+    await act(async () => {
+      await root_store.game_store.updateStore({ ...dealt(), status: "MATCHING", recent_move_req_id: 0 });
+    });
+    expect(document.getElementById("me")).not.toBeNull();
+    expect(view.container.querySelector("#close-button")?.hasAttribute("disabled")).toBe(true);
+  });
+});
