@@ -4,7 +4,7 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
 export default tseslint.config(
-  { ignores: ["dist/", "node_modules/", "phone/www/", "data/", "src/assets/media/"] },
+  { ignores: ["dist/", "node_modules/", "phone/www/", "data/", "src/assets/media/", ".tmp/", "**/.tmp/"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
