@@ -268,6 +268,27 @@ describe("turns", () => {
     expect(refusal(() => lobby.playMove(mover.player_id, move(lastOf(mover))))).toMatch(/old state/);
     expect(lastOf(ana).recent_move_req_id).toBe(count);
   });
+  it("sends the table again on a reconnect without replaying the last move", () => {
+    const { ana, ben, lastOf, lobby } = privateGame();
+    const dealt = lastOf(ana);
+    const mover = dealt.current_turn!.player_id === ana.player_id ? ana : ben;
+    const card = dealt.players!.find((player) => player.player_id === mover.player_id)!.cards[0]!;
+    lobby.playMove(mover.player_id, {
+      room_id: dealt.room_id!,
+      player_id: mover.player_id,
+      thrown_cards: [card],
+      recent_picked: { card: lastOf(mover).new_deck!.at(-1)!, type: "NEW_DECK" },
+      recent_move_req_id: dealt.recent_move_req_id!,
+    });
+    const moved = lastOf(ana);
+    expect(moved.recent_move?.player_id).toBe(mover.player_id);
+    lobby.pushCurrentState(ana.player_id);
+    const again = lastOf(ana);
+    expect(again).not.toBe(moved);
+    expect(again.recent_move).toBeUndefined();
+    expect(again.recent_move_req_id).toBe(moved.recent_move_req_id);
+    expect(again.used_deck).toEqual(moved.used_deck);
+  });
 });
 
 describe("a whole public game against bots", () => {

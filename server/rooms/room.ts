@@ -147,9 +147,12 @@ export class Room {
     });
   }
 
+  /** The current table again (after a reconnect), without the last move: a client already at this counter would replay it. */
   pushStateTo(player_id: string): void {
     this.work(() => {
-      if (!this.gone.has(player_id)) this.deps.output.state(player_id, rules.viewFor(this.state, player_id));
+      if (this.gone.has(player_id)) return;
+      const { recent_move: _replayed, ...view } = rules.viewFor(this.state, player_id);
+      this.deps.output.state(player_id, view);
     });
   }
 
