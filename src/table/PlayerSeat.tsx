@@ -19,10 +19,11 @@ interface PlayerSeatProps {
   player: Player;
   position: number;
   is_own?: boolean;
+  is_plain?: boolean; // only shows: no tap, no icons, no coins (the tutorial's seats)
 }
 
 /** One seat: avatar, coins, cards and points, result, missed chances; a tap asks for the player's profile. */
-export const PlayerSeat = observer(function PlayerSeat({ player, position, is_own = false }: PlayerSeatProps) {
+export const PlayerSeat = observer(function PlayerSeat({ player, position, is_own = false, is_plain = false }: PlayerSeatProps) {
   const root_store = useRootStore();
   const app_store = root_store.app_store;
   const [is_profile_pending, setIsProfilePending] = useState(false);
@@ -47,14 +48,14 @@ export const PlayerSeat = observer(function PlayerSeat({ player, position, is_ow
   return (
     <div
       id={player.player_id}
-      className={is_own ? "player-seat is-own" : "player-seat"}
+      className={["player-seat", is_own && "is-own", is_plain && "is-plain"].filter(Boolean).join(" ")}
       data-position={position}
-      onClick={requestProfile}
+      onClick={is_plain ? undefined : requestProfile}
     >
       <div className="seat-avatar-row">
         <div className="seat-avatar-box" {...{ [AVATAR_BOX_ATTRIBUTE]: "" }}>
           {avatar && <img className="seat-avatar" src={avatar} alt="" draggable={false} />}
-          {is_own && (
+          {is_own && !is_plain && (
             <>
               <button
                 type="button"
@@ -74,7 +75,7 @@ export const PlayerSeat = observer(function PlayerSeat({ player, position, is_ow
               </button>
             </>
           )}
-          {!is_ios && <span className="seat-coins">{coinsInThousands(player.coins_balance)}</span>}
+          {!is_ios && !is_plain && <span className="seat-coins">{coinsInThousands(player.coins_balance)}</span>}
           <div className="seat-info-bar">
             {!player.has_ended && (
               <>

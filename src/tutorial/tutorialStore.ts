@@ -1,9 +1,638 @@
+import type { ComponentType } from "react";
+import { makeAutoObservable, observable, reaction, when } from "mobx";
+import type { IReactionDisposer } from "mobx";
 import type { RootStore } from "../app/rootStore";
+import { asset_catalogue } from "../assets/catalogue";
+import type { SoundName } from "../assets/catalogue";
+import type { Card, PickSource, Player, PlayMove, RecentMove, RoomState, RoomStatePush, RoomStatus, TurnInfo } from "../protocol/records";
+import { cardKey, copyCard, isSameCard } from "../table/cards";
+import { CLOSE_BUTTON_ID } from "../table/CloseControl";
+import { addCountdownProgress, seatAvatarBox } from "../table/countdown";
+import { LEAVE_QUESTION } from "../table/gameStore";
+import * as layout from "../table/layout";
+import { deviceMetrics, seatLocator } from "../table/layout";
+import type {
+  CardSpriteProps,
+  CardTap,
+  DeviceMetrics,
+  OthersMoveKind,
+  PositionsRequest,
+  TableLayoutInput,
+  UsedCardsRequest,
+  VirtualBounds,
+} from "../table/layout";
+import { isCloseDisabled, presentFields, setWithExistingState } from "../table/roomState";
+import { closestSprite, placeCardSprites, resetCardSprites } from "../table/sprites";
+import type { TipBubble } from "../table/tipBubbles";
+import {
+  CloseInstructionContent,
+  CompletedInstructionContent,
+  HowToPlayContent,
+  PenaltyInstructionContent,
+  PickInstructionContent,
+  ThrowInstructionContent,
+} from "./instructions";
+import { BOT_PLAYER_ID, tutorialDeal } from "./tutorialDeal";
+import { getTutorialNewCardsProps, getTutorialRevealedCardsProps } from "./tutorialLayout";
 
-// Placeholder until its issue lands.
+/** One step of the instruction overlay: what it shows and what its Okay does. */
+export interface TutorialInstruction {
+  render: ComponentType;
+  onOkay: () => void;
+}
+
+export const BOT_MOVE_DELAY_MS = 2000;
+const MOVE_RESOLUTION_MS = 300;
+const BOT_PICK_DELAY_MS = 600;
+const DEAL_INTERVAL_MS = 200;
+const SELECT_FIVE_DELAY_MS = 2200;
+const CLOSE_INSTRUCTION_DELAY_MS = 3300;
+const PENALTY_INSTRUCTION_DELAY_MS = 2000;
+
+/** A selection gate that lets no card through. */
+const NO_SELECTABLE_CARD = -1;
+
+const ignoreSwipe = (): void => {};
+
+function bubble(text: string, target_id: string, placement: "top" | "bottom"): TipBubble {
+  return { message: { target_id, text }, options: { placement, offset: [0, 20], is_you: false } };
+}
+
+function countCards(cards: readonly Card[], suit: Card["suit"], label: number, batch: number): number {
+  return cards.filter((card) => card.suit === suit && card.label === label && card.batch === batch).length;
+}
+
+/**
+ * One scripted round against a bot, resolved here instead of on the server. It holds the table in the
+ * game store's fields and draws it with the same layout and sprites; gates and script steps lead the user.
+ */
 export class TutorialStore {
+  // ---- observable ----
+  players: Player[] = [];
+  new_deck: Card[] = [];
+  used_deck: Card[] = [];
+  current_turn: TurnInfo | null = null;
+  current_round_turn: TurnInfo | null = null;
+  current_round = 0;
+  room_id = "";
+  status: RoomStatus = "MATCHING";
+  has_extra_joker = true;
+  min_points_to_close = 5;
+  coins = 0;
+  is_private = false;
+  extra_joker: Card | null = null;
+  your_cards: Card[] = [];
+  virtual_bounds: VirtualBounds | null = null;
+  has_ui_mounted = false;
+  poppers: TipBubble[] = [];
+  instruction: TutorialInstruction | null = null;
+
+  // ---- plain ----
+  recent_move: RecentMove | null = null;
+  recent_move_req_id = -1; // the deal's 0 is then a rise of one
+  top_card_order_index = 0;
+  my_recent_played_move_req_id: number | null = null; // blocks a second move against the same state
+  selectable_card_number = NO_SELECTABLE_CARD; // the label a tapped card must have
+  can_pick_thrown_card = false;
+  can_pick_new_card = false;
+  can_close = false;
   root_store: RootStore;
+  private waiting_states: RoomStatePush[] = []; // states that came before the screen was mounted
+  private watchers = new Set<IReactionDisposer>();
+
   constructor(root: RootStore) {
     this.root_store = root;
+    makeAutoObservable<TutorialStore, "waiting_states" | "watchers">(
+      this,
+      {
+        root_store: false,
+        recent_move: false,
+        recent_move_req_id: false,
+        top_card_order_index: false,
+        my_recent_played_move_req_id: false,
+        selectable_card_number: false,
+        can_pick_thrown_card: false,
+        can_pick_new_card: false,
+        can_close: false,
+        waiting_states: false,
+        watchers: false,
+        players: observable.ref,
+        new_deck: observable.ref,
+        used_deck: observable.ref,
+        your_cards: observable.ref,
+        current_turn: observable.ref,
+        current_round_turn: observable.ref,
+        extra_joker: observable.ref,
+        virtual_bounds: observable.ref,
+        instruction: observable.ref,
+        poppers: observable.shallow,
+      },
+      { autoBind: true },
+    );
+    this.setInstruction(HowToPlayContent, this.showThrowInstruction);
+    setTimeout(() => this.deal(), 0);
+  }
+
+  private deal(): void {
+    const profile = this.root_store.app_store.profile;
+    void this.updateStore(tutorialDeal(profile ?? null));
+  }
+
+  /** Its screen is up and no later tutorial has taken its place: only then may it touch the screen. */
+  private get is_shown(): boolean {
+    return this.has_ui_mounted && this.root_store.tutorial_store === this;
+  }
+
+  // ---- derived ----
+
+  private get profile_player_id(): string | undefined {
+    return this.root_store.app_store.profile?.player_id;
+  }
+  get is_your_turn(): boolean {
+    const player_id = this.profile_player_id;
+    return player_id !== undefined && this.current_turn?.player_id === player_id;
+  }
+  get is_new_round(): boolean {
+    return this.status === "ROUND_INIT";
+  }
+  get is_round_result(): boolean {
+    return this.status === "ROUND_RESULT";
+  }
+  get has_game_ended(): boolean {
+    return this.status === "GAME_RESULT";
+  }
+  get this_player(): Player | undefined {
+    const player_id = this.profile_player_id;
+    return player_id === undefined ? undefined : this.players.find((player) => player.player_id === player_id);
+  }
+  /** Read round from the user's left; everyone when no seat is the user's. */
+  get other_players(): Player[] {
+    const player_id = this.profile_player_id;
+    const position = this.players.findIndex((player) => player.player_id === player_id);
+    if (player_id === undefined || position < 0) return [...this.players];
+    return [...this.players.slice(position + 1), ...this.players.slice(0, position)];
+  }
+  get selected_cards(): Card[] {
+    return this.your_cards.filter((card) => card.is_selected === true);
+  }
+  get is_close_disabled(): boolean {
+    return isCloseDisabled({
+      turn_player_id: this.current_turn?.player_id,
+      profile_player_id: this.profile_player_id,
+      this_player: this.this_player,
+      min_points_to_close: this.min_points_to_close,
+      status: this.status,
+    });
+  }
+
+  // ---- screen ----
+
+  onMount(): void {
+    this.has_ui_mounted = true;
+    // After the mount effect has returned, so the areas are laid out before the first state measures them.
+    queueMicrotask(() => this.applyWaitingStates());
+  }
+
+  onUnmount(): void {
+    this.has_ui_mounted = false;
+  }
+
+  private applyWaitingStates(): void {
+    while (this.has_ui_mounted && this.waiting_states.length > 0) this.applyState(this.waiting_states.shift()!);
+  }
+
+  // ---- applying states ----
+
+  /** Applies a state to the table once the screen is mounted; states that come earlier wait in order. */
+  updateStore(state: RoomStatePush): Promise<void> {
+    if (this.has_ui_mounted && this.waiting_states.length === 0) this.applyState(state);
+    else this.waiting_states.push(state);
+    return Promise.resolve();
+  }
+
+  private applyState(state: RoomStatePush): void {
+    if (this.virtual_bounds === null) this.buildVirtualBounds();
+    const turn = state.current_turn;
+    if (turn) {
+      setTimeout(() => {
+        if (this.is_shown) addCountdownProgress(seatAvatarBox(turn.player_id), 0);
+      }, 0);
+    }
+    const previous = this.recent_move_req_id;
+    Object.assign(this, presentFields(state));
+    const player_id = this.profile_player_id;
+    const own = player_id === undefined ? undefined : this.players.find((player) => player.player_id === player_id);
+    this.your_cards = this.setWithExistingState(this.your_cards, (own?.cards ?? []).map((card) => ({ ...card })));
+
+    if (this.shouldInitCardsPlay(previous)) {
+      this.initCardsPlay();
+      return;
+    }
+    const move = state.recent_move;
+    if (this.is_new_round) this.initCardsPlay();
+    else if (this.is_round_result || this.has_game_ended) this.showRoundResult();
+    else if (move && move.player_id !== player_id) this.playOthersMove(state);
+  }
+
+  /** The counter rose by more than one: states were missed. */
+  shouldInitCardsPlay(previous: number): boolean {
+    return this.recent_move_req_id - previous > 1;
+  }
+
+  setWithExistingState(current: Card[], next: Card[]): Card[] {
+    return setWithExistingState(current, next);
+  }
+
+  /** The deal: both decks at once, the hand one card after another. */
+  initCardsPlay(): void {
+    resetCardSprites();
+    placeCardSprites([
+      ...getTutorialNewCardsProps(this.layout_input),
+      ...this.getUsedCardsProps({ used_cards: this.used_deck }),
+      ...this.getExtraJokerProps({ extra_joker: this.extra_joker }),
+    ]);
+    const hand = this.getYourCardsProps(this.your_cards);
+    hand.forEach((_, position) =>
+      setTimeout(() => {
+        if (this.is_shown) placeCardSprites(hand.slice(0, position + 1));
+      }, DEAL_INTERVAL_MS * position),
+    );
+  }
+
+  /** The bot's throw flies from its seat to the used deck; its pick flies back to the seat a moment later. */
+  private playOthersMove(state: RoomStatePush): void {
+    placeCardSprites(this.getRecentPlayedOthersCardsProps(state, "throw"));
+    setTimeout(() => {
+      if (this.is_shown) placeCardSprites(this.getRecentPlayedOthersCardsProps(state, "pick"));
+    }, BOT_PICK_DELAY_MS);
+  }
+
+  /** Every other hand turns face up over its seat. */
+  showRoundResult(): void {
+    const locateSeat = seatLocator(this.device);
+    for (const player of this.other_players) placeCardSprites(getTutorialRevealedCardsProps(player, locateSeat));
+  }
+
+  // ---- the user's actions ----
+
+  onSelectCards(card: Card): void {
+    const gate = this.selectable_card_number;
+    if (gate !== 0 && gate > -100 && gate !== card.label) return;
+    if (this.your_cards.some((held) => held.is_selected && held.label !== card.label)) {
+      for (const held of this.your_cards) held.is_selected = false;
+    }
+    card.is_selected = true; // a tap never unselects here
+    this.your_cards = [...this.your_cards];
+    placeCardSprites(this.getYourCardsProps(this.your_cards));
+    this.playMedia("touch");
+  }
+
+  /** Throws the selection and picks: shown at once, resolved 300 ms later where a live table would send it. */
+  playMove(picked: Card, source: PickSource): void {
+    const selected = this.selected_cards;
+    const player_id = this.profile_player_id;
+    if (selected.length === 0 || !this.is_your_turn || !player_id) return;
+    if (this.my_recent_played_move_req_id === this.recent_move_req_id) return;
+    this.my_recent_played_move_req_id = this.recent_move_req_id;
+    const move: PlayMove = {
+      room_id: this.room_id,
+      player_id,
+      thrown_cards: selected.map(copyCard),
+      recent_picked: { card: copyCard(picked), type: source },
+      recent_move_req_id: this.recent_move_req_id,
+    };
+
+    for (const card of selected) card.order_index = ++this.top_card_order_index;
+    const thrown = selected.map(copyCard);
+    this.used_deck = [...this.used_deck, ...thrown];
+    placeCardSprites(this.getUsedCardsProps({ used_cards: thrown, is_thrown_cards: true }));
+    picked.order_index = ++this.top_card_order_index;
+    if (source === "USED_DECK") this.used_deck = this.used_deck.filter((card) => !isSameCard(card, picked));
+    else this.new_deck = this.new_deck.slice(0, -1);
+    this.your_cards = [...this.your_cards.filter((card) => !card.is_selected), picked];
+    const hand_layout = this.getYourCardsProps(this.your_cards);
+    setTimeout(() => {
+      if (!this.is_shown) return;
+      placeCardSprites(hand_layout);
+      this.applyTutorialMove(move);
+    }, MOVE_RESOLUTION_MS);
+  }
+
+  onSelectUsedCard(tap?: CardTap): void {
+    if (!this.can_pick_thrown_card) return;
+    const top = this.used_deck.at(-1);
+    if (!top) return;
+    const target = tap?.target;
+    if (target instanceof Element && this.getCardElement(target)?.id !== cardKey(top)) return;
+    this.playMove(top, "USED_DECK");
+    this.playMedia("touch");
+  }
+
+  /** Anywhere on the new deck picks its top card. */
+  onSelectNewCard(): void {
+    if (!this.can_pick_new_card) return;
+    const top = this.new_deck.at(-1);
+    if (!top) return;
+    this.playMove(top, "NEW_DECK");
+    this.playMedia("touch");
+  }
+
+  /** The used-deck card sprite that holds an element, or none. */
+  getCardElement(element: Element | null): HTMLElement | null {
+    return closestSprite(element, "used-card");
+  }
+
+  closeRound(): void {
+    if (!this.can_close || !this.is_your_turn || this.my_recent_played_move_req_id === this.recent_move_req_id) return;
+    this.my_recent_played_move_req_id = this.recent_move_req_id;
+    this.can_close = false;
+    const player_id = this.profile_player_id;
+    const players = this.players.map((player): Player => (player.player_id === player_id ? { ...player, round_result: "Won" } : player));
+    void this.updateStore({ players, status: "ROUND_RESULT" });
+  }
+
+  leaveGameConfirm(): void {
+    this.root_store.app_store.showConfirmModal("Confirm", LEAVE_QUESTION, "Yes", "No").then(() => this.leaveGame());
+    this.playMedia("click");
+  }
+
+  /** Back to the menu: no advertisement, nothing sent. */
+  leaveGame(): void {
+    this.stopWatchers();
+    this.root_store.app_store.navigateToMenu(false);
+  }
+
+  playMedia(sound: SoundName): void {
+    this.root_store.app_store.playMedia(asset_catalogue.soundPath(sound));
+  }
+
+  // ---- the local resolver and the bot ----
+
+  private get table(): RoomState {
+    return {
+      room_id: this.room_id,
+      status: this.status,
+      players: this.players,
+      new_deck: this.new_deck,
+      used_deck: this.used_deck,
+      ...(this.current_turn ? { current_turn: this.current_turn } : {}),
+      current_round: this.current_round,
+      ...(this.recent_move ? { recent_move: this.recent_move } : {}),
+      recent_move_req_id: this.recent_move_req_id,
+      top_card_order_index: this.top_card_order_index,
+      has_extra_joker: this.has_extra_joker,
+      min_points_to_close: this.min_points_to_close,
+      coins: this.coins,
+      is_private: this.is_private,
+      created_date: "",
+    };
+  }
+
+  /** Plays a move on a copy of the table and applies the result, as the server's next state would be. */
+  applyTutorialMove(move: PlayMove): void {
+    const copy = structuredClone(this.table);
+    if (copy.recent_move_req_id !== move.recent_move_req_id) return;
+    if (copy.current_turn && copy.current_turn.player_id !== move.player_id) return;
+    copy.recent_move_req_id += 1;
+    const mover = copy.players.find((player) => player.player_id === move.player_id);
+    if (!mover) return;
+    mover.cards = mover.cards.filter((card) => !move.thrown_cards.some((thrown) => isSameCard(card, thrown)));
+    const is_users_move = move.player_id !== BOT_PLAYER_ID;
+    if (!is_users_move) {
+      if (move.recent_picked.type === "USED_DECK") copy.used_deck.pop();
+      else copy.new_deck.pop();
+      for (const thrown of move.thrown_cards) {
+        copy.used_deck.push({ ...thrown, order_index: ++copy.top_card_order_index });
+      }
+    }
+    const picked = { ...move.recent_picked.card, order_index: ++copy.top_card_order_index };
+    mover.cards.push(picked);
+    mover.cards_count = mover.cards.length;
+    copy.recent_move = move;
+    copy.status = "ROUND_IN_PROGRESS";
+    const user_id = this.profile_player_id;
+    if (copy.current_turn && user_id !== undefined) {
+      copy.current_turn = { player_id: is_users_move ? BOT_PLAYER_ID : user_id, start_time: Date.now() };
+    }
+    if (copy.current_turn?.player_id === BOT_PLAYER_ID) setTimeout(() => this.playBotMove(), BOT_MOVE_DELAY_MS);
+    void this.updateStore({
+      recent_move_req_id: copy.recent_move_req_id,
+      used_deck: copy.used_deck,
+      new_deck: copy.new_deck,
+      ...(copy.current_turn ? { current_turn: copy.current_turn } : {}),
+      top_card_order_index: copy.top_card_order_index,
+      recent_move: copy.recent_move,
+      players: copy.players,
+      status: copy.status,
+    });
+  }
+
+  /** The bot throws the card it got last and takes back the used deck's top card. */
+  playBotMove(): void {
+    if (this.root_store.tutorial_store !== this) return;
+    const bot = this.players.find((player) => player.player_id === BOT_PLAYER_ID);
+    const last = bot?.cards.at(-1);
+    const top = this.used_deck.at(-1);
+    if (!bot || !last || !top) return;
+    this.applyTutorialMove({
+      room_id: this.room_id,
+      player_id: BOT_PLAYER_ID,
+      thrown_cards: [copyCard(last)],
+      recent_picked: { card: copyCard(top), type: "USED_DECK" },
+      recent_move_req_id: this.recent_move_req_id,
+    });
+  }
+
+  // ---- the script ----
+
+  /** Runs `onDone` (once) the first time `isDone` holds after a change of what `watched` reads. */
+  private watch<T>(watched: () => T, isDone: (value: T) => boolean, onDone: () => void): void {
+    const dispose = reaction(watched, (value) => {
+      if (!isDone(value)) return;
+      this.stopWatcher(dispose);
+      onDone();
+    });
+    this.watchers.add(dispose);
+  }
+
+  private stopWatcher(dispose: IReactionDisposer): void {
+    dispose();
+    this.watchers.delete(dispose);
+  }
+
+  private stopWatchers(): void {
+    for (const dispose of this.watchers) dispose();
+    this.watchers.clear();
+  }
+
+  /** A script delay; it goes nowhere once a later tutorial has taken this one's place. */
+  private after(delay_ms: number, step: () => void): void {
+    setTimeout(() => {
+      if (this.root_store.tutorial_store === this) step();
+    }, delay_ms);
+  }
+
+  private addPopper(popper: TipBubble): TipBubble {
+    this.poppers.push(popper);
+    return this.poppers[this.poppers.length - 1]!;
+  }
+
+  private removePopper(popper: TipBubble): void {
+    const index = this.poppers.indexOf(popper);
+    if (index >= 0) this.poppers.splice(index, 1);
+  }
+
+  private setInstruction(render: ComponentType, onOkay: () => void): void {
+    this.instruction = { render, onOkay };
+  }
+
+  private clearInstruction(): void {
+    this.instruction = null;
+  }
+
+  showThrowInstruction(): void {
+    this.setInstruction(ThrowInstructionContent, () => {
+      this.clearInstruction();
+      this.showSelectPopper();
+    });
+  }
+
+  showSelectPopper(): void {
+    const popper = this.addPopper(bubble("Select both cards with rank 10", "Club:10:10", "top"));
+    this.selectable_card_number = 10;
+    this.watch(
+      () => this.selected_cards,
+      (selected) => selected.filter((card) => card.label === 10).length === 2,
+      () => {
+        this.removePopper(popper);
+        this.selectable_card_number = NO_SELECTABLE_CARD;
+        this.showPickUsedCardInstruction();
+      },
+    );
+  }
+
+  showPickUsedCardInstruction(): void {
+    this.setInstruction(PickInstructionContent, () => {
+      this.clearInstruction();
+      this.showPickThrownCardPopper();
+    });
+  }
+
+  showPickThrownCardPopper(): void {
+    const popper = this.addPopper(bubble("For now, let's pick the lastest thrown card", "Heart:2:10", "bottom"));
+    this.can_pick_thrown_card = true;
+    this.watch(
+      () => this.your_cards,
+      (hand) => countCards(hand, "Heart", 2, 10) === 1,
+      () => {
+        this.removePopper(popper);
+        this.can_pick_thrown_card = false;
+        this.after(SELECT_FIVE_DELAY_MS, this.showSelectCard5Popper);
+      },
+    );
+  }
+
+  showSelectCard5Popper(): void {
+    const popper = this.addPopper(bubble("Select card with rank 5", "Club:5:5", "top"));
+    this.selectable_card_number = 5;
+    this.watch(
+      () => this.selected_cards,
+      (selected) => selected.filter((card) => card.points === 5).length === 1,
+      () => {
+        this.removePopper(popper);
+        this.selectable_card_number = NO_SELECTABLE_CARD;
+        this.showPickNewCardPopper();
+      },
+    );
+  }
+
+  showPickNewCardPopper(): void {
+    const popper = this.addPopper(bubble("Let's pick a card from the new deck", "Joker:0:1754", "bottom"));
+    this.can_pick_new_card = true;
+    this.watch(
+      () => this.your_cards,
+      (hand) => countCards(hand, "Joker", 0, 1754) === 1,
+      () => {
+        this.removePopper(popper);
+        this.can_pick_new_card = false;
+        this.after(CLOSE_INSTRUCTION_DELAY_MS, this.showCloseRoundInstruction);
+      },
+    );
+  }
+
+  showCloseRoundInstruction(): void {
+    this.setInstruction(CloseInstructionContent, () => {
+      this.clearInstruction();
+      this.showClosePopper();
+    });
+  }
+
+  showClosePopper(): void {
+    const popper = this.addPopper(bubble("Click on close", CLOSE_BUTTON_ID, "top"));
+    this.can_close = true;
+    const dispose = when(
+      () => this.status === "ROUND_RESULT",
+      () => {
+        this.watchers.delete(dispose);
+        this.removePopper(popper);
+        this.after(PENALTY_INSTRUCTION_DELAY_MS, this.showPenaltyInstruction);
+      },
+    );
+    this.watchers.add(dispose);
+  }
+
+  showPenaltyInstruction(): void {
+    this.setInstruction(PenaltyInstructionContent, this.showCompletedInstruction);
+  }
+
+  showCompletedInstruction(): void {
+    this.setInstruction(CompletedInstructionContent, () => {
+      this.clearInstruction();
+      this.stopWatchers();
+      this.root_store.app_store.setRoute("MENU");
+    });
+  }
+
+  // ---- layout ----
+
+  private get device(): DeviceMetrics {
+    return deviceMetrics(this.root_store.platform);
+  }
+
+  /** The table as the shared layout reads it; the tutorial's hand takes no swipes. */
+  private get layout_input(): TableLayoutInput {
+    return {
+      your_cards: this.your_cards,
+      used_deck: this.used_deck,
+      new_deck: this.new_deck,
+      extra_joker: this.extra_joker,
+      virtual_bounds: this.virtual_bounds,
+      onSelectCards: this.onSelectCards,
+      onSwipeSelectCard: ignoreSwipe,
+      onSelectNewCard: this.onSelectNewCard,
+      onSelectUsedCard: this.onSelectUsedCard,
+    };
+  }
+
+  buildVirtualBounds(): void {
+    this.virtual_bounds = layout.buildVirtualBounds(this.device);
+  }
+  sortCards(cards: readonly Card[]): Card[] {
+    return layout.sortCards(cards);
+  }
+  getYourCardsProps(cards: readonly Card[]): CardSpriteProps[] {
+    return layout.getYourCardsProps(this.layout_input, cards, this.device).map((props) => ({ ...props, onSwipe: null }));
+  }
+  getPositions(request: PositionsRequest): { x: number; y: number } {
+    return layout.getPositions(this.virtual_bounds, request);
+  }
+  getUsedCardsProps(request: UsedCardsRequest): CardSpriteProps[] {
+    return layout.getUsedCardsProps(this.layout_input, request);
+  }
+  getExtraJokerProps(joker: { extra_joker: Card | null }): CardSpriteProps[] {
+    return layout.getExtraJokerProps({ extra_joker: joker.extra_joker, virtual_bounds: this.virtual_bounds });
+  }
+  getRecentPlayedOthersCardsProps(state: RoomStatePush, kind: OthersMoveKind): CardSpriteProps[] {
+    return layout.getRecentPlayedOthersCardsProps(this.layout_input, state, kind, seatLocator(this.device));
   }
 }
