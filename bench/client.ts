@@ -107,11 +107,18 @@ const INSTRUMENT_PAGE = `
     onPostCommitFiberRoot: () => {},
     checkDCE: () => {},
   };
+  // A frame callback makes the page produce a main-thread frame at every display frame, which by
+  // itself restyles running animations; so frames are recorded only in the windows that time them.
+  let is_recording = false;
   const onFrame = (time) => {
+    if (!is_recording) return;
     bench.frames.push(time);
     requestAnimationFrame(onFrame);
   };
-  requestAnimationFrame(onFrame);
+  bench.recordFrames = (on) => {
+    if (on && !is_recording) requestAnimationFrame(onFrame);
+    is_recording = on;
+  };
   window.__bench = bench;
 })();
 `;
@@ -137,19 +144,29 @@ interface PageCounters {
   now: number;
 }
 
-async function pageCounters(page: Page, is_naming: boolean): Promise<PageCounters> {
-  return page.evaluate((naming) => {
-    const bench = (window as unknown as { __bench: { commits: number; rendered: string[]; is_naming: boolean } }).__bench;
+interface WindowOptions {
+  is_naming?: boolean; // name the components each commit renders
+  has_frames?: boolean; // record display frames (off: the window counts style and layout work)
+}
+
+async function pageCounters(page: Page, options: WindowOptions): Promise<PageCounters> {
+  return page.evaluate(({ is_naming, has_frames }) => {
+    const bench = (
+      window as unknown as {
+        __bench: { commits: number; rendered: string[]; is_naming: boolean; recordFrames(on: boolean): void };
+      }
+    ).__bench;
     bench.rendered = [];
-    bench.is_naming = naming;
+    bench.is_naming = is_naming;
+    bench.recordFrames(has_frames);
     return { commits: bench.commits, now: performance.now() };
-  }, is_naming);
+  }, { is_naming: options.is_naming ?? false, has_frames: options.has_frames ?? true });
 }
 
 /** Runs an action and measures the window that follows it. */
-async function measure(page: Page, cdp: CDPSession, window_ms: number, action: () => Promise<void>, is_naming = false): Promise<Sample> {
+async function measure(page: Page, cdp: CDPSession, window_ms: number, action: () => Promise<void>, options: WindowOptions = {}): Promise<Sample> {
+  const counters = await pageCounters(page, options);
   const before = await metrics(cdp);
-  const counters = await pageCounters(page, is_naming);
   await action();
   await page.waitForTimeout(window_ms);
   const after = await metrics(cdp);
@@ -222,7 +239,9 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => document.querySelectorAll("#cards-play-wrapper .card").length > 60);
     await page.waitForTimeout(1500);
 
+    // Script the page runs with nothing happening, frame recording included: subtracted below.
     const idle = await measure(page, cdp, 1500, async () => {});
+    const still = await measure(page, cdp, 1500, async () => {}, { has_frames: false });
     const deals: Sample[] = [];
     const others: Sample[] = [];
     const own_taps: Sample[] = [];
@@ -246,7 +265,7 @@ async function main(): Promise<void> {
           const thrown = keyOf(state.recent_move!.thrown_cards[0]!);
           await push(state)();
           await page.waitForFunction((key) => document.getElementById(key)?.style.transition.includes("1000ms"), thrown);
-          travels.push(await measure(page, cdp, 900, async () => {}, true));
+          travels.push(await measure(page, cdp, 900, async () => {}, { is_naming: true, has_frames: false }));
           await page.waitForTimeout(900);
           continue;
         }
@@ -261,7 +280,7 @@ async function main(): Promise<void> {
       await page.waitForTimeout(300);
       const top_new = keyOf(table.new_deck.at(-1)!);
       const since = server.mark();
-      own_taps.push(await measure(page, cdp, 1600, () => tapCard(page, top_new), true));
+      own_taps.push(await measure(page, cdp, 1600, () => tapCard(page, top_new), { is_naming: true }));
       await server.waitFor("play_move", undefined, { since });
       own_confirms.push(await measure(page, cdp, 1200, push(table.move(0, "NEW_DECK", label))));
       // Missed states: the counter jumps, so the table is drawn again from the state.
@@ -296,7 +315,7 @@ async function main(): Promise<void> {
       "",
       "While cards travel (900 ms of another player's throw, the pick flight starting inside it)",
       `  layouts: ${travels.map((sample) => sample.layouts).join(", ")}   style recalculations: ${travels.map((sample) => sample.style_recalcs).join(", ")}`,
-      `  idle 1500 ms for comparison: layouts ${idle.layouts}, style recalculations ${idle.style_recalcs}`,
+      `  idle 1500 ms for comparison: layouts ${still.layouts}, style recalculations ${still.style_recalcs}`,
       "",
       "React commits per card move (target 0)",
       `  travel of another player's cards: ${fixed(renders(travels), 1)}  (rendered: ${names(travels)})`,
