@@ -183,6 +183,45 @@ describe("the table against a scripted server", () => {
     expect(sent.payload).toStrictEqual({ room_id: "4711", close_player_id: USER_ID, recent_move_req_id: 2 });
   });
 
+  it("selects by dragging over the hand, and a drag downwards unselects", async () => {
+    const { server, page } = await openTable();
+    await deal(server, page);
+    const selected = () =>
+      page.locator("#cards-play-wrapper .card.your-card.selected").evaluateAll((cards) => cards.map((c) => c.id).sort());
+    const first = (await sprite(page, "Club:7:1").boundingBox())!;
+    const second = (await sprite(page, "Heart:7:2").boundingBox())!;
+    await page.mouse.move(first.x + 8, first.y + 60);
+    await page.mouse.down();
+    await page.mouse.move(first.x + 12, first.y + 58, { steps: 2 });
+    await page.mouse.move(second.x + 8, second.y + 55, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(selected).toEqual(["Club:7:1", "Heart:7:2"]);
+
+    await page.mouse.move(second.x + 8, second.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(second.x + 8, second.y + 40, { steps: 3 });
+    await page.mouse.up();
+    await expect.poll(selected).toEqual(["Club:7:1"]);
+  });
+
+  it("asks before leaving: No keeps the table, Yes sends leave_game and shows the menu", async () => {
+    const { server, page } = await openTable();
+    await deal(server, page);
+    const question = page.getByText("Are you sure to leave the game?");
+    await page.getByRole("button", { name: "Leave" }).click();
+    await question.waitFor();
+    await page.getByRole("button", { name: "No", exact: true }).click();
+    await question.waitFor({ state: "detached" });
+    expect(await page.locator("#close-button").count()).toBe(1);
+
+    await page.getByRole("button", { name: "Leave" }).click();
+    await page.getByRole("button", { name: "Yes", exact: true }).click();
+    const leave = await server.waitFor("leave_game");
+    expect(leave.payload).toStrictEqual({ room_id: "4711", player_id: USER_ID });
+    await page.getByText("Play Online").waitFor();
+    expect(await page.locator("#cards-play-wrapper").count()).toBe(0);
+  });
+
   it("reveals the other hands face up at 0.6 of their size over their seats at a round result", async () => {
     const { server, page } = await openTable();
     await deal(server, page);
