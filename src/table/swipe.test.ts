@@ -97,6 +97,13 @@ describe("touch swipes over the hand", () => {
     expect(calls()).toEqual({ [keys[0]!]: ["LEFT"], [keys[1]!]: ["LEFT"], [keys[2]!]: ["LEFT"] });
   });
 
+  it("takes the card it began on when the first move the browser reports is already past it", () => {
+    touch("touchstart", image(keys[0]!), 5);
+    touch("touchmove", document.body, 45);
+    touch("touchmove", document.body, 50);
+    expect(calls()).toEqual({ [keys[0]!]: ["RIGHT"], [keys[1]!]: [], [keys[2]!]: ["RIGHT", "RIGHT"] });
+  });
+
   it("reports a downward slide as DOWN", () => {
     touch("touchstart", image(keys[0]!), 5, 700);
     touch("touchmove", document.body, 25, 730);

@@ -24,6 +24,7 @@ const HAND_CARD_SELECTOR = ".your-card";
 /** The recognizer's three steps, apart from where the events come from. */
 export class SwipeRecognizer {
   private start: Point | null = null; // where the gesture began, while one is under way
+  private start_card: Element | null = null; // the hand card it began on, until the gesture first reaches a card
   has_swiped = false; // a handler ran during the current gesture
 
   constructor(
@@ -33,7 +34,8 @@ export class SwipeRecognizer {
 
   begin(target: EventTarget | null, point: Point): void {
     this.has_swiped = false;
-    this.start = target instanceof Element && target.closest(HAND_CARD_SELECTOR) ? point : null;
+    this.start_card = target instanceof Element ? target.closest(HAND_CARD_SELECTOR) : null;
+    this.start = this.start_card ? point : null;
   }
 
   move(point: Point | null): void {
@@ -41,14 +43,25 @@ export class SwipeRecognizer {
     const element = this.elementAt(point.x, point.y);
     const card = element?.closest(HAND_CARD_SELECTOR);
     if (!card) return;
+    const direction = swipeDirection(this.start, point);
+    // Browsers hold back touch moves until the finger has gone some way, often past the narrow strip
+    // of the card it began on; that card was passed all the same.
+    const start_card = this.start_card;
+    this.start_card = null;
+    if (start_card && start_card !== card) this.swipe(start_card, direction);
+    this.swipe(card, direction);
+  }
+
+  private swipe(card: Element, direction: SwipeDirection): void {
     const handler = this.findHandler(card);
     if (!handler) return;
     this.has_swiped = true;
-    handler(swipeDirection(this.start, point));
+    handler(direction);
   }
 
   end(): void {
     this.start = null;
+    this.start_card = null;
   }
 }
 
