@@ -36,6 +36,7 @@ export const TableScreen = observer(function TableScreen() {
   return (
     <div className="table-screen suits-background" style={suits_pattern}>
       <div className="table-layout">
+        <div className="table-felt" />
         <div className="table-actions">
           <LeaveIcon onClick={game_store.leaveGameConfirm} />
           <SettingsIcon />
