@@ -359,6 +359,22 @@ describe("the server's move for the user", () => {
     expect(findCardSprite(cardKey(nine_spade))).toBe(hand_sprite); // animated, not redrawn
   });
 
+  it("animates nothing for the user's own move confirmed by the server", async () => {
+    drawTable(["a", "b", USER]);
+    await deal();
+    store.onSelectCards(store.your_cards.find((c) => cardKey(c) === cardKey(seven_club))!);
+    store.onSelectNewCard();
+    await vi.advanceTimersByTimeAsync(1500);
+    const landed = getSpriteRegistry().get(cardKey(seven_club))!;
+    const hand_sprite = findCardSprite(cardKey(nine_spade));
+    const confirmed = auto();
+    confirmed.recent_move!.is_auto_play = false;
+    await apply(confirmed);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(getSpriteRegistry().get(cardKey(seven_club))).toBe(landed);
+    expect(findCardSprite(cardKey(nine_spade))).toBe(hand_sprite);
+  });
+
   it("redraws the table when the user had already sent a move for the state before", async () => {
     await deal();
     store.onSelectCards(store.your_cards[0]);
