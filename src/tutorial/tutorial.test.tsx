@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { runInAction } from "mobx";
 import type { AdStore } from "../ads/adStore";
 import { asset_catalogue } from "../assets/catalogue";
@@ -66,7 +66,8 @@ afterEach(() => {
 
 describe("the tutorial's script", () => {
   it("leads the user through both moves and the close, refusing every other tap, then back to the menu", async () => {
-    const { store, root_store, container, interstitial, sentSince } = await startTutorial();
+    const { store, root_store, container, interstitial, sentSince, platform } = await startTutorial();
+    const soundsPlayed = () => platform.sounds.map((sound) => /([\w-]+)\.mp3$/.exec(sound.location)?.[1]);
 
     // Step 1: the rules over the dealt table.
     expect(store.instruction?.render).toBe(HowToPlayContent);
@@ -89,11 +90,14 @@ describe("the tutorial's script", () => {
     pressOkay();
     expect(instructionText()).toBeNull();
 
-    // Step 3: only the tens, and a tap never unselects.
+    // Step 3: only the tens, and a tap never unselects; a refused tap makes no sound either.
     expect(bubbles(store)).toEqual([["Select both cards with rank 10", "Club:10:10", "top"]]);
+    expect(soundsPlayed()).toEqual(["click", "click"]);
     tap("Club:5:5");
     tap("Joker:0:5612");
+    expect(soundsPlayed()).toHaveLength(2);
     tap("Club:10:10");
+    expect(soundsPlayed().at(-1)).toBe("touch");
     tap("Club:10:10");
     expect(selectedKeys(store)).toEqual(["Club:10:10"]);
     tap("Heart:2:10"); // the used deck is not open yet
@@ -200,9 +204,13 @@ describe("the tutorial's script", () => {
     expect(container.querySelector(`.players-strip [id="${BOT_PLAYER_ID}"] .seat-name`)?.textContent).toBe("Guest1234");
   });
 
-  it("leaves through the confirm dialog to the menu, without an advertisement or a message", async () => {
-    const { store, root_store, interstitial, sentSince } = await startTutorial();
-    act(() => store.leaveGameConfirm());
+  it("leaves from the overlay's own controls to the menu, without an advertisement or a message", async () => {
+    const { root_store, interstitial, sentSince } = await startTutorial();
+    const overlay = within(document.querySelector<HTMLElement>(".instruction-layer")!);
+    act(() => fireEvent.click(overlay.getByRole("button", { name: "Settings" })));
+    expect(root_store.app_store.shown_modal).toBe("SETTINGS");
+    act(() => fireEvent.click(overlay.getByRole("button", { name: "Leave" })));
+    expect(root_store.app_store.shown_modal).toBe("CONFIRM");
     const confirm = root_store.app_store.modal_props[0]!;
     expect(confirm).toMatchObject({ title: "Confirm", content: LEAVE_QUESTION, action_text: "Yes", cancel_text: "No" });
     await act(async () => (confirm.promise as { resolve: () => void }).resolve());

@@ -33,6 +33,7 @@ import {
   ThrowInstructionContent,
 } from "./instructions";
 import { BOT_PLAYER_ID, tutorialDeal } from "./tutorialDeal";
+import { resolveTutorialMove } from "./tutorialMoves";
 import { getTutorialNewCardsProps, getTutorialRevealedCardsProps } from "./tutorialLayout";
 
 /** One step of the instruction overlay: what it shows and what its Okay does. */
@@ -390,40 +391,18 @@ export class TutorialStore {
 
   /** Plays a move on a copy of the table and applies the result, as the server's next state would be. */
   applyTutorialMove(move: PlayMove): void {
-    const copy = structuredClone(this.table);
-    if (copy.recent_move_req_id !== move.recent_move_req_id) return;
-    if (copy.current_turn && copy.current_turn.player_id !== move.player_id) return;
-    copy.recent_move_req_id += 1;
-    const mover = copy.players.find((player) => player.player_id === move.player_id);
-    if (!mover) return;
-    mover.cards = mover.cards.filter((card) => !move.thrown_cards.some((thrown) => isSameCard(card, thrown)));
-    const is_users_move = move.player_id !== BOT_PLAYER_ID;
-    if (!is_users_move) {
-      if (move.recent_picked.type === "USED_DECK") copy.used_deck.pop();
-      else copy.new_deck.pop();
-      for (const thrown of move.thrown_cards) {
-        copy.used_deck.push({ ...thrown, order_index: ++copy.top_card_order_index });
-      }
-    }
-    const picked = { ...move.recent_picked.card, order_index: ++copy.top_card_order_index };
-    mover.cards.push(picked);
-    mover.cards_count = mover.cards.length;
-    copy.recent_move = move;
-    copy.status = "ROUND_IN_PROGRESS";
-    const user_id = this.profile_player_id;
-    if (copy.current_turn && user_id !== undefined) {
-      copy.current_turn = { player_id: is_users_move ? BOT_PLAYER_ID : user_id, start_time: Date.now() };
-    }
-    if (copy.current_turn?.player_id === BOT_PLAYER_ID) setTimeout(() => this.playBotMove(), BOT_MOVE_DELAY_MS);
+    const next = resolveTutorialMove(this.table, move, this.profile_player_id, Date.now());
+    if (next === null) return;
+    if (next.current_turn?.player_id === BOT_PLAYER_ID) setTimeout(() => this.playBotMove(), BOT_MOVE_DELAY_MS);
     void this.updateStore({
-      recent_move_req_id: copy.recent_move_req_id,
-      used_deck: copy.used_deck,
-      new_deck: copy.new_deck,
-      ...(copy.current_turn ? { current_turn: copy.current_turn } : {}),
-      top_card_order_index: copy.top_card_order_index,
-      recent_move: copy.recent_move,
-      players: copy.players,
-      status: copy.status,
+      recent_move_req_id: next.recent_move_req_id,
+      used_deck: next.used_deck,
+      new_deck: next.new_deck,
+      ...(next.current_turn ? { current_turn: next.current_turn } : {}),
+      top_card_order_index: next.top_card_order_index,
+      ...(next.recent_move ? { recent_move: next.recent_move } : {}),
+      players: next.players,
+      status: next.status,
     });
   }
 
