@@ -17,7 +17,7 @@ const PROFILE: Profile = { player_id: "p-1", name: "Mira", local_image_index: 11
 const DEALT_HAND = ["Club:10:10", "Heart:10:10", "Club:5:5", "Joker:0:5612", "Diamond:2:5"];
 
 /** A tutorial started as the menu starts it, its screen drawn, the deal run to the last dealt card. */
-async function startTutorial(profile: Profile | null = PROFILE) {
+async function startTutorial(profile: Profile | null = PROFILE, deal_ms = 1000) {
   vi.useFakeTimers();
   const fixture = freshRoot();
   const { root_store } = fixture;
@@ -28,7 +28,7 @@ async function startTutorial(profile: Profile | null = PROFILE) {
   root_store.ad_store = { showInterstitialAd: interstitial } as unknown as AdStore;
   const sent_before = fixture.connection.sent.length;
   const view = openTutorial(root_store);
-  await advance(1000);
+  await advance(deal_ms);
   const store = root_store.tutorial_store;
   return { ...fixture, ...view, store, interstitial, sentSince: () => fixture.connection.sent.slice(sent_before) };
 }
@@ -193,6 +193,18 @@ describe("the tutorial's script", () => {
     expect(sentSince()).toEqual([]);
     // Every seat keeps 0 points: the round is told, not scored.
     expect(store.players.map((player) => player.total_round_points)).toEqual([0, 0]);
+  });
+
+  it("shows a bubble whose card is still being dealt once the card lands", async () => {
+    const { container } = await startTutorial(PROFILE, 100);
+    pressOkay();
+    pressOkay();
+    expect(findCardSprite("Club:10:10")).toBeNull();
+    const shownBubble = () => container.querySelector<HTMLElement>(".tip-bubble:not([hidden])");
+    expect(shownBubble()).toBeNull();
+    await advance(500);
+    expect(findCardSprite("Club:10:10")).not.toBeNull();
+    expect(shownBubble()?.textContent).toBe("Select both cards with rank 10");
   });
 
   it("shows the user's own avatar and the name the deal gives", async () => {
