@@ -1,15 +1,26 @@
 // The tutorial's stand-in for the server: one move applied to a copy of the table, nothing else.
-import type { PlayMove, RoomState } from "../protocol/records";
+import type { PlayMove, RecentMove, RoomState } from "../protocol/records";
 import { isSameCard } from "../table/cards";
 import { BOT_PLAYER_ID } from "./tutorialDeal";
+
+/** The fields a move reads and changes; the resolver's result is a state of just these. */
+export type TutorialTable = Pick<
+  RoomState,
+  "players" | "new_deck" | "used_deck" | "current_turn" | "recent_move_req_id" | "top_card_order_index" | "status"
+>;
 
 /**
  * The table after a move, with the turn passed on; none when the move is dropped (a stale counter,
  * not the mover's turn, a mover who is not seated). The user's own move has already taken its cards
  * off the decks on screen, so only the bot's move changes them here.
  */
-export function resolveTutorialMove(table: RoomState, move: PlayMove, user_id: string | undefined, now: number): RoomState | null {
-  const copy = structuredClone(table);
+export function resolveTutorialMove(
+  table: TutorialTable,
+  move: PlayMove,
+  user_id: string | undefined,
+  now: number,
+): (TutorialTable & { recent_move: RecentMove }) | null {
+  const copy: TutorialTable & { recent_move?: RecentMove } = structuredClone(table);
   if (copy.recent_move_req_id !== move.recent_move_req_id) return null;
   if (copy.current_turn && copy.current_turn.player_id !== move.player_id) return null;
   copy.recent_move_req_id += 1;
@@ -30,5 +41,5 @@ export function resolveTutorialMove(table: RoomState, move: PlayMove, user_id: s
   if (copy.current_turn && user_id !== undefined) {
     copy.current_turn = { player_id: is_bot ? user_id : BOT_PLAYER_ID, start_time: now };
   }
-  return copy;
+  return { ...copy, recent_move: copy.recent_move };
 }

@@ -4,7 +4,7 @@ import type { IReactionDisposer } from "mobx";
 import type { RootStore } from "../app/rootStore";
 import { asset_catalogue } from "../assets/catalogue";
 import type { SoundName } from "../assets/catalogue";
-import type { Card, PickSource, Player, PlayMove, RecentMove, RoomState, RoomStatePush, RoomStatus, TurnInfo } from "../protocol/records";
+import type { Card, PickSource, Player, PlayMove, RecentMove, RoomStatePush, RoomStatus, TurnInfo } from "../protocol/records";
 import { cardKey, copyCard, isSameCard } from "../table/cards";
 import { CLOSE_BUTTON_ID } from "../table/CloseControl";
 import { addCountdownProgress, seatAvatarBox } from "../table/countdown";
@@ -34,6 +34,7 @@ import {
 } from "./instructions";
 import { BOT_PLAYER_ID, tutorialDeal } from "./tutorialDeal";
 import { resolveTutorialMove } from "./tutorialMoves";
+import type { TutorialTable } from "./tutorialMoves";
 import { getTutorialNewCardsProps, getTutorialRevealedCardsProps } from "./tutorialLayout";
 
 /** One step of the instruction overlay: what it shows and what its Okay does. */
@@ -369,24 +370,11 @@ export class TutorialStore {
 
   // ---- the local resolver and the bot ----
 
-  private get table(): RoomState {
-    return {
-      room_id: this.room_id,
-      status: this.status,
-      players: this.players,
-      new_deck: this.new_deck,
-      used_deck: this.used_deck,
-      ...(this.current_turn ? { current_turn: this.current_turn } : {}),
-      current_round: this.current_round,
-      ...(this.recent_move ? { recent_move: this.recent_move } : {}),
-      recent_move_req_id: this.recent_move_req_id,
-      top_card_order_index: this.top_card_order_index,
-      has_extra_joker: this.has_extra_joker,
-      min_points_to_close: this.min_points_to_close,
-      coins: this.coins,
-      is_private: this.is_private,
-      created_date: "",
-    };
+  private get table(): TutorialTable {
+    const { players, new_deck, used_deck, recent_move_req_id, top_card_order_index, status } = this;
+    const table: TutorialTable = { players, new_deck, used_deck, recent_move_req_id, top_card_order_index, status };
+    if (this.current_turn) table.current_turn = this.current_turn;
+    return table;
   }
 
   /** Plays a move on a copy of the table and applies the result, as the server's next state would be. */
@@ -394,16 +382,7 @@ export class TutorialStore {
     const next = resolveTutorialMove(this.table, move, this.profile_player_id, Date.now());
     if (next === null) return;
     if (next.current_turn?.player_id === BOT_PLAYER_ID) setTimeout(() => this.playBotMove(), BOT_MOVE_DELAY_MS);
-    void this.updateStore({
-      recent_move_req_id: next.recent_move_req_id,
-      used_deck: next.used_deck,
-      new_deck: next.new_deck,
-      ...(next.current_turn ? { current_turn: next.current_turn } : {}),
-      top_card_order_index: next.top_card_order_index,
-      ...(next.recent_move ? { recent_move: next.recent_move } : {}),
-      players: next.players,
-      status: next.status,
-    });
+    void this.updateStore(next);
   }
 
   /** The bot throws the card it got last and takes back the used deck's top card. */
