@@ -14,10 +14,13 @@ export const PlayersStrip = observer(function PlayersStrip() {
   const row = useRef<HTMLDivElement>(null);
   const was_wider_than_window = useRef(false);
 
+  // Seats have a fixed width, so the row's width changes with their number; measuring forces a layout,
+  // which a state that only changes a seat's figures should not pay for.
+  const seat_count = other_players.length;
   useLayoutEffect(() => {
     const element = row.current;
     if (element && !is_result) was_wider_than_window.current = element.scrollWidth > element.clientWidth + 1;
-  });
+  }, [seat_count, is_result]);
 
   const is_grid = is_result && was_wider_than_window.current;
   const class_name = [
