@@ -1,5 +1,6 @@
 import { useEffect, useRef } from "react";
 import { observer } from "mobx-react-lite";
+import { suitsBackgroundStyle } from "../app/suitsBackground";
 import { useRootStore } from "../app/rootContext";
 import type { ModalType } from "../app/types";
 import { asset_catalogue } from "../assets/catalogue";
@@ -9,7 +10,6 @@ import { PartialLoader } from "./PartialLoader";
 import "./menu.css";
 
 // A CSS variable's url() resolves against the stylesheet, not the page, so it gets an absolute address.
-const patternUrl = () => new URL(asset_catalogue.iconImage("background_pattern"), document.baseURI).href;
 
 function PlayTile({ caption, modal }: { caption: string; modal: ModalType }) {
   const { app_store } = useRootStore();
@@ -41,7 +41,7 @@ export const MenuScreen = observer(function MenuScreen() {
   return (
     <div
       className="menu-screen suits-background"
-      style={{ ["--card-suits-url" as string]: `url("${patternUrl()}")` }}
+      style={suitsBackgroundStyle()}
     >
       <MenuHeader />
       <main className="menu-middle">

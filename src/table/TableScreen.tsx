@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef } from "react";
 import { observer } from "mobx-react-lite";
+import { suitsBackgroundStyle } from "../app/suitsBackground";
 import { useRootStore } from "../app/rootContext";
-import { asset_catalogue } from "../assets/catalogue";
 import { WaitingRoom } from "../screens/WaitingRoom";
 import { CloseControl } from "./CloseControl";
 import { ExtraJokerReveal } from "./ExtraJokerReveal";
@@ -14,7 +14,6 @@ import { attachSpriteLayer, detachSpriteLayer } from "./sprites";
 import { TipBubbleLayer } from "./tipBubbles";
 import "./table.css";
 
-const suits_pattern = { ["--card-suits-url" as string]: `url("${asset_catalogue.iconImage("background_pattern")}")` };
 
 /** The live table: seats, decks and hand areas, the sprite layer the cards move in, bubbles over it. */
 export const TableScreen = observer(function TableScreen() {
@@ -34,7 +33,7 @@ export const TableScreen = observer(function TableScreen() {
 
   const this_player = game_store.this_player;
   return (
-    <div className="table-screen suits-background" style={suits_pattern}>
+    <div className="table-screen suits-background" style={suitsBackgroundStyle()}>
       <div className="table-layout">
         <div className="table-felt" />
         <div className="table-actions">

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef } from "react";
 import { observer } from "mobx-react-lite";
 import { useRootStore } from "../app/rootContext";
-import { asset_catalogue } from "../assets/catalogue";
+import { suitsBackgroundStyle } from "../app/suitsBackground";
 import { CloseControl } from "../table/CloseControl";
 import { SPRITE_LAYER_ID, TABLE_AREA_IDS } from "../table/layout";
 import { LeaveIcon } from "../table/LeaveIcon";
@@ -13,11 +13,6 @@ import { TutorialPlayersStrip } from "./TutorialPlayersStrip";
 import { TutorialSeat } from "./TutorialSeat";
 import { TutorialTipBubbleLayer } from "./TutorialTipBubbleLayer";
 import "./tutorial.css";
-
-// Absolute, since a relative address in a custom property resolves against the style sheet that uses it.
-const suitsPattern = () => ({
-  ["--card-suits-url" as string]: `url("${new URL(asset_catalogue.iconImage("background_pattern"), document.baseURI).href}")`,
-});
 
 /** The tutorial's table: the live table's layout and sprites, with the instruction overlay over them. */
 export const TutorialScreen = observer(function TutorialScreen() {
@@ -36,7 +31,7 @@ export const TutorialScreen = observer(function TutorialScreen() {
 
   const this_player = tutorial_store.this_player;
   return (
-    <div className="table-screen tutorial-screen suits-background" style={suitsPattern()}>
+    <div className="table-screen tutorial-screen suits-background" style={suitsBackgroundStyle()}>
       <div className="table-layout">
         <div className="table-actions">
           <LeaveIcon onClick={tutorial_store.leaveGameConfirm} />
