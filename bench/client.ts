@@ -290,7 +290,10 @@ async function main(): Promise<void> {
     }
 
     const idle_per_ms = idle.script_ms / 1500;
-    const perState = (samples: Sample[], window_ms: number) => median(samples.map((sample) => sample.script_ms - idle_per_ms * window_ms));
+    const perState = (samples: Sample[], window_ms: number) => {
+      const net = samples.map((sample) => sample.script_ms - idle_per_ms * window_ms);
+      return `${fixed(median(net))} ms   (n=${samples.length}, ${fixed(Math.min(...net), 1)} to ${fixed(Math.max(...net), 1)})`;
+    };
     const worstFrame = (samples: Sample[]) => Math.max(...samples.flatMap((sample) => sample.frame_intervals));
     const longFrames = (samples: Sample[]) => samples.flatMap((sample) => sample.frame_intervals).filter((ms) => ms > TARGETS.frame_ms).length;
     const frameCount = (samples: Sample[]) => samples.reduce((sum, sample) => sum + sample.frame_intervals.length, 0);
@@ -303,11 +306,11 @@ async function main(): Promise<void> {
       `  idle main-thread script: ${fixed(idle_per_ms * 1000)} ms per second (subtracted below)`,
       "",
       `Script time per applied state (median, target < ${TARGETS.script_ms_per_state} ms; window includes its timers and frames)`,
-      `  deal (ROUND_INIT, full redraw, 5 cards 200 ms apart)  ${fixed(perState(deals, 2200))} ms   (n=${deals.length})`,
-      `  another player's throw and pick                       ${fixed(perState(others, 1800))} ms   (n=${others.length})`,
-      `  the user's move: tap on the new deck                  ${fixed(perState(own_taps, 1600))} ms   (n=${own_taps.length})`,
-      `  the user's move confirmed by the server               ${fixed(perState(own_confirms, 1200))} ms   (n=${own_confirms.length})`,
-      `  missed-state redraw                                   ${fixed(perState(redraws, 1500))} ms   (n=${redraws.length})`,
+      `  deal (ROUND_INIT, full redraw, 5 cards 200 ms apart)  ${perState(deals, 2200)}`,
+      `  another player's throw and pick                       ${perState(others, 1800)}`,
+      `  the user's move: tap on the new deck                  ${perState(own_taps, 1600)}`,
+      `  the user's move confirmed by the server               ${perState(own_confirms, 1200)}`,
+      `  missed-state redraw                                   ${perState(redraws, 1500)}`,
       "",
       `Frames (target: none over ${TARGETS.frame_ms} ms)`,
       `  during deals: ${frameCount(deals)} frames, worst ${fixed(worstFrame(deals), 1)} ms, ${longFrames(deals)} over ${TARGETS.frame_ms} ms`,

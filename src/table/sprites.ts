@@ -149,13 +149,14 @@ function createSprite(card: Card, key: string): SpriteNode {
 export function placeCardSprites(list: readonly CardSpriteProps[]): void {
   if (list.length === 0) return;
   takeTopOffOtherUsedCards(list);
+  const created = document.createDocumentFragment(); // new sprites go into the layer in one insertion
   for (const props of list) {
     const key = cardKey(props.card);
     let sprite = sprites.get(key);
     if (!sprite) {
       sprite = createSprite(props.card, key);
       sprites.set(key, sprite);
-      layer?.appendChild(sprite.element);
+      created.appendChild(sprite.element);
     } else if (props.flags.includes("picked-card") && sprite.element.classList.contains("others-card")) {
       continue; // a card revealed at a result is not carried off by a late pick flight
     }
@@ -171,6 +172,7 @@ export function placeCardSprites(list: readonly CardSpriteProps[]): void {
     sprite.pending += 1;
     awaiting_style.push({ key, sprite, props });
   }
+  if (layer && created.firstChild) layer.appendChild(created);
   requestFrame();
 }
 
