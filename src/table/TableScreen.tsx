@@ -14,7 +14,6 @@ import { attachSpriteLayer, detachSpriteLayer } from "./sprites";
 import { TipBubbleLayer } from "./tipBubbles";
 import "./table.css";
 
-
 /** The live table: seats, decks and hand areas, the sprite layer the cards move in, bubbles over it. */
 export const TableScreen = observer(function TableScreen() {
   const game_store = useRootStore().game_store;
