@@ -12,8 +12,8 @@ import { BenchTable, ROOM_ID, USER_ID } from "./clientTable";
 import type { RoomState } from "../src/protocol/records";
 
 const TARGETS = { script_ms_per_state: 2, frame_ms: 20 };
-/** BENCH_PROFILE=1 adds where the script time of other players' moves goes, by function. */
-const IS_PROFILING = process.env.BENCH_PROFILE === "1";
+/** BENCH_PROFILE=deal|other|tap|confirm|redraw adds where the script time of those states goes, by function. */
+const PROFILED_KIND = process.env.BENCH_PROFILE;
 
 interface ProfileNode {
   id: number;
@@ -249,15 +249,21 @@ async function main(): Promise<void> {
     const redraws: Sample[] = [];
     const travels: Sample[] = [];
 
-    if (IS_PROFILING) {
+    if (PROFILED_KIND) {
       await cdp.send("Profiler.enable");
       await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
     }
     const profiles: CpuProfile[] = [];
+    const profiled = async (kind: string, run: () => Promise<Sample>): Promise<Sample> => {
+      if (kind !== PROFILED_KIND) return run();
+      await cdp.send("Profiler.start");
+      const sample = await run();
+      profiles.push((await cdp.send("Profiler.stop")).profile as never);
+      return sample;
+    };
 
     for (let round = 0; round < 3; round++) {
-
-      deals.push(await measure(page, cdp, 2200, push(table.deal(11 + round))));
+      deals.push(await profiled("deal", () => measure(page, cdp, 2200, push(table.deal(11 + round)))));
       for (let player = 1; player < 9; player++) {
         const state = table.move(player, player % 2 ? "USED_DECK" : "NEW_DECK");
         if (player === 4) {
@@ -269,9 +275,7 @@ async function main(): Promise<void> {
           await page.waitForTimeout(900);
           continue;
         }
-        if (IS_PROFILING && round === 1) await cdp.send("Profiler.start");
-        others.push(await measure(page, cdp, 1800, push(state)));
-        if (IS_PROFILING && round === 1) profiles.push((await cdp.send("Profiler.stop")).profile as never);
+        others.push(await profiled("other", () => measure(page, cdp, 1800, push(state))));
       }
       // The user's turn: select the cards of one label, tap the new deck, then the server confirms.
       const hand = table.userHand();
@@ -280,12 +284,12 @@ async function main(): Promise<void> {
       await page.waitForTimeout(300);
       const top_new = keyOf(table.new_deck.at(-1)!);
       const since = server.mark();
-      own_taps.push(await measure(page, cdp, 1600, () => tapCard(page, top_new), { is_naming: true }));
+      own_taps.push(await profiled("tap", () => measure(page, cdp, 1600, () => tapCard(page, top_new), { is_naming: true })));
       await server.waitFor("play_move", undefined, { since });
-      own_confirms.push(await measure(page, cdp, 1200, push(table.move(0, "NEW_DECK", label))));
+      own_confirms.push(await profiled("confirm", () => measure(page, cdp, 1200, push(table.move(0, "NEW_DECK", label)))));
       // Missed states: the counter jumps, so the table is drawn again from the state.
       table.skip(2);
-      redraws.push(await measure(page, cdp, 1500, push(table.move(1, "USED_DECK"))));
+      redraws.push(await profiled("redraw", () => measure(page, cdp, 1500, push(table.move(1, "USED_DECK")))));
       table.turn = 2;
     }
 
@@ -325,8 +329,8 @@ async function main(): Promise<void> {
       `  the user's throw and pick, from the tap: ${fixed(renders(own_taps), 1)}  (rendered: ${names(own_taps)})`,
       `  page faults: ${page.page_errors.length === 0 ? "none" : page.page_errors.map((error) => error.message).join("; ")}`,
     ];
-    if (IS_PROFILING) {
-      lines.push("", `Script self time over ${profiles.length} other players' moves (1800 ms each), by function`, ...selfTimes(profiles));
+    if (PROFILED_KIND) {
+      lines.push("", `Script self time over ${profiles.length} "${PROFILED_KIND}" windows, by function`, ...selfTimes(profiles));
     }
     console.log(lines.join("\n"));
   } finally {
