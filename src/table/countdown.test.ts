@@ -30,7 +30,9 @@ describe("addCountdownProgress", () => {
     offset: number;
     transform: string;
   }
-  let animate: ReturnType<typeof vi.fn<(keyframes: Keyframe[], timing: KeyframeAnimationOptions) => { cancel(): void }>>;
+  // What the ring last asked of each side's animation: made anew, or a reused one given new keyframes.
+  let keyframe_log: Keyframe[][];
+  let timing_log: KeyframeAnimationOptions[];
 
   function seat(player_id: string): Element {
     const element = document.createElement("div");
@@ -46,7 +48,7 @@ describe("addCountdownProgress", () => {
 
   /** Each side's drawn share at a point of the animation, from its keyframes (linear between them). */
   function fillsAt(time: number): number[] {
-    return animate.mock.calls.map(([keyframes]) => {
+    return keyframe_log.slice(-SIDES.length).map((keyframes) => {
       const next = keyframes.findIndex((frame) => frame.offset >= time);
       const after = keyframes[next]!;
       const before = keyframes[Math.max(0, next - 1)]!;
@@ -60,8 +62,20 @@ describe("addCountdownProgress", () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    animate = vi.fn((_keyframes: Keyframe[], _timing: KeyframeAnimationOptions) => ({ cancel: vi.fn() }));
-    // jsdom has no Web Animations; record what the ring asks of them.
+    keyframe_log = [];
+    timing_log = [];
+    // jsdom has no Web Animations; record what the ring asks of them. Rings reuse their animations,
+    // also across tests, so the doubles write to whichever log is current.
+    const animate = (keyframes: Keyframe[], timing: KeyframeAnimationOptions) => {
+      keyframe_log.push(keyframes);
+      timing_log.push(timing);
+      return {
+        cancel: () => {},
+        play: () => {},
+        currentTime: 0,
+        effect: { setKeyframes: (next: Keyframe[]) => keyframe_log.push(next) },
+      };
+    };
     Object.defineProperty(HTMLElement.prototype, "animate", { value: animate, configurable: true, writable: true });
   });
 
@@ -86,7 +100,7 @@ describe("addCountdownProgress", () => {
     // The line advances as one along the ring's easing: each point of the animation draws its share.
     for (const time of [0.1, 0.25, 0.5, 0.8, 0.95]) expect(drawn(fillsAt(time))).toBeCloseTo(LINE_LENGTH * (start + (1 - start) * time), 5);
     expect(fillsAt(1)).toEqual([1, 1, 1, 1]);
-    for (const [, timing] of animate.mock.calls) expect(timing).toEqual({ duration: 15000, easing: "ease-in-out" });
+    for (const timing of timing_log) expect(timing).toEqual({ duration: 15000, easing: "ease-in-out" });
   });
 
   it("draws a third of the line clockwise from the top-left corner", () => {
@@ -96,18 +110,24 @@ describe("addCountdownProgress", () => {
 
   it("keeps one ring: a new one for the same turn replaces the old with the new elapsed time", () => {
     const box = seat("bob");
-    const first = addCountdownProgress(box, 1000)!;
+    addCountdownProgress(box, 1000);
     vi.advanceTimersByTime(4000);
     const second = addCountdownProgress(box, 5000)!;
     expect(document.querySelectorAll(".countdown-ring")).toHaveLength(1);
-    expect(first.element.isConnected).toBe(false);
-    expect(second.value()).toBe(1);
+    expect(drawn(fillsAt(0))).toBeCloseTo(LINE_LENGTH / 3, 5);
     // The first ring's end comes first and must leave the second alone.
     vi.advanceTimersByTime(11000);
     expect(second.element.isConnected).toBe(true);
     vi.advanceTimersByTime(4000);
-    expect(second.element.isConnected).toBe(false);
+    expect(document.querySelectorAll(".countdown-ring")).toHaveLength(0);
     expect(currentCountdownRing()).toBeNull();
+  });
+
+  it("moves to the next seat when the turn passes", () => {
+    addCountdownProgress(seat("bob"), 2000);
+    addCountdownProgress(seat("carol"));
+    expect([...document.querySelectorAll(".countdown-ring")].map((ring) => ring.closest("[id]")?.id)).toEqual(["carol"]);
+    expect(drawn(fillsAt(0))).toBe(0);
   });
 
   it("draws nothing for a seat that is not drawn and says so in the console", () => {

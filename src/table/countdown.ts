@@ -101,7 +101,7 @@ export class SquareProgressShape {
   private progress = 0;
 
   constructor(
-    container: Element,
+    container: Element | null,
     private readonly options: SquareProgressOptions,
   ) {
     const paths = squareProgressPaths(options.stroke_width, options.trail_width);
@@ -122,6 +122,10 @@ export class SquareProgressShape {
     this.bars = this.segments.map((segment) => this.makeBar(segment));
     this.element.append(svg, ...this.bars);
     this.set(0);
+    container?.appendChild(this.element);
+  }
+
+  attachTo(container: Element): void {
     container.appendChild(this.element);
   }
 
@@ -177,8 +181,8 @@ export class SquareProgressShape {
     const to = this.progress;
     if (to <= from) return;
     const timing = { duration: this.options.duration_ms, easing: this.options.easing };
-    this.animations = this.bars.flatMap((bar, index) => {
-      if (typeof bar.animate !== "function") return [];
+    this.bars.forEach((bar, index) => {
+      if (typeof bar.animate !== "function") return;
       const segment = this.segments[index]!;
       const at = (distance: number) => clamp((distance / this.length - from) / (to - from));
       const offsets = [0, at(segment.start), at(segment.end), 1];
@@ -186,18 +190,29 @@ export class SquareProgressShape {
         offset,
         transform: this.scale(bar, this.fill(segment, from + (to - from) * offset)),
       }));
-      return [bar.animate(keyframes, timing)];
+      // A shape drawn again (the next turn's ring) restarts its animations rather than making new ones.
+      const animation = this.animations[index];
+      const effect = animation?.effect as KeyframeEffect | null | undefined;
+      if (animation && typeof effect?.setKeyframes === "function") {
+        effect.setKeyframes(keyframes);
+        animation.currentTime = 0;
+        animation.play();
+      } else {
+        this.animations[index] = bar.animate(keyframes, timing);
+      }
     });
   }
 
+  /** Stops drawing and leaves the container; the shape can be drawn again. */
   stop(): void {
     for (const animation of this.animations) animation.cancel();
-    this.animations = [];
     this.element.remove();
   }
 }
 
 let current_ring: SquareProgressShape | null = null;
+let spare_ring: SquareProgressShape | null = null; // the last ring's drawing, which the next ring reuses
+let ring_count = 0; // rings added so far: tells a ring's end timer whether its ring is still the one shown
 
 /** The avatar box of a player's seat, or none when the seat is not drawn. */
 export function seatAvatarBox(player_id: string): Element | null {
@@ -211,22 +226,30 @@ export function seatAvatarBox(player_id: string): Element | null {
  * under way starts part-way; the ring then fills over the full duration and goes.
  */
 export function addCountdownProgress(avatar_box: Element | null, elapsed_ms = 0): SquareProgressShape | null {
-  current_ring?.stop();
-  current_ring = null;
+  removeRing();
+  ring_count += 1;
   if (!avatar_box) {
     console.log("No countdown ring: the seat is not drawn");
     return null;
   }
-  const ring = new SquareProgressShape(avatar_box, COUNTDOWN_RING);
-  if (elapsed_ms > 0 && elapsed_ms < TURN_DURATION_MS) ring.set(elapsed_ms / TURN_DURATION_MS);
+  const ring = spare_ring ?? new SquareProgressShape(null, COUNTDOWN_RING);
+  spare_ring = null;
+  ring.attachTo(avatar_box);
+  ring.set(elapsed_ms > 0 && elapsed_ms < TURN_DURATION_MS ? elapsed_ms / TURN_DURATION_MS : 0);
   ring.animate(1);
   current_ring = ring;
+  const number = ring_count;
   setTimeout(() => {
-    if (current_ring !== ring) return;
-    ring.stop();
-    current_ring = null;
+    if (number === ring_count) removeRing();
   }, COUNTDOWN_RING.duration_ms);
   return ring;
+}
+
+function removeRing(): void {
+  if (!current_ring) return;
+  current_ring.stop();
+  spare_ring = current_ring;
+  current_ring = null;
 }
 
 /** The ring on the table now, if any. */
