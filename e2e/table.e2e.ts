@@ -44,14 +44,19 @@ function readPose(page: Page, key: string) {
   }, key);
 }
 
-/** A table reached the way a reconnecting player reaches it: a stored profile and an ongoing game. */
-async function openTable(): Promise<{ server: ScriptedServer; page: Page }> {
+/**
+ * A table reached the way a reconnecting player reaches it: a stored profile and an ongoing game.
+ * `is_clock_paused` puts the page's timers on a clock that moves only when the test runs it.
+ */
+async function openTable(is_clock_paused = false): Promise<{ server: ScriptedServer; page: Page }> {
   const server = await startScriptedServer({ initial_info: { ...PLAIN_INITIAL_INFO, ongoing_game_room_id: "4711" } });
   cleanups.push(() => server.close());
   const page = await browser.newPage();
   cleanups.push(() => page.context().close());
+  if (is_clock_paused) await page.clock.install();
   await openApp(page, server.port, { storage: { profile: user_profile } });
   await server.waitFor("initial_info");
+  if (is_clock_paused) await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   return { server, page };
 }
 
@@ -66,29 +71,24 @@ async function deal(server: ScriptedServer, page: Page, overrides: RoomStatePush
 
 describe("the table against a scripted server", () => {
   it("deals the hand 200 ms apart in label order, at x 5, 25, 45 and on", async () => {
-    const { server, page } = await openTable();
-    // Record when each hand card first becomes visible, from the page's own clock.
-    await page.evaluate(() => {
-      const seen: { id: string; at: number }[] = [];
-      (window as unknown as { dealt: typeof seen }).dealt = seen;
-      const look = () => {
-        for (const element of document.querySelectorAll<HTMLElement>("#cards-play-wrapper .card.your-card")) {
-          if (element.style.visibility === "visible" && !seen.some((entry) => entry.id === element.id)) {
-            seen.push({ id: element.id, at: performance.now() });
-          }
-        }
-        if (seen.length < 5) requestAnimationFrame(look);
-      };
-      requestAnimationFrame(look);
-    });
-    await deal(server, page);
-    const readDealt = () => page.evaluate(() => (window as unknown as { dealt: { id: string; at: number }[] }).dealt);
-    await expect.poll(async () => (await readDealt()).length).toBe(5);
-    const dealt = await readDealt();
+    const { server, page } = await openTable(true);
+    server.push("game_state", dealState());
+    // The decks are placed at once; the hand's cards only by the deal's timers.
+    await expect.poll(() => page.locator("#cards-play-wrapper .card.new-card").count()).toBe(drawPile(30).length);
+    const shownHand = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>("#cards-play-wrapper .card.your-card")]
+          .filter((element) => element.style.visibility === "visible")
+          .map((element) => element.id),
+      );
+    expect(await shownHand()).toEqual([]);
     const in_label_order = ["Diamond:2:4", "Club:7:1", "Heart:7:2", "Spade:9:3", "Heart:13:5"];
-    expect(dealt.map((entry) => entry.id)).toEqual(in_label_order);
-    const gaps = dealt.slice(1).map((entry, index) => entry.at - dealt[index]!.at);
-    for (const gap of gaps) expect(gap).toBeGreaterThan(120);
+    // Midway between two placements, each 200 ms step has shown exactly the next card.
+    await page.clock.runFor(100);
+    for (let dealt = 1; dealt <= in_label_order.length; dealt++) {
+      expect((await shownHand()).sort()).toEqual(in_label_order.slice(0, dealt).sort());
+      await page.clock.runFor(200);
+    }
     const poses = await Promise.all(in_label_order.map((key) => readPose(page, key)));
     expect(poses.map((pose) => pose?.x)).toEqual([5, 25, 45, 65, 85]);
   });
