@@ -64,6 +64,20 @@ describe("the shell against a scripted server", () => {
     await loader(page).waitFor({ state: "detached" });
   });
 
+  it("plays the loader's animation during a loss that also takes the client's files away", async () => {
+    const server = await scripted();
+    const page = await phonePage();
+    await openApp(page, server.port, { storage: { profile: known_profile } });
+    await server.waitFor("initial_info");
+    await expect.poll(() => loader(page).count()).toBe(0);
+
+    server.dropNetwork({ files: true });
+    await loader(page).waitFor();
+    await page.locator(".loader-animation svg").waitFor();
+    server.restoreNetwork();
+    await loader(page).waitFor({ state: "detached" });
+  });
+
   it("keeps the update dialog over every later dialog, the loader and taps beside it", async () => {
     const server = await scripted({ initial_info: { ...PLAIN_INITIAL_INFO, version: 6 } });
     const page = await phonePage();

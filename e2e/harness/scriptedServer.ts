@@ -58,8 +58,11 @@ export interface ScriptedServer {
   waitForConnections(count: number, timeout_ms?: number): Promise<void>;
   /** The server closes every connection itself (clients see "io server disconnect"). */
   disconnectAll(): void;
-  /** The network goes away: every connection drops and new ones are refused until `restoreNetwork()`. */
-  dropNetwork(): void;
+  /**
+   * The network goes away: every connection drops and new ones are refused until `restoreNetwork()`.
+   * With `files`, the client's files are refused too, as when the device itself is offline.
+   */
+  dropNetwork(options?: { files?: boolean }): void;
   restoreNetwork(): void;
   close(): Promise<void>;
 }
@@ -87,11 +90,13 @@ export const PLAIN_INITIAL_INFO = {
  */
 export async function startScriptedServer(options: ScriptedServerOptions = {}): Promise<ScriptedServer> {
   const statics = serveStatic(options.static_dir ?? process.env.PELLMAR_STATIC_DIR ?? "dist");
+  let is_network_down = false;
+  let are_files_down = false;
   const http = createServer((request, response) => {
     if (request.url?.startsWith("/socket.io")) return;
+    if (are_files_down) return void request.socket.destroy();
     void statics(request, response);
   });
-  let is_network_down = false;
   const io = new Server<ClientToServerEvents, ServerToClientEvents>(http, {
     path: "/socket.io",
     transports: ["websocket"],
@@ -189,12 +194,14 @@ export async function startScriptedServer(options: ScriptedServerOptions = {}): 
     disconnectAll() {
       io.disconnectSockets(true);
     },
-    dropNetwork() {
+    dropNetwork({ files = false } = {}) {
       is_network_down = true;
+      are_files_down = files;
       for (const socket of io.sockets.sockets.values()) socket.conn.close();
     },
     restoreNetwork() {
       is_network_down = false;
+      are_files_down = false;
     },
     close: () => new Promise<void>((resolve) => io.close(() => resolve())),
   };

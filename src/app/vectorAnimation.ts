@@ -1,21 +1,36 @@
+import type lottie from "lottie-web/build/player/lottie_light";
 import { asset_catalogue, type AnimationName } from "../assets/catalogue";
+
+type Player = typeof lottie;
+
+let player_load: Promise<Player> | null = null;
+
+function loadPlayer(): Promise<Player> {
+  if (!player_load) {
+    const load = import("lottie-web/build/player/lottie_light").then((module) => module.default);
+    player_load = load;
+    // A failed load may be retried by the next animation shown.
+    load.catch(() => {
+      if (player_load === load) player_load = null;
+    });
+  }
+  return player_load;
+}
 
 /**
  * Plays one of the catalogue's vector animations in a container, looping, from now on. The player
  * and the document are both loaded on demand, so neither is part of the first bundle. Returns a
- * disposer; a dispose before the loads finish means nothing is ever drawn.
+ * disposer; a dispose before the loads finish means nothing is drawn.
  */
 export function playVectorAnimation(container: HTMLElement, name: AnimationName): () => void {
   let is_disposed = false;
   let destroy: (() => void) | null = null;
-  // The player is fetched only for a screen still shown once its document is there.
-  asset_catalogue
-    .loadAnimation(name)
-    .then(async (animation_data) => {
+  // Both loads run to the end even when the screen goes first: the start-up loader is usually gone
+  // before they finish, and the loader shown after a lost connection can fetch nothing any more.
+  Promise.all([asset_catalogue.loadAnimation(name), loadPlayer()])
+    .then(([animation_data, player]) => {
       if (is_disposed) return;
-      const player = await import("lottie-web/build/player/lottie_light");
-      if (is_disposed) return;
-      const animation = player.default.loadAnimation({
+      const animation = player.loadAnimation({
         container,
         renderer: "svg",
         loop: true,
