@@ -2,18 +2,8 @@ import { makeAutoObservable, observable } from "mobx";
 import type { RootStore } from "../app/rootStore";
 import { asset_catalogue } from "../assets/catalogue";
 import type { SoundName } from "../assets/catalogue";
-import type {
-  Card,
-  ChatMessage,
-  PickSource,
-  Player,
-  PlayMove,
-  RecentMove,
-  RoomStatePush,
-  RoomStatus,
-  TurnInfo,
-} from "../protocol/records";
-import { cardKey, copyCard, isSameCard } from "./cards";
+import type { Card, ChatMessage, PickSource, Player, RecentMove, RoomStatePush, RoomStatus, TurnInfo } from "../protocol/records";
+import { cardKey } from "./cards";
 import * as chat from "./chat";
 import type { ChatLogEntry } from "./chat";
 import { addCountdownProgress, seatAvatarBox } from "./countdown";
@@ -42,6 +32,7 @@ import {
 import { showTipBubble } from "./tipBubbles";
 import type { TipBubble } from "./tipBubbles";
 import { isCloseDisabled, orderOtherPlayers, presentFields, setWithExistingState } from "./roomState";
+import { dealHand, OWN_MOVE_DELAY_MS, playOthersMove, showOwnMove, tappedUsedTop } from "./tableSequences";
 
 /** The sprites `highlightCardsIfNeeded` marked, so that they can be unmarked. */
 export interface HighlightCardsCache {
@@ -162,13 +153,7 @@ export class GameStore {
     return this.your_cards.filter((card) => card.is_selected === true);
   }
   get is_close_disabled(): boolean {
-    return isCloseDisabled({
-      turn_player_id: this.current_turn?.player_id,
-      profile_player_id: this.profile_player_id,
-      this_player: this.this_player,
-      min_points_to_close: this.min_points_to_close,
-      status: this.status,
-    });
+    return isCloseDisabled(this, this.profile_player_id);
   }
 
   // ---- screen ----
@@ -246,9 +231,7 @@ export class GameStore {
     const previous = this.recent_move_req_id;
     Object.assign(this, presentFields(state));
     if (state.players !== undefined) {
-      const player_id = this.profile_player_id;
-      const own = state.players.find((player) => player_id !== undefined && player.player_id === player_id);
-      const hand = (own?.cards ?? []).map((card) => ({ ...card }));
+      const hand = (this.this_player?.cards ?? []).map((card) => ({ ...card }));
       this.your_cards = this.is_new_round ? hand : setWithExistingState(this.your_cards, hand);
     }
 
@@ -305,7 +288,7 @@ export class GameStore {
     const used_cards = this.getUsedCardsProps({ used_cards: this.used_deck });
     const joker = this.getExtraJokerProps({ extra_joker: this.extra_joker });
     if (this.is_new_round) {
-      hand.forEach((_, position) => setTimeout(() => placeCardSprites(hand.slice(0, position + 1)), 200 * position));
+      dealHand(hand);
       this.playMedia("shuffle_cards", true);
       if (this.has_extra_joker) setTimeout(() => this.setShowExtraJoker(true), 1000);
     } else {
@@ -319,12 +302,9 @@ export class GameStore {
     this.show_extra_joker = value;
   }
 
-  /** Another player's throw flies from the seat to the used deck; the pick follows 600 ms later. */
+  /** Another player's move; a pick that lands after the round has ended is not shown. */
   private playOthersMove(state: RoomStatePush): void {
-    placeCardSprites(this.getRecentPlayedOthersCardsProps(state, "throw"));
-    setTimeout(() => {
-      if (this.is_round_in_play) placeCardSprites(this.getRecentPlayedOthersCardsProps(state, "pick"));
-    }, 600);
+    playOthersMove(this, state, () => this.is_round_in_play);
   }
 
   /** The server moved for the user: the throw leaves the hand, which closes up around the picked card. */
@@ -438,37 +418,18 @@ export class GameStore {
 
   /** Throws the selection and picks a card: animated at once, sent 300 ms later. */
   playMove(picked: Card, source: PickSource): void {
-    const selected = this.selected_cards;
-    if (selected.length === 0) {
+    if (this.selected_cards.length === 0) {
       this.showSelectYourCardPopper();
       return;
     }
     const player_id = this.profile_player_id;
     if (!this.is_your_turn || !player_id || this.my_recent_played_move_req_id === this.recent_move_req_id) return;
     this.my_recent_played_move_req_id = this.recent_move_req_id;
-    const payload: PlayMove = {
-      room_id: this.room_id,
-      player_id,
-      thrown_cards: selected.map(copyCard),
-      recent_picked: { card: copyCard(picked), type: source },
-      recent_move_req_id: this.recent_move_req_id,
-    };
-
-    for (const card of selected) card.order_index = ++this.top_card_order_index;
-    const thrown = selected.map(copyCard);
-    const hand = this.your_cards.filter((card) => !card.is_selected);
-    this.used_deck = [...this.used_deck, ...thrown];
-    placeCardSprites(this.getUsedCardsProps({ used_cards: thrown, is_thrown_cards: true }));
-
-    picked.order_index = ++this.top_card_order_index;
-    if (source === "USED_DECK") this.used_deck = this.used_deck.filter((card) => !isSameCard(card, picked));
-    else this.new_deck = this.new_deck.slice(0, -1);
-    this.your_cards = [...hand, picked];
-    const hand_layout = this.getYourCardsProps(this.your_cards);
+    const { move, hand_layout } = showOwnMove(this, picked, source, player_id);
     setTimeout(() => {
       placeCardSprites(hand_layout);
-      this.root_store.connection.send("play_move", payload);
-    }, 300);
+      this.root_store.connection.send("play_move", move);
+    }, OWN_MOVE_DELAY_MS);
   }
 
   onSelectNewCard(): void {
@@ -479,10 +440,8 @@ export class GameStore {
   }
 
   onSelectUsedCard(tap?: CardTap): void {
-    const top = this.used_deck.at(-1);
+    const top = tappedUsedTop(this.used_deck, tap);
     if (!top) return;
-    const target = tap?.target;
-    if (target instanceof Element && this.getCardElement(target)?.id !== cardKey(top)) return;
     this.playMove(top, "USED_DECK");
     this.playMedia("touch");
   }

@@ -1,4 +1,4 @@
-import type { Card, Player, RoomState, RoomStatePush } from "../protocol/records";
+import type { Card, Player, RoomState, RoomStatePush, RoomStatus, TurnInfo } from "../protocol/records";
 import { cardKey, handPoints } from "./cards";
 
 /** The room state fields a pushed state may carry; anything else in a push is dropped. */
@@ -55,15 +55,14 @@ export function orderOtherPlayers(players: readonly Player[], player_id: string 
 
 /** The table facts that decide whether the user may close now. */
 export interface CloseFacts {
-  turn_player_id: string | undefined;
-  profile_player_id: string | undefined;
-  this_player: Player | undefined;
-  min_points_to_close: number;
-  status: RoomState["status"];
+  readonly current_turn: TurnInfo | null;
+  readonly this_player: Player | undefined;
+  readonly min_points_to_close: number;
+  readonly status: RoomStatus;
 }
 
-export function isCloseDisabled(facts: CloseFacts): boolean {
-  if (facts.profile_player_id === undefined || facts.turn_player_id !== facts.profile_player_id) return true;
-  if (facts.this_player && handPoints(facts.this_player.cards ?? []) > facts.min_points_to_close) return true;
-  return facts.status !== "ROUND_IN_PROGRESS" && facts.status !== "ROUND_INIT";
+export function isCloseDisabled(table: CloseFacts, profile_player_id: string | undefined): boolean {
+  if (profile_player_id === undefined || table.current_turn?.player_id !== profile_player_id) return true;
+  if (table.this_player && handPoints(table.this_player.cards ?? []) > table.min_points_to_close) return true;
+  return table.status !== "ROUND_IN_PROGRESS" && table.status !== "ROUND_INIT";
 }

@@ -5,7 +5,7 @@ import type { RootStore } from "../app/rootStore";
 import { asset_catalogue } from "../assets/catalogue";
 import type { SoundName } from "../assets/catalogue";
 import type { Card, PickSource, Player, PlayMove, RecentMove, RoomStatePush, RoomStatus, TurnInfo } from "../protocol/records";
-import { cardKey, copyCard, isSameCard } from "../table/cards";
+import { copyCard } from "../table/cards";
 import { CLOSE_BUTTON_ID } from "../table/CloseControl";
 import { addCountdownProgress, seatAvatarBox } from "../table/countdown";
 import { LEAVE_QUESTION } from "../table/gameStore";
@@ -21,8 +21,9 @@ import type {
   UsedCardsRequest,
   VirtualBounds,
 } from "../table/layout";
-import { isCloseDisabled, presentFields, setWithExistingState } from "../table/roomState";
+import { isCloseDisabled, orderOtherPlayers, presentFields, setWithExistingState } from "../table/roomState";
 import { closestSprite, placeCardSprites, resetCardSprites } from "../table/sprites";
+import { dealHand, OWN_MOVE_DELAY_MS, playOthersMove, showOwnMove, tappedUsedTop } from "../table/tableSequences";
 import type { TipBubble } from "../table/tipBubbles";
 import {
   CloseInstructionContent,
@@ -44,9 +45,6 @@ export interface TutorialInstruction {
 }
 
 export const BOT_MOVE_DELAY_MS = 2000;
-const MOVE_RESOLUTION_MS = 300;
-const BOT_PICK_DELAY_MS = 600;
-const DEAL_INTERVAL_MS = 200;
 const SELECT_FIVE_DELAY_MS = 2200;
 const CLOSE_INSTRUCTION_DELAY_MS = 3300;
 const PENALTY_INSTRUCTION_DELAY_MS = 2000;
@@ -167,24 +165,14 @@ export class TutorialStore {
     const player_id = this.profile_player_id;
     return player_id === undefined ? undefined : this.players.find((player) => player.player_id === player_id);
   }
-  /** Read round from the user's left; everyone when no seat is the user's. */
   get other_players(): Player[] {
-    const player_id = this.profile_player_id;
-    const position = this.players.findIndex((player) => player.player_id === player_id);
-    if (player_id === undefined || position < 0) return [...this.players];
-    return [...this.players.slice(position + 1), ...this.players.slice(0, position)];
+    return orderOtherPlayers(this.players, this.profile_player_id);
   }
   get selected_cards(): Card[] {
     return this.your_cards.filter((card) => card.is_selected === true);
   }
   get is_close_disabled(): boolean {
-    return isCloseDisabled({
-      turn_player_id: this.current_turn?.player_id,
-      profile_player_id: this.profile_player_id,
-      this_player: this.this_player,
-      min_points_to_close: this.min_points_to_close,
-      status: this.status,
-    });
+    return isCloseDisabled(this, this.profile_player_id);
   }
 
   // ---- screen ----
@@ -222,9 +210,8 @@ export class TutorialStore {
     }
     const previous = this.recent_move_req_id;
     Object.assign(this, presentFields(state));
-    const player_id = this.profile_player_id;
-    const own = player_id === undefined ? undefined : this.players.find((player) => player.player_id === player_id);
-    this.your_cards = this.setWithExistingState(this.your_cards, (own?.cards ?? []).map((card) => ({ ...card })));
+    // Unlike the live table, a new round keeps the records of cards still held.
+    this.your_cards = this.setWithExistingState(this.your_cards, (this.this_player?.cards ?? []).map((card) => ({ ...card })));
 
     if (this.shouldInitCardsPlay(previous)) {
       this.initCardsPlay();
@@ -233,7 +220,7 @@ export class TutorialStore {
     const move = state.recent_move;
     if (this.is_new_round) this.initCardsPlay();
     else if (this.is_round_result || this.has_game_ended) this.showRoundResult();
-    else if (move && move.player_id !== player_id) this.playOthersMove(state);
+    else if (move && move.player_id !== this.profile_player_id) this.playOthersMove(state);
   }
 
   /** The counter rose by more than one: states were missed. */
@@ -253,20 +240,12 @@ export class TutorialStore {
       ...this.getUsedCardsProps({ used_cards: this.used_deck }),
       ...this.getExtraJokerProps({ extra_joker: this.extra_joker }),
     ]);
-    const hand = this.getYourCardsProps(this.your_cards);
-    hand.forEach((_, position) =>
-      setTimeout(() => {
-        if (this.is_shown) placeCardSprites(hand.slice(0, position + 1));
-      }, DEAL_INTERVAL_MS * position),
-    );
+    dealHand(this.getYourCardsProps(this.your_cards), () => this.is_shown);
   }
 
-  /** The bot's throw flies from its seat to the used deck; its pick flies back to the seat a moment later. */
+  /** The bot's move. */
   private playOthersMove(state: RoomStatePush): void {
-    placeCardSprites(this.getRecentPlayedOthersCardsProps(state, "throw"));
-    setTimeout(() => {
-      if (this.is_shown) placeCardSprites(this.getRecentPlayedOthersCardsProps(state, "pick"));
-    }, BOT_PICK_DELAY_MS);
+    playOthersMove(this, state, () => this.is_shown);
   }
 
   /** Every other hand turns face up over its seat. */
@@ -291,41 +270,22 @@ export class TutorialStore {
 
   /** Throws the selection and picks: shown at once, resolved 300 ms later where a live table would send it. */
   playMove(picked: Card, source: PickSource): void {
-    const selected = this.selected_cards;
     const player_id = this.profile_player_id;
-    if (selected.length === 0 || !this.is_your_turn || !player_id) return;
+    if (this.selected_cards.length === 0 || !this.is_your_turn || !player_id) return;
     if (this.my_recent_played_move_req_id === this.recent_move_req_id) return;
     this.my_recent_played_move_req_id = this.recent_move_req_id;
-    const move: PlayMove = {
-      room_id: this.room_id,
-      player_id,
-      thrown_cards: selected.map(copyCard),
-      recent_picked: { card: copyCard(picked), type: source },
-      recent_move_req_id: this.recent_move_req_id,
-    };
-
-    for (const card of selected) card.order_index = ++this.top_card_order_index;
-    const thrown = selected.map(copyCard);
-    this.used_deck = [...this.used_deck, ...thrown];
-    placeCardSprites(this.getUsedCardsProps({ used_cards: thrown, is_thrown_cards: true }));
-    picked.order_index = ++this.top_card_order_index;
-    if (source === "USED_DECK") this.used_deck = this.used_deck.filter((card) => !isSameCard(card, picked));
-    else this.new_deck = this.new_deck.slice(0, -1);
-    this.your_cards = [...this.your_cards.filter((card) => !card.is_selected), picked];
-    const hand_layout = this.getYourCardsProps(this.your_cards);
+    const { move, hand_layout } = showOwnMove(this, picked, source, player_id);
     setTimeout(() => {
       if (!this.is_shown) return;
       placeCardSprites(hand_layout);
       this.applyTutorialMove(move);
-    }, MOVE_RESOLUTION_MS);
+    }, OWN_MOVE_DELAY_MS);
   }
 
   onSelectUsedCard(tap?: CardTap): void {
     if (!this.can_pick_thrown_card) return;
-    const top = this.used_deck.at(-1);
+    const top = tappedUsedTop(this.used_deck, tap);
     if (!top) return;
-    const target = tap?.target;
-    if (target instanceof Element && this.getCardElement(target)?.id !== cardKey(top)) return;
     this.playMove(top, "USED_DECK");
     this.playMedia("touch");
   }

@@ -1,0 +1,86 @@
+// The card sequences the live table and the tutorial play alike; each store keeps its own gates and
+// decides what follows (the live table sends the move, the tutorial resolves it).
+import type { Card, PickSource, PlayMove, RoomStatePush } from "../protocol/records";
+import { cardKey, copyCard, isSameCard } from "./cards";
+import type { CardSpriteProps, CardTap, OthersMoveKind, UsedCardsRequest } from "./layout";
+import { closestSprite, placeCardSprites } from "./sprites";
+
+export const DEAL_INTERVAL_MS = 200;
+export const OTHERS_PICK_DELAY_MS = 600;
+/** How long the user's throw shows before the hand closes up around the pick and the move goes on. */
+export const OWN_MOVE_DELAY_MS = 300;
+
+/** The table fields and layout members the sequences read and change. */
+export interface SequenceTable {
+  room_id: string;
+  recent_move_req_id: number;
+  top_card_order_index: number;
+  your_cards: Card[];
+  used_deck: Card[];
+  new_deck: Card[];
+  readonly selected_cards: Card[];
+  getYourCardsProps(cards: readonly Card[]): CardSpriteProps[];
+  getUsedCardsProps(request: UsedCardsRequest): CardSpriteProps[];
+  getRecentPlayedOthersCardsProps(state: RoomStatePush, kind: OthersMoveKind): CardSpriteProps[];
+}
+
+const always = (): boolean => true;
+
+/** The hand one card after another, each step placing the hand dealt so far. */
+export function dealHand(hand: readonly CardSpriteProps[], mayPlace: () => boolean = always): void {
+  hand.forEach((_, position) =>
+    setTimeout(() => {
+      if (mayPlace()) placeCardSprites(hand.slice(0, position + 1));
+    }, DEAL_INTERVAL_MS * position),
+  );
+}
+
+/** Another player's throw flies from the seat to the used deck; the pick follows a moment later. */
+export function playOthersMove(table: SequenceTable, state: RoomStatePush, mayPick: () => boolean): void {
+  placeCardSprites(table.getRecentPlayedOthersCardsProps(state, "throw"));
+  setTimeout(() => {
+    if (mayPick()) placeCardSprites(table.getRecentPlayedOthersCardsProps(state, "pick"));
+  }, OTHERS_PICK_DELAY_MS);
+}
+
+/**
+ * The user's throw of the selection and pick, shown at once: the thrown cards land on the used deck
+ * and the pick joins the hand. Returns the move as it was asked for and the hand's layout to place
+ * once the throw has shown.
+ */
+export function showOwnMove(
+  table: SequenceTable,
+  picked: Card,
+  source: PickSource,
+  player_id: string,
+): { move: PlayMove; hand_layout: CardSpriteProps[] } {
+  const selected = table.selected_cards;
+  const move: PlayMove = {
+    room_id: table.room_id,
+    player_id,
+    thrown_cards: selected.map(copyCard),
+    recent_picked: { card: copyCard(picked), type: source },
+    recent_move_req_id: table.recent_move_req_id,
+  };
+
+  for (const card of selected) card.order_index = ++table.top_card_order_index;
+  const thrown = selected.map(copyCard);
+  const hand = table.your_cards.filter((card) => !card.is_selected);
+  table.used_deck = [...table.used_deck, ...thrown];
+  placeCardSprites(table.getUsedCardsProps({ used_cards: thrown, is_thrown_cards: true }));
+
+  picked.order_index = ++table.top_card_order_index;
+  if (source === "USED_DECK") table.used_deck = table.used_deck.filter((card) => !isSameCard(card, picked));
+  else table.new_deck = table.new_deck.slice(0, -1);
+  table.your_cards = [...hand, picked];
+  return { move, hand_layout: table.getYourCardsProps(table.your_cards) };
+}
+
+/** The used deck's top card, when the tap may pick it: a tap on a card sprite must be on the top one. */
+export function tappedUsedTop(used_deck: readonly Card[], tap?: CardTap): Card | null {
+  const top = used_deck.at(-1);
+  if (!top) return null;
+  const target = tap?.target;
+  if (target instanceof Element && closestSprite(target, "used-card")?.id !== cardKey(top)) return null;
+  return top;
+}
