@@ -239,9 +239,14 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => document.querySelectorAll("#cards-play-wrapper .card").length > 60);
     await page.waitForTimeout(1500);
 
-    // Script the page runs with nothing happening, frame recording included: subtracted below.
-    const idle = await measure(page, cdp, 1500, async () => {});
-    const still = await measure(page, cdp, 1500, async () => {}, { has_frames: false });
+    // Script the page runs with nothing happening, with and without frame recording: subtracted below.
+    const idles: Sample[] = [];
+    const stills: Sample[] = [];
+    const measureIdle = async () => {
+      idles.push(await measure(page, cdp, 1500, async () => {}));
+      stills.push(await measure(page, cdp, 1500, async () => {}, { has_frames: false }));
+    };
+    await measureIdle();
     const deals: Sample[] = [];
     const others: Sample[] = [];
     const own_taps: Sample[] = [];
@@ -284,18 +289,22 @@ async function main(): Promise<void> {
       await page.waitForTimeout(300);
       const top_new = keyOf(table.new_deck.at(-1)!);
       const since = server.mark();
-      own_taps.push(await profiled("tap", () => measure(page, cdp, 1600, () => tapCard(page, top_new), { is_naming: true })));
+      own_taps.push(await profiled("tap", () => measure(page, cdp, 1600, () => tapCard(page, top_new), { is_naming: true, has_frames: false })));
       await server.waitFor("play_move", undefined, { since });
-      own_confirms.push(await profiled("confirm", () => measure(page, cdp, 1200, push(table.move(0, "NEW_DECK", label)))));
+      own_confirms.push(await profiled("confirm", () => measure(page, cdp, 1200, push(table.move(0, "NEW_DECK", label)), { has_frames: false })));
       // Missed states: the counter jumps, so the table is drawn again from the state.
       table.skip(2);
-      redraws.push(await profiled("redraw", () => measure(page, cdp, 1500, push(table.move(1, "USED_DECK")))));
+      redraws.push(await profiled("redraw", () => measure(page, cdp, 1500, push(table.move(1, "USED_DECK")), { has_frames: false })));
       table.turn = 2;
+      await measureIdle();
     }
 
-    const idle_per_ms = idle.script_ms / 1500;
-    const perState = (samples: Sample[], window_ms: number) => {
-      const net = samples.map((sample) => sample.script_ms - idle_per_ms * window_ms);
+    const idle_per_ms = median(idles.map((sample) => sample.script_ms)) / 1500;
+    const still_per_ms = median(stills.map((sample) => sample.script_ms)) / 1500;
+    /** Net of the idle page; windows that record frames subtract the recording too. */
+    const perState = (samples: Sample[], window_ms: number, has_frames = true) => {
+      const baseline = (has_frames ? idle_per_ms : still_per_ms) * window_ms;
+      const net = samples.map((sample) => sample.script_ms - baseline);
       return `${fixed(median(net))} ms   (n=${samples.length}, ${fixed(Math.min(...net), 1)} to ${fixed(Math.max(...net), 1)})`;
     };
     const worstFrame = (samples: Sample[]) => Math.max(...samples.flatMap((sample) => sample.frame_intervals));
@@ -307,14 +316,14 @@ async function main(): Promise<void> {
     const lines = [
       "Client benchmark: nine players, two packs (108 cards), headless Chromium, 390 x 844",
       `  sprites on the table: ${await sprites(page)}`,
-      `  idle main-thread script: ${fixed(idle_per_ms * 1000)} ms per second (subtracted below)`,
+      `  idle main-thread script: ${fixed(still_per_ms * 1000)} ms per second, ${fixed(idle_per_ms * 1000)} while recording frames (subtracted below)`,
       "",
       `Script time per applied state (median, target < ${TARGETS.script_ms_per_state} ms; window includes its timers and frames)`,
       `  deal (ROUND_INIT, full redraw, 5 cards 200 ms apart)  ${perState(deals, 2200)}`,
       `  another player's throw and pick                       ${perState(others, 1800)}`,
-      `  the user's move: tap on the new deck                  ${perState(own_taps, 1600)}`,
-      `  the user's move confirmed by the server               ${perState(own_confirms, 1200)}`,
-      `  missed-state redraw                                   ${perState(redraws, 1500)}`,
+      `  the user's move: tap on the new deck                  ${perState(own_taps, 1600, false)}`,
+      `  the user's move confirmed by the server               ${perState(own_confirms, 1200, false)}`,
+      `  missed-state redraw                                   ${perState(redraws, 1500, false)}`,
       "",
       `Frames (target: none over ${TARGETS.frame_ms} ms)`,
       `  during deals: ${frameCount(deals)} frames, worst ${fixed(worstFrame(deals), 1)} ms, ${longFrames(deals)} over ${TARGETS.frame_ms} ms`,
@@ -322,7 +331,7 @@ async function main(): Promise<void> {
       "",
       "While cards travel (900 ms of another player's throw, the pick flight starting inside it)",
       `  layouts: ${travels.map((sample) => sample.layouts).join(", ")}   style recalculations: ${travels.map((sample) => sample.style_recalcs).join(", ")}`,
-      `  idle 1500 ms for comparison: layouts ${still.layouts}, style recalculations ${still.style_recalcs}`,
+      `  idle 1500 ms for comparison: layouts ${stills[0]!.layouts}, style recalculations ${stills[0]!.style_recalcs}`,
       "",
       "React commits per card move (target 0)",
       `  travel of another player's cards: ${fixed(renders(travels), 1)}  (rendered: ${names(travels)})`,
