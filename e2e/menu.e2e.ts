@@ -87,6 +87,20 @@ describe("the menu and lobby on the real server", () => {
     await page.context().close();
   });
 
+  it.each(["Zed the Great", "Maximiliana Rose"])("shows the name %s whole under the menu's badge", async (name) => {
+    const page = await browser.newPage();
+    await createProfile(page, name);
+    const badge_name = page.locator(".profile-badge-name");
+    await expect.poll(() => badge_name.textContent()).toBe(name);
+    const fits = await badge_name.evaluate(
+      (element) => element.scrollWidth <= element.clientWidth && element.scrollHeight <= element.clientHeight,
+    );
+    expect(fits).toBe(true);
+    const badge = (await badge_name.boundingBox())!;
+    expect(badge.y + badge.height).toBeLessThanOrEqual(110); // inside the header
+    await page.context().close();
+  });
+
   it("plays with a friend: create, a refused id, join by the shown id, start", async () => {
     const admin = await browser.newPage();
     const friend = await browser.newPage();
