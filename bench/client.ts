@@ -12,6 +12,7 @@ import { BenchTable, ROOM_ID, USER_ID } from "./clientTable";
 import type { RoomState } from "../src/protocol/records";
 
 const TARGETS = { script_ms_per_state: 2, frame_ms: 20 };
+const ROUNDS = 4;
 /** BENCH_PROFILE=deal|other|tap|confirm|redraw adds where the script time of those states goes, by function. */
 const PROFILED_KIND = process.env.BENCH_PROFILE;
 
@@ -239,11 +240,9 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => document.querySelectorAll("#cards-play-wrapper .card").length > 60);
     await page.waitForTimeout(1500);
 
-    // Script the page runs with nothing happening, with and without frame recording: subtracted below.
-    const idles: Sample[] = [];
+    // Script the page runs with nothing happening: subtracted below.
     const stills: Sample[] = [];
     const measureIdle = async () => {
-      idles.push(await measure(page, cdp, 1500, async () => {}));
       stills.push(await measure(page, cdp, 1500, async () => {}, { has_frames: false }));
     };
     await measureIdle();
@@ -267,8 +266,14 @@ async function main(): Promise<void> {
       return sample;
     };
 
-    for (let round = 0; round < 3; round++) {
-      deals.push(await profiled("deal", () => measure(page, cdp, 2200, push(table.deal(11 + round)))));
+    // Recording frames costs the page script of its own, so the last round times frames and the
+    // others time script.
+    const deal_frames: Sample[] = [];
+    const throw_frames: Sample[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const has_frames = round === ROUNDS - 1;
+      const deal = await profiled("deal", () => measure(page, cdp, 2200, push(table.deal(11 + round)), { has_frames }));
+      (has_frames ? deal_frames : deals).push(deal);
       for (let player = 1; player < 9; player++) {
         const state = table.move(player, player % 2 ? "USED_DECK" : "NEW_DECK");
         if (player === 4) {
@@ -280,7 +285,8 @@ async function main(): Promise<void> {
           await page.waitForTimeout(900);
           continue;
         }
-        others.push(await profiled("other", () => measure(page, cdp, 1800, push(state))));
+        const other = await profiled("other", () => measure(page, cdp, 1800, push(state), { has_frames }));
+        (has_frames ? throw_frames : others).push(other);
       }
       // The user's turn: select the cards of one label, tap the new deck, then the server confirms.
       const hand = table.userHand();
@@ -299,12 +305,10 @@ async function main(): Promise<void> {
       await measureIdle();
     }
 
-    const idle_per_ms = median(idles.map((sample) => sample.script_ms)) / 1500;
     const still_per_ms = median(stills.map((sample) => sample.script_ms)) / 1500;
-    /** Net of the idle page; windows that record frames subtract the recording too. */
-    const perState = (samples: Sample[], window_ms: number, has_frames = true) => {
-      const baseline = (has_frames ? idle_per_ms : still_per_ms) * window_ms;
-      const net = samples.map((sample) => sample.script_ms - baseline);
+    /** Net of the idle page. */
+    const perState = (samples: Sample[], window_ms: number) => {
+      const net = samples.map((sample) => sample.script_ms - still_per_ms * window_ms);
       return `${fixed(median(net))} ms   (n=${samples.length}, ${fixed(Math.min(...net), 1)} to ${fixed(Math.max(...net), 1)})`;
     };
     const worstFrame = (samples: Sample[]) => Math.max(...samples.flatMap((sample) => sample.frame_intervals));
@@ -316,18 +320,18 @@ async function main(): Promise<void> {
     const lines = [
       "Client benchmark: nine players, two packs (108 cards), headless Chromium, 390 x 844",
       `  sprites on the table: ${await sprites(page)}`,
-      `  idle main-thread script: ${fixed(still_per_ms * 1000)} ms per second, ${fixed(idle_per_ms * 1000)} while recording frames (subtracted below)`,
+      `  idle main-thread script: ${fixed(still_per_ms * 1000)} ms per second (subtracted below)`,
       "",
-      `Script time per applied state (median, target < ${TARGETS.script_ms_per_state} ms; window includes its timers and frames)`,
+      `Script time per applied state (median, target < ${TARGETS.script_ms_per_state} ms; a window holds the state's timers, frames and forced layouts)`,
       `  deal (ROUND_INIT, full redraw, 5 cards 200 ms apart)  ${perState(deals, 2200)}`,
       `  another player's throw and pick                       ${perState(others, 1800)}`,
-      `  the user's move: tap on the new deck                  ${perState(own_taps, 1600, false)}`,
-      `  the user's move confirmed by the server               ${perState(own_confirms, 1200, false)}`,
-      `  missed-state redraw                                   ${perState(redraws, 1500, false)}`,
+      `  the user's move: tap on the new deck                  ${perState(own_taps, 1600)}`,
+      `  the user's move confirmed by the server               ${perState(own_confirms, 1200)}`,
+      `  missed-state redraw                                   ${perState(redraws, 1500)}`,
       "",
       `Frames (target: none over ${TARGETS.frame_ms} ms)`,
-      `  during deals: ${frameCount(deals)} frames, worst ${fixed(worstFrame(deals), 1)} ms, ${longFrames(deals)} over ${TARGETS.frame_ms} ms`,
-      `  during throws: ${frameCount(others)} frames, worst ${fixed(worstFrame(others), 1)} ms, ${longFrames(others)} over ${TARGETS.frame_ms} ms`,
+      `  during a deal: ${frameCount(deal_frames)} frames, worst ${fixed(worstFrame(deal_frames), 1)} ms, ${longFrames(deal_frames)} over ${TARGETS.frame_ms} ms`,
+      `  during ${throw_frames.length} throws: ${frameCount(throw_frames)} frames, worst ${fixed(worstFrame(throw_frames), 1)} ms, ${longFrames(throw_frames)} over ${TARGETS.frame_ms} ms`,
       "",
       "While cards travel (900 ms of another player's throw, the pick flight starting inside it)",
       `  layouts: ${travels.map((sample) => sample.layouts).join(", ")}   style recalculations: ${travels.map((sample) => sample.style_recalcs).join(", ")}`,
