@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { launchBrowser, openApp, startRealServer, type RealServer, type TestBrowser } from "./harness";
 
-const SHOTS = "docs/screenshots";
+// Kept screenshots are refreshed on purpose (PELLMAR_SHOTS_DIR=docs/screenshots), not by every run.
+const SHOTS = process.env.PELLMAR_SHOTS_DIR ?? ".tmp/shots";
 
 let browser: TestBrowser;
 let server: RealServer;
