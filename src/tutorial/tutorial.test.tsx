@@ -181,6 +181,10 @@ describe("the tutorial's script", () => {
     expect(close.disabled).toBe(true);
 
     await advance(1999);
+    // The bot's last pick was still flying to its seat at the close: landing does not take the revealed card away.
+    for (const key of keys(playerOf(store, BOT_PLAYER_ID).cards)) {
+      expect(findCardSprite(key)?.classList.contains("others-card")).toBe(true);
+    }
     expect(instructionText()).toBeNull();
     await advance(1);
     expect(instructionText()).toContain("If any other player has equal or less points than you then you will get a penalty of 30 points");

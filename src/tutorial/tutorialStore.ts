@@ -22,7 +22,7 @@ import type {
   VirtualBounds,
 } from "../table/layout";
 import { isCloseDisabled, orderOtherPlayers, presentFields, setWithExistingState } from "../table/roomState";
-import { closestSprite, placeCardSprites, resetCardSprites } from "../table/sprites";
+import { clearPickedCardRegistry, closestSprite, placeCardSprites, resetCardSprites } from "../table/sprites";
 import { dealHand, OWN_MOVE_DELAY_MS, playOthersMove, showOwnMove, tappedUsedTop } from "../table/tableSequences";
 import type { TipBubble } from "../table/tipBubbles";
 import {
@@ -248,8 +248,9 @@ export class TutorialStore {
     playOthersMove(this, state, () => this.is_shown);
   }
 
-  /** Every other hand turns face up over its seat. */
+  /** Every other hand turns face up over its seat, a card still flying to it included. */
   showRoundResult(): void {
+    clearPickedCardRegistry();
     const locateSeat = seatLocator(this.device);
     for (const player of this.other_players) placeCardSprites(getTutorialRevealedCardsProps(player, locateSeat));
   }
