@@ -133,6 +133,7 @@ async function metrics(cdp: CDPSession): Promise<Metrics> {
 
 interface Sample {
   script_ms: number;
+  layout_style_ms: number; // layout and style work in the window, forced by script or at frames
   layouts: number;
   style_recalcs: number;
   commits: number;
@@ -183,6 +184,8 @@ async function measure(page: Page, cdp: CDPSession, window_ms: number, action: (
   }, counters.now);
   return {
     script_ms: (after.ScriptDuration! - before.ScriptDuration!) * 1000,
+    layout_style_ms:
+      (after.LayoutDuration! - before.LayoutDuration! + after.RecalcStyleDuration! - before.RecalcStyleDuration!) * 1000,
     layouts: after.LayoutCount! - before.LayoutCount!,
     style_recalcs: after.RecalcStyleCount! - before.RecalcStyleCount!,
     commits: result.commits - counters.commits,
@@ -309,7 +312,8 @@ async function main(): Promise<void> {
     /** Net of the idle page. */
     const perState = (samples: Sample[], window_ms: number) => {
       const net = samples.map((sample) => sample.script_ms - still_per_ms * window_ms);
-      return `${fixed(median(net))} ms   (n=${samples.length}, ${fixed(Math.min(...net), 1)} to ${fixed(Math.max(...net), 1)})`;
+      const layout = median(samples.map((sample) => sample.layout_style_ms));
+      return `${fixed(median(net))} ms   (n=${samples.length}, ${fixed(Math.min(...net), 1)} to ${fixed(Math.max(...net), 1)}; layout and style ${fixed(layout)} ms)`;
     };
     const worstFrame = (samples: Sample[]) => Math.max(...samples.flatMap((sample) => sample.frame_intervals));
     const longFrames = (samples: Sample[]) => samples.flatMap((sample) => sample.frame_intervals).filter((ms) => ms > TARGETS.frame_ms).length;
