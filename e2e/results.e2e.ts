@@ -3,14 +3,12 @@ import type { Page } from "playwright-core";
 import { io } from "socket.io-client";
 import type { Socket } from "socket.io-client";
 import type {
-  Card,
   ChatMessage,
   ClientToServerEvents,
   Player,
   Profile,
   RoomStatePush,
   ServerToClientEvents,
-  Suit,
 } from "../src/protocol/records";
 import {
   launchBrowser,
@@ -22,6 +20,7 @@ import {
   type ScriptedServer,
   type TestBrowser,
 } from "./harness";
+import { card, seatedPlayer } from "../src/table/testFixtures";
 
 const SHOTS = ".tmp/shots";
 const USER = { player_id: "p-1", name: "Ada", local_image_index: 2, coins_balance: 7000, token: "t-1" };
@@ -40,29 +39,8 @@ afterEach(async () => {
   cleanups = [];
 });
 
-function card(suit: Suit, label: number, batch = 1): Card {
-  return { suit, label, points: suit === "Joker" ? 0 : Math.min(label, 10), batch, order_index: 0 };
-}
-
-function seat(player_id: string, name: string, image: number, extra: Partial<Player> = {}): Player {
-  return {
-    player_id,
-    name,
-    local_image_index: image,
-    coins_balance: 9000,
-    cards: [],
-    cards_count: 5,
-    total_round_points: 0,
-    round_points: [],
-    missed_chance_count: 0,
-    has_ended: false,
-    has_left: false,
-    is_admin: false,
-    is_bot: false,
-    platform: "android",
-    ...extra,
-  };
-}
+const seat = (player_id: string, name: string, image: number, extra: Partial<Player> = {}): Player =>
+  seatedPlayer(player_id, { name, local_image_index: image, coins_balance: 9000, cards_count: 5, ...extra });
 
 const USER_HAND = [card("Heart", 3), card("Club", 7), card("Spade", 1), card("Diamond", 12), card("Joker", 0, 1754)];
 /** Another player's hand as a result reveals it: the user's ranks under batches of its own. */

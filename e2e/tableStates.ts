@@ -1,33 +1,17 @@
 // Room states for the table's browser tests: small named tables a scripted server pushes.
-import type { Card, Player, RoomStatePush, Suit } from "../src/protocol/records";
+import type { Card, Player, RoomStatePush } from "../src/protocol/records";
+import { card, seatedPlayer } from "../src/table/testFixtures";
+
+export { card };
 
 export const USER_ID = "p-user";
 export const user_profile = { player_id: USER_ID, name: "Ada", local_image_index: 2, coins_balance: 91000, token: "t-user" };
 
-export function card(suit: Suit, label: number, batch: number, order_index = 0): Card {
-  return { suit, label, points: label === 0 ? 0 : Math.min(label, 10), batch, order_index };
-}
-
 const NAMES = ["Bruno", "Chloé", "Dmitri", "Esme", "Farid", "Gita", "Hugo", "Ines"];
 
 export function player(player_id: string, name: string, cards: Card[], extra: Partial<Player> = {}): Player {
-  return {
-    player_id,
-    name,
-    local_image_index: (player_id.length * 7 + name.length) % 16,
-    coins_balance: 12000,
-    cards,
-    cards_count: cards.length || 5,
-    total_round_points: 0,
-    round_points: [],
-    missed_chance_count: 0,
-    has_ended: false,
-    has_left: false,
-    is_admin: false,
-    is_bot: false,
-    platform: "android",
-    ...extra,
-  };
+  const local_image_index = (player_id.length * 7 + name.length) % 16;
+  return seatedPlayer(player_id, { name, local_image_index, coins_balance: 12000, cards, cards_count: cards.length || 5, ...extra });
 }
 
 /** The user's hand: labels 9, 7, 2, 7, 13, dealt in that server order. */

@@ -7,26 +7,10 @@ import { POINTS_GREEN, POINTS_RED, POINTS_YELLOW } from "./cards";
 import { CloseControl } from "./CloseControl";
 import { PlayerSeat } from "./PlayerSeat";
 import { PlayersStrip } from "./PlayersStrip";
+import { seatedPlayer } from "./testFixtures";
 
-function seatPlayer(extra: Partial<Player> = {}): Player {
-  return {
-    player_id: "p-7",
-    name: "Bruno",
-    local_image_index: 3,
-    coins_balance: 12000,
-    cards: [],
-    cards_count: 5,
-    total_round_points: 12,
-    round_points: [],
-    missed_chance_count: 0,
-    has_ended: false,
-    has_left: false,
-    is_admin: false,
-    is_bot: false,
-    platform: "android",
-    ...extra,
-  };
-}
+const seatPlayer = (extra: Partial<Player> = {}): Player =>
+  seatedPlayer("p-7", { name: "Bruno", local_image_index: 3, coins_balance: 12000, cards_count: 5, total_round_points: 12, ...extra });
 
 function renderSeat(player: Player, is_own = false) {
   const fixture = freshRoot();

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Profiler } from "react";
 import { act } from "@testing-library/react";
-import type { RoomStatePush } from "../protocol/records";
+import type { Card, RoomStatePush } from "../protocol/records";
 import { freshRoot, renderWithRoot } from "../screens/renderWithRoot";
 import { TableScreen } from "./TableScreen";
+import { seatedPlayer } from "./testFixtures";
 
 const hand = [
   { suit: "Club", label: 7, points: 7, batch: 1, order_index: 0 },
@@ -12,22 +13,8 @@ const hand = [
 ] as const;
 
 function dealt(): RoomStatePush {
-  const seat = (player_id: string, cards: RoomStatePush["new_deck"] = []) => ({
-    player_id,
-    name: player_id,
-    local_image_index: 1,
-    coins_balance: 5000,
-    cards: cards!,
-    cards_count: 3,
-    total_round_points: 0,
-    round_points: [],
-    missed_chance_count: 0,
-    has_ended: false,
-    has_left: false,
-    is_admin: false,
-    is_bot: false,
-    platform: "android" as const,
-  });
+  const seat = (player_id: string, cards: Card[] = []) =>
+    seatedPlayer(player_id, { local_image_index: 1, coins_balance: 5000, cards, cards_count: 3 });
   return {
     room_id: "r1",
     status: "ROUND_INIT",

@@ -2,38 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RootStore } from "../app/rootStore";
 import { FakeConnection } from "../protocol/fakeConnection";
 import { FakePlatform } from "../platform/fakePlatform";
-import type { Card, Player, RoomStatePush, Suit } from "../protocol/records";
+import type { Card, Player, RoomStatePush } from "../protocol/records";
 import { cardKey } from "./cards";
 import { LEAVE_QUESTION, SELECT_CARDS_FIRST } from "./gameStore";
 import type { GameStore } from "./gameStore";
 import { TABLE_AREA_IDS } from "./layout";
 import { findCardSprite, getSpriteRegistry } from "./sprites";
+import { card, seatedPlayer } from "./testFixtures";
 
 const USER = "u1";
 
-function card(suit: Suit, label: number, batch = 1, order_index = 0): Card {
-  return { suit, label, points: Math.min(label, 10), batch, order_index };
-}
-
-function player(player_id: string, cards: Card[] = [], extra: Partial<Player> = {}): Player {
-  return {
-    player_id,
-    name: player_id,
-    local_image_index: 0,
-    coins_balance: 10000,
-    cards,
-    cards_count: cards.length,
-    total_round_points: 0,
-    round_points: [],
-    missed_chance_count: 0,
-    has_ended: false,
-    has_left: false,
-    is_admin: false,
-    is_bot: false,
-    platform: "android",
-    ...extra,
-  };
-}
+const player = (player_id: string, cards: Card[] = [], extra: Partial<Player> = {}): Player =>
+  seatedPlayer(player_id, { cards, ...extra });
 
 const seven_club = card("Club", 7, 1);
 const seven_heart = card("Heart", 7, 2);
