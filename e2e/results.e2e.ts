@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { io } from "socket.io-client";
 import type { Socket } from "socket.io-client";
@@ -10,34 +10,13 @@ import type {
   RoomStatePush,
   ServerToClientEvents,
 } from "../src/protocol/records";
-import {
-  launchBrowser,
-  openApp,
-  startRealServer,
-  startScriptedServer,
-  type AppPage,
-  type RealServer,
-  type ScriptedServer,
-  type TestBrowser,
-} from "./harness";
+import { openApp, browserSession, type AppPage, type RealServer } from "./harness";
 import { card, seatedPlayer } from "../src/table/testFixtures";
 
 const SHOTS = ".tmp/shots";
 const USER = { player_id: "p-1", name: "Ada", local_image_index: 2, coins_balance: 7000, token: "t-1" };
 
-let browser: TestBrowser;
-let cleanups: (() => Promise<unknown>)[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
-afterEach(async () => {
-  for (const cleanup of cleanups.reverse()) await cleanup();
-  cleanups = [];
-});
+const session = browserSession();
 
 const seat = (player_id: string, name: string, image: number, extra: Partial<Player> = {}): Player =>
   seatedPlayer(player_id, { name, local_image_index: image, coins_balance: 9000, cards_count: 5, ...extra });
@@ -67,17 +46,8 @@ function tableState(others: Player[], counter: number, overrides: RoomStatePush 
   };
 }
 
-async function scripted(): Promise<ScriptedServer> {
-  const server = await startScriptedServer();
-  cleanups.push(() => server.close());
-  return server;
-}
-
-async function phonePage() {
-  const page = await browser.newPage();
-  cleanups.push(() => page.context().close());
-  return page;
-}
+const scripted = () => session.scriptedServer();
+const phonePage = () => session.newPage();
 
 /** The app at the menu, connected to a scripted server that answers the chat history with `history`. */
 async function openTable(history: ChatMessage[] = []) {
@@ -335,8 +305,7 @@ async function chatLog(page: Page): Promise<string[]> {
 
 describe("two players at a private table on the game server", () => {
   it("reveals the extra joker at the deal, and relays typed and precomposed messages", async () => {
-    const server = await startRealServer({ turn_time_ms: 120_000 });
-    cleanups.push(() => server.close());
+    const server = await session.realServer({ turn_time_ms: 120_000 });
     const { ada, bo, ada_profile } = await privateTable(server);
 
     // Both see the reveal at the same time, for less than three seconds.
@@ -367,8 +336,7 @@ describe("two players at a private table on the game server", () => {
 
   it("plays a game to its result, whose scoreboard leads back to the menu and the new balance", async () => {
     // Turns run out at once, so the server plays for both until one has missed too many.
-    const server = await startRealServer({ turn_time_ms: 300, starting_coins: 10_000, daily_reward_coins: 500 });
-    cleanups.push(() => server.close());
+    const server = await session.realServer({ turn_time_ms: 300, starting_coins: 10_000, daily_reward_coins: 500 });
     const { ada, bo } = await privateTable(server);
 
     const boards = [ada, bo].map((page) => page.getByRole("dialog", { name: "Result" }));

@@ -1,32 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { io } from "socket.io-client";
 import type { Socket } from "socket.io-client";
-import {
-  launchBrowser,
-  openApp,
-  PLAIN_INITIAL_INFO,
-  startRealServer,
-  startScriptedServer,
-  type ScriptedServer,
-  type TestBrowser,
-} from "./harness";
+import { openApp, PLAIN_INITIAL_INFO, browserSession, type ScriptedServer } from "./harness";
 import type { ClientToServerEvents, Profile, RoomStatePush, ServerToClientEvents } from "../src/protocol/records";
 import { card, drawPile, otherIds, tableOf, used_pile, user_hand, user_profile, USER_ID } from "./tableStates";
 
-let browser: TestBrowser;
-let cleanups: (() => Promise<unknown>)[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
-afterEach(async () => {
-  for (const cleanup of cleanups.reverse()) await cleanup();
-  cleanups = [];
-});
+const session = browserSession();
 
 const sprite = (page: Page, key: string): Locator => page.locator(`[id="${key}"]`);
 const keyOf = (c: { suit: string; label: number; batch: number }) => `${c.suit}:${c.label}:${c.batch}`;
@@ -49,10 +29,8 @@ function readPose(page: Page, key: string) {
  * `is_clock_paused` puts the page's timers on a clock that moves only when the test runs it.
  */
 async function openTable(is_clock_paused = false): Promise<{ server: ScriptedServer; page: Page }> {
-  const server = await startScriptedServer({ initial_info: { ...PLAIN_INITIAL_INFO, ongoing_game_room_id: "4711" } });
-  cleanups.push(() => server.close());
-  const page = await browser.newPage();
-  cleanups.push(() => page.context().close());
+  const server = await session.scriptedServer({ initial_info: { ...PLAIN_INITIAL_INFO, ongoing_game_room_id: "4711" } });
+  const page = await session.newPage();
   if (is_clock_paused) await page.clock.install();
   await openApp(page, server.port, { storage: { profile: user_profile } });
   await server.waitFor("initial_info");
@@ -267,11 +245,9 @@ async function createProfile(url: string, name: string): Promise<Profile> {
 
 describe("the table on the game server", () => {
   it("joins a public table with bots and plays several turns through taps", async () => {
-    const server = await startRealServer();
-    cleanups.push(() => server.close());
+    const server = await session.realServer();
     const profile = await createProfile(server.url, "Tester");
-    const page = await browser.newPage();
-    cleanups.push(() => page.context().close());
+    const page = await session.newPage();
     await openApp(page, server.port, { storage: { profile } });
     // The first profile request of the day offers the daily reward.
     await page.locator('[data-modal="REWARDS"] button[aria-label="Close"]').click();

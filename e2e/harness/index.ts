@@ -11,3 +11,4 @@ export {
   type ScriptedServerOptions,
 } from "./scriptedServer";
 export { watchForText } from "./watch";
+export { browserSession, type BrowserSession } from "./session";
