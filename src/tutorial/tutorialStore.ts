@@ -1,12 +1,10 @@
 import type { ComponentType } from "react";
-import { makeAutoObservable, observable, reaction, when } from "mobx";
-import type { IReactionDisposer } from "mobx";
+import { makeAutoObservable, observable } from "mobx";
 import type { RootStore } from "../app/rootStore";
 import { asset_catalogue } from "../assets/catalogue";
 import type { SoundName } from "../assets/catalogue";
 import type { Card, PickSource, Player, PlayMove, RecentMove, RoomStatePush, RoomStatus, TurnInfo } from "../protocol/records";
 import { copyCard } from "../table/cards";
-import { CLOSE_BUTTON_ID } from "../table/CloseControl";
 import { addCountdownProgress, seatAvatarBox } from "../table/countdown";
 import { LEAVE_QUESTION } from "../table/gameStore";
 import * as layout from "../table/layout";
@@ -25,18 +23,12 @@ import { isCloseDisabled, orderOtherPlayers, presentFields, setWithExistingState
 import { clearPickedCardRegistry, closestSprite, placeCardSprites, resetCardSprites } from "../table/sprites";
 import { dealHand, OWN_MOVE_DELAY_MS, playOthersMove, showOwnMove, tappedUsedTop } from "../table/tableSequences";
 import type { TipBubble } from "../table/tipBubbles";
-import {
-  CloseInstructionContent,
-  CompletedInstructionContent,
-  HowToPlayContent,
-  PenaltyInstructionContent,
-  PickInstructionContent,
-  ThrowInstructionContent,
-} from "./instructions";
 import { BOT_PLAYER_ID, tutorialDeal } from "./tutorialDeal";
 import { resolveTutorialMove } from "./tutorialMoves";
 import type { TutorialTable } from "./tutorialMoves";
 import { getTutorialNewCardsProps, getTutorialRevealedCardsProps } from "./tutorialLayout";
+import * as script from "./tutorialScript";
+import { NO_SELECTABLE_CARD, ScriptWatchers } from "./tutorialScript";
 
 /** One step of the instruction overlay: what it shows and what its Okay does. */
 export interface TutorialInstruction {
@@ -45,22 +37,8 @@ export interface TutorialInstruction {
 }
 
 export const BOT_MOVE_DELAY_MS = 2000;
-const SELECT_FIVE_DELAY_MS = 2200;
-const CLOSE_INSTRUCTION_DELAY_MS = 3300;
-const PENALTY_INSTRUCTION_DELAY_MS = 2000;
-
-/** A selection gate that lets no card through. */
-const NO_SELECTABLE_CARD = -1;
 
 const ignoreSwipe = (): void => {};
-
-function bubble(text: string, target_id: string, placement: "top" | "bottom"): TipBubble {
-  return { message: { target_id, text }, options: { placement, offset: [0, 20], is_you: false } };
-}
-
-function countCards(cards: readonly Card[], suit: Card["suit"], label: number, batch: number): number {
-  return cards.filter((card) => card.suit === suit && card.label === label && card.batch === batch).length;
-}
 
 /**
  * One scripted round against a bot, resolved here instead of on the server. It holds the table in the
@@ -98,11 +76,11 @@ export class TutorialStore {
   can_close = false;
   root_store: RootStore;
   private waiting_states: RoomStatePush[] = []; // states that came before the screen was mounted
-  private watchers = new Set<IReactionDisposer>();
+  script_watchers = new ScriptWatchers();
 
   constructor(root: RootStore) {
     this.root_store = root;
-    makeAutoObservable<TutorialStore, "waiting_states" | "watchers">(
+    makeAutoObservable<TutorialStore, "waiting_states">(
       this,
       {
         root_store: false,
@@ -115,7 +93,7 @@ export class TutorialStore {
         can_pick_new_card: false,
         can_close: false,
         waiting_states: false,
-        watchers: false,
+        script_watchers: false,
         players: observable.ref,
         new_deck: observable.ref,
         used_deck: observable.ref,
@@ -129,7 +107,7 @@ export class TutorialStore {
       },
       { autoBind: true },
     );
-    this.setInstruction(HowToPlayContent, this.showThrowInstruction);
+    script.startScript(this);
     setTimeout(() => this.deal(), 0);
   }
 
@@ -321,7 +299,7 @@ export class TutorialStore {
 
   /** Back to the menu: no advertisement, nothing sent. */
   leaveGame(): void {
-    this.stopWatchers();
+    this.script_watchers.stopAll();
     this.root_store.app_store.navigateToMenu(false);
   }
 
@@ -362,154 +340,62 @@ export class TutorialStore {
     });
   }
 
-  // ---- the script ----
-
-  /** Runs `onDone` (once) the first time `isDone` holds after a change of what `watched` reads. */
-  private watch<T>(watched: () => T, isDone: (value: T) => boolean, onDone: () => void): void {
-    const dispose = reaction(watched, (value) => {
-      if (!isDone(value)) return;
-      this.stopWatcher(dispose);
-      onDone();
-    });
-    this.watchers.add(dispose);
-  }
-
-  private stopWatcher(dispose: IReactionDisposer): void {
-    dispose();
-    this.watchers.delete(dispose);
-  }
-
-  private stopWatchers(): void {
-    for (const dispose of this.watchers) dispose();
-    this.watchers.clear();
-  }
+  // ---- the script: each step is one operation, its body in tutorialScript.ts ----
 
   /** A script delay; it goes nowhere once a later tutorial has taken this one's place. */
-  private after(delay_ms: number, step: () => void): void {
+  after(delay_ms: number, step: () => void): void {
     setTimeout(() => {
       if (this.root_store.tutorial_store === this) step();
     }, delay_ms);
   }
 
-  private addPopper(popper: TipBubble): TipBubble {
+  addPopper(popper: TipBubble): TipBubble {
     this.poppers.push(popper);
     return this.poppers[this.poppers.length - 1]!;
   }
 
-  private removePopper(popper: TipBubble): void {
+  removePopper(popper: TipBubble): void {
     const index = this.poppers.indexOf(popper);
     if (index >= 0) this.poppers.splice(index, 1);
   }
 
-  private setInstruction(render: ComponentType, onOkay: () => void): void {
+  setInstruction(render: ComponentType, onOkay: () => void): void {
     this.instruction = { render, onOkay };
   }
 
-  private clearInstruction(): void {
+  clearInstruction(): void {
     this.instruction = null;
   }
 
   showThrowInstruction(): void {
-    this.setInstruction(ThrowInstructionContent, () => {
-      this.clearInstruction();
-      this.showSelectPopper();
-    });
+    script.showThrowInstruction(this);
   }
-
   showSelectPopper(): void {
-    const popper = this.addPopper(bubble("Select both cards with rank 10", "Club:10:10", "top"));
-    this.selectable_card_number = 10;
-    this.watch(
-      () => this.selected_cards,
-      (selected) => selected.filter((card) => card.label === 10).length === 2,
-      () => {
-        this.removePopper(popper);
-        this.selectable_card_number = NO_SELECTABLE_CARD;
-        this.showPickUsedCardInstruction();
-      },
-    );
+    script.showSelectPopper(this);
   }
-
   showPickUsedCardInstruction(): void {
-    this.setInstruction(PickInstructionContent, () => {
-      this.clearInstruction();
-      this.showPickThrownCardPopper();
-    });
+    script.showPickUsedCardInstruction(this);
   }
-
   showPickThrownCardPopper(): void {
-    const popper = this.addPopper(bubble("For now, let's pick the lastest thrown card", "Heart:2:10", "bottom"));
-    this.can_pick_thrown_card = true;
-    this.watch(
-      () => this.your_cards,
-      (hand) => countCards(hand, "Heart", 2, 10) === 1,
-      () => {
-        this.removePopper(popper);
-        this.can_pick_thrown_card = false;
-        this.after(SELECT_FIVE_DELAY_MS, this.showSelectCard5Popper);
-      },
-    );
+    script.showPickThrownCardPopper(this);
   }
-
   showSelectCard5Popper(): void {
-    const popper = this.addPopper(bubble("Select card with rank 5", "Club:5:5", "top"));
-    this.selectable_card_number = 5;
-    this.watch(
-      () => this.selected_cards,
-      (selected) => selected.filter((card) => card.points === 5).length === 1,
-      () => {
-        this.removePopper(popper);
-        this.selectable_card_number = NO_SELECTABLE_CARD;
-        this.showPickNewCardPopper();
-      },
-    );
+    script.showSelectCard5Popper(this);
   }
-
   showPickNewCardPopper(): void {
-    const popper = this.addPopper(bubble("Let's pick a card from the new deck", "Joker:0:1754", "bottom"));
-    this.can_pick_new_card = true;
-    this.watch(
-      () => this.your_cards,
-      (hand) => countCards(hand, "Joker", 0, 1754) === 1,
-      () => {
-        this.removePopper(popper);
-        this.can_pick_new_card = false;
-        this.after(CLOSE_INSTRUCTION_DELAY_MS, this.showCloseRoundInstruction);
-      },
-    );
+    script.showPickNewCardPopper(this);
   }
-
   showCloseRoundInstruction(): void {
-    this.setInstruction(CloseInstructionContent, () => {
-      this.clearInstruction();
-      this.showClosePopper();
-    });
+    script.showCloseRoundInstruction(this);
   }
-
   showClosePopper(): void {
-    const popper = this.addPopper(bubble("Click on close", CLOSE_BUTTON_ID, "top"));
-    this.can_close = true;
-    const dispose = when(
-      () => this.status === "ROUND_RESULT",
-      () => {
-        this.watchers.delete(dispose);
-        this.removePopper(popper);
-        this.after(PENALTY_INSTRUCTION_DELAY_MS, this.showPenaltyInstruction);
-      },
-    );
-    this.watchers.add(dispose);
+    script.showClosePopper(this);
   }
-
   showPenaltyInstruction(): void {
-    this.setInstruction(PenaltyInstructionContent, this.showCompletedInstruction);
+    script.showPenaltyInstruction(this);
   }
-
   showCompletedInstruction(): void {
-    this.setInstruction(CompletedInstructionContent, () => {
-      this.clearInstruction();
-      this.stopWatchers();
-      this.root_store.app_store.setRoute("MENU");
-    });
+    script.showCompletedInstruction(this);
   }
 
   // ---- layout ----
