@@ -1,16 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { io } from "socket.io-client";
-import type { Socket } from "socket.io-client";
-import type {
-  ChatMessage,
-  ClientToServerEvents,
-  Player,
-  Profile,
-  RoomStatePush,
-  ServerToClientEvents,
-} from "../src/protocol/records";
-import { openApp, browserSession, type AppPage, type RealServer } from "./harness";
+import type { ChatMessage, Player, Profile, RoomStatePush } from "../src/protocol/records";
+import { browserSession, createServerProfile, openApp, type AppPage, type RealServer } from "./harness";
 import { card, seatedPlayer } from "../src/table/testFixtures";
 
 const SHOTS = ".tmp/shots";
@@ -237,21 +228,6 @@ describe("extra joker", () => {
 
 // ---- two players at one private table on the game server ----
 
-type ClientSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
-
-/** A profile made on the server the way a new user's first save makes it, with its token. */
-async function createProfile(url: string, name: string): Promise<Profile> {
-  const socket: ClientSocket = io(url, { path: "/socket.io", transports: ["websocket"], forceNew: true });
-  try {
-    return await new Promise<Profile>((resolve) => {
-      socket.on("profile_info", (profile) => resolve(profile));
-      socket.emit("create_or_update_profile", { name, local_image_index: name === "Ada" ? 3 : 7 });
-    });
-  } finally {
-    socket.close();
-  }
-}
-
 /** A player at the menu with a stored profile, the day's reward dialog dismissed. */
 async function atMenu(server: RealServer, profile: Profile): Promise<AppPage> {
   const page = await phonePage();
@@ -263,7 +239,7 @@ async function atMenu(server: RealServer, profile: Profile): Promise<AppPage> {
 
 /** Ada creates a private room for 1000 coins (with the extra joker, the default), Bo joins it, Ada starts. */
 async function privateTable(server: RealServer) {
-  const [ada_profile, bo_profile] = await Promise.all([createProfile(server.url, "Ada"), createProfile(server.url, "Bo")]);
+  const [ada_profile, bo_profile] = await Promise.all([createServerProfile(server.url, "Ada", 3), createServerProfile(server.url, "Bo", 7)]);
   const ada = await atMenu(server, ada_profile);
   const bo = await atMenu(server, bo_profile);
   await ada.getByRole("button", { name: "Play with Friends" }).click();

@@ -1,9 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
-import { io } from "socket.io-client";
-import type { Socket } from "socket.io-client";
-import { openApp, PLAIN_INITIAL_INFO, browserSession, type ScriptedServer } from "./harness";
-import type { ClientToServerEvents, Profile, RoomStatePush, ServerToClientEvents } from "../src/protocol/records";
+import { browserSession, createServerProfile, openApp, PLAIN_INITIAL_INFO, type ScriptedServer } from "./harness";
+import type { RoomStatePush } from "../src/protocol/records";
 import { card, drawPile, otherIds, tableOf, used_pile, user_hand, user_profile, USER_ID } from "./tableStates";
 
 const session = browserSession();
@@ -228,25 +226,10 @@ describe("the table against a scripted server", () => {
   });
 });
 
-type ClientSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
-
-/** A profile made on the server the way a new user's first save makes it, with its token. */
-async function createProfile(url: string, name: string): Promise<Profile> {
-  const socket: ClientSocket = io(url, { path: "/socket.io", transports: ["websocket"], forceNew: true });
-  try {
-    return await new Promise<Profile>((resolve) => {
-      socket.on("profile_info", (profile) => resolve(profile));
-      socket.emit("create_or_update_profile", { name, local_image_index: 3 });
-    });
-  } finally {
-    socket.close();
-  }
-}
-
 describe("the table on the game server", () => {
   it("joins a public table with bots and plays several turns through taps", async () => {
     const server = await session.realServer();
-    const profile = await createProfile(server.url, "Tester");
+    const profile = await createServerProfile(server.url, "Tester", 3);
     const page = await session.newPage();
     await openApp(page, server.port, { storage: { profile } });
     // The first profile request of the day offers the daily reward.

@@ -12,3 +12,4 @@ export {
 } from "./scriptedServer";
 export { watchForText } from "./watch";
 export { browserSession, type BrowserSession } from "./session";
+export { createServerProfile } from "./profiles";
