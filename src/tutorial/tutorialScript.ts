@@ -1,5 +1,6 @@
 // The tutorial's script: each step shows an instruction or a tip bubble with its gate open, and a
 // watcher or the Okay button moves the user on. The store runs every step as one of its operations.
+import type { ComponentType } from "react";
 import { reaction, when } from "mobx";
 import type { IReactionDisposer } from "mobx";
 import type { Card } from "../protocol/records";
@@ -60,16 +61,21 @@ export class ScriptWatchers {
   }
 }
 
+/** An instruction whose Okay clears it and goes on to `next`. */
+function instructThen(tutorial: TutorialStore, render: ComponentType, next: () => void): void {
+  tutorial.setInstruction(render, () => {
+    tutorial.clearInstruction();
+    next();
+  });
+}
+
 /** Step 1: the rules, over the table being dealt. */
 export function startScript(tutorial: TutorialStore): void {
   tutorial.setInstruction(HowToPlayContent, tutorial.showThrowInstruction);
 }
 
 export function showThrowInstruction(tutorial: TutorialStore): void {
-  tutorial.setInstruction(ThrowInstructionContent, () => {
-    tutorial.clearInstruction();
-    tutorial.showSelectPopper();
-  });
+  instructThen(tutorial, ThrowInstructionContent, tutorial.showSelectPopper);
 }
 
 export function showSelectPopper(tutorial: TutorialStore): void {
@@ -87,10 +93,7 @@ export function showSelectPopper(tutorial: TutorialStore): void {
 }
 
 export function showPickUsedCardInstruction(tutorial: TutorialStore): void {
-  tutorial.setInstruction(PickInstructionContent, () => {
-    tutorial.clearInstruction();
-    tutorial.showPickThrownCardPopper();
-  });
+  instructThen(tutorial, PickInstructionContent, tutorial.showPickThrownCardPopper);
 }
 
 export function showPickThrownCardPopper(tutorial: TutorialStore): void {
@@ -136,10 +139,7 @@ export function showPickNewCardPopper(tutorial: TutorialStore): void {
 }
 
 export function showCloseRoundInstruction(tutorial: TutorialStore): void {
-  tutorial.setInstruction(CloseInstructionContent, () => {
-    tutorial.clearInstruction();
-    tutorial.showClosePopper();
-  });
+  instructThen(tutorial, CloseInstructionContent, tutorial.showClosePopper);
 }
 
 export function showClosePopper(tutorial: TutorialStore): void {
@@ -159,8 +159,7 @@ export function showPenaltyInstruction(tutorial: TutorialStore): void {
 }
 
 export function showCompletedInstruction(tutorial: TutorialStore): void {
-  tutorial.setInstruction(CompletedInstructionContent, () => {
-    tutorial.clearInstruction();
+  instructThen(tutorial, CompletedInstructionContent, () => {
     tutorial.script_watchers.stopAll();
     tutorial.root_store.app_store.setRoute("MENU");
   });
