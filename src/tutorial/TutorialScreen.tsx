@@ -1,10 +1,10 @@
 import { observer } from "mobx-react-lite";
 import { useRootStore } from "../app/rootContext";
 import { CloseControl } from "../table/CloseControl";
+import { PlayerSeat } from "../table/PlayerSeat";
 import { TableFrame } from "../table/TableFrame";
 import { InstructionDialog } from "./InstructionDialog";
 import { TutorialPlayersStrip } from "./TutorialPlayersStrip";
-import { TutorialSeat } from "./TutorialSeat";
 import { TutorialTipBubbleLayer } from "./TutorialTipBubbleLayer";
 import "./tutorial.css";
 
@@ -20,7 +20,7 @@ export const TutorialScreen = observer(function TutorialScreen() {
       own_column={
         <>
           <CloseControl table={tutorial_store} has_badge={false} />
-          {this_player && <TutorialSeat player={this_player} position={-1} is_own />}
+          {this_player && <PlayerSeat player={this_player} position={-1} is_own is_plain />}
         </>
       }
     >
