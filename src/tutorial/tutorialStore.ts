@@ -76,7 +76,7 @@ export class TutorialStore {
   can_close = false;
   root_store: RootStore;
   private waiting_states: RoomStatePush[] = []; // states that came before the screen was mounted
-  script_watchers = new ScriptWatchers();
+  script_watchers = new ScriptWatchers(); // stopped when the tutorial is completed or left
 
   constructor(root: RootStore) {
     this.root_store = root;
@@ -221,7 +221,7 @@ export class TutorialStore {
     dealHand(this.getYourCardsProps(this.your_cards), () => this.is_shown);
   }
 
-  /** The bot's move. */
+  /** The bot's throw and pick; the pick is not drawn once this tutorial's screen has gone. */
   private playOthersMove(state: RoomStatePush): void {
     playOthersMove(this, state, () => this.is_shown);
   }
