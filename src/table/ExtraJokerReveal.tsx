@@ -58,6 +58,7 @@ function RevealedCard({ card, game_store }: { card: Card; game_store: GameStore 
     }, TURN_MS);
   }, [started_at, game_store]);
 
+  const face_url = asset_catalogue.faceImage(card);
   return (
     <>
       <div className="extra-joker-stars" ref={stars} />
@@ -65,9 +66,7 @@ function RevealedCard({ card, game_store }: { card: Card; game_store: GameStore 
         <div className="extra-joker-card">
           <div className="extra-joker-turning" ref={turning} style={{ transform: "rotateY(180deg)" }}>
             <div className="extra-joker-side extra-joker-face">
-              {asset_catalogue.faceImage(card) !== undefined && (
-                <img src={asset_catalogue.faceImage(card)} alt="" draggable={false} />
-              )}
+              {face_url !== undefined && <img src={face_url} alt="" draggable={false} />}
             </div>
             <div className="extra-joker-side extra-joker-back">
               <img src={asset_catalogue.backImage()} alt="" draggable={false} />

@@ -4,6 +4,7 @@ import type { AppStore } from "../app/appStore";
 import { asset_catalogue } from "../assets/catalogue";
 import type { Connection } from "../protocol/connection";
 import type { ChatMessage, Player } from "../protocol/records";
+import { CLOSE_BUTTON_ID } from "./CloseControl";
 import { showTipBubble } from "./tipBubbles";
 import type { TipBubble, TipBubbleMessage } from "./tipBubbles";
 
@@ -25,7 +26,6 @@ export const PRECOMPOSED_TEXTS = [
   "Throw a joker",
 ] as const;
 
-export const CLOSE_BUTTON_ID = "close-button";
 /** The longest text the server relays; the chat box takes no more, so nothing typed is dropped unseen. */
 export const CHAT_TEXT_MAX_LENGTH = 200;
 export const CHAT_BUBBLE_MS = 3600;
