@@ -32,7 +32,7 @@ import {
 import { showTipBubble } from "./tipBubbles";
 import type { TipBubble } from "./tipBubbles";
 import { isCloseDisabled, orderOtherPlayers, presentFields, setWithExistingState } from "./roomState";
-import { dealHand, OWN_MOVE_DELAY_MS, playOthersMove, showOwnMove, tappedUsedTop } from "./tableSequences";
+import { dealHand, OWN_MOVE_DELAY_MS, pickableUsedTop, playOthersMove, showOwnMove } from "./tableSequences";
 
 /** The sprites `highlightCardsIfNeeded` marked, so that they can be unmarked. */
 export interface HighlightCardsCache {
@@ -440,7 +440,7 @@ export class GameStore {
   }
 
   onSelectUsedCard(tap?: CardTap): void {
-    const top = tappedUsedTop(this.used_deck, tap);
+    const top = pickableUsedTop(this.used_deck, tap);
     if (!top) return;
     this.playMove(top, "USED_DECK");
     this.playMedia("touch");

@@ -77,7 +77,7 @@ export function showOwnMove(
 }
 
 /** The used deck's top card, when the tap may pick it: a tap on a card sprite must be on the top one. */
-export function tappedUsedTop(used_deck: readonly Card[], tap?: CardTap): Card | null {
+export function pickableUsedTop(used_deck: readonly Card[], tap?: CardTap): Card | null {
   const top = used_deck.at(-1);
   if (!top) return null;
   const target = tap?.target;

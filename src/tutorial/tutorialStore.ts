@@ -21,7 +21,7 @@ import type {
 } from "../table/layout";
 import { isCloseDisabled, orderOtherPlayers, presentFields, setWithExistingState } from "../table/roomState";
 import { clearPickedCardRegistry, closestSprite, placeCardSprites, resetCardSprites } from "../table/sprites";
-import { dealHand, OWN_MOVE_DELAY_MS, playOthersMove, showOwnMove, tappedUsedTop } from "../table/tableSequences";
+import { dealHand, OWN_MOVE_DELAY_MS, pickableUsedTop, playOthersMove, showOwnMove } from "../table/tableSequences";
 import type { TipBubble } from "../table/tipBubbles";
 import { BOT_PLAYER_ID, tutorialDeal } from "./tutorialDeal";
 import { resolveTutorialMove } from "./tutorialMoves";
@@ -263,7 +263,7 @@ export class TutorialStore {
 
   onSelectUsedCard(tap?: CardTap): void {
     if (!this.can_pick_thrown_card) return;
-    const top = tappedUsedTop(this.used_deck, tap);
+    const top = pickableUsedTop(this.used_deck, tap);
     if (!top) return;
     this.playMove(top, "USED_DECK");
     this.playMedia("touch");
