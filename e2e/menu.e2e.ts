@@ -134,6 +134,10 @@ describe("the menu and lobby on the real server", () => {
     expect(await error.textContent()).toBe("Room not found");
     expect(await error.evaluate((element) => getComputedStyle(element).color)).toBe("rgb(217, 32, 39)");
     expect(await paneButton(friend, "Join").isEnabled()).toBe(true);
+    // The strip clips its panes: the button's shadow (12 px below it) must lie inside.
+    const strip = (await friend.locator(".play-with-friends > .tabs").boundingBox())!;
+    const join_button = (await paneButton(friend, "Join").boundingBox())!;
+    expect(strip.y + strip.height - (join_button.y + join_button.height)).toBeGreaterThanOrEqual(12);
 
     await room_input.fill(room_id);
     await paneButton(friend, "Join").click();
