@@ -381,14 +381,17 @@ export class GameStore {
     const seat = document.getElementById(turn_player_id);
     const strip = seat?.closest<HTMLElement>("[data-players-strip]");
     if (!seat || !strip) return;
-    // The app's column: the window on a phone, a centred column on a desktop.
-    const window_width = document.getElementById("root")?.clientWidth || window.innerWidth;
-    if (seat.offsetLeft + strip.clientWidth < window_width) {
+    // Measured once per arrangement of the strip: a turn reads no layout.
+    const geometry = layout.stripGeometry(strip, this.device);
+    const measured = geometry.seats.get(seat.id);
+    if (!measured) return;
+    const { window_width } = geometry;
+    if (measured.offset_left + geometry.client_width < window_width) {
       strip.scrollTo({ left: 0, behavior: "smooth" });
       return;
     }
-    const centred = seat.offsetLeft + seat.offsetWidth / 2 - window_width / 2;
-    strip.scrollTo({ left: Math.min(centred, strip.scrollWidth - window_width), behavior: "smooth" });
+    const centred = measured.offset_left + measured.offset_width / 2 - window_width / 2;
+    strip.scrollTo({ left: Math.min(centred, geometry.scroll_width - window_width), behavior: "smooth" });
   }
 
   /** Hands a sound to the app store; a sound marking a table state sounds once per move counter. */
@@ -440,7 +443,7 @@ export class GameStore {
   }
 
   onSelectUsedCard(tap?: CardTap): void {
-    const top = pickableUsedTop(this.used_deck, tap);
+    const top = pickableUsedTop(this, tap);
     if (!top) return;
     this.playMove(top, "USED_DECK");
     this.playMedia("touch");

@@ -3,7 +3,7 @@
 import type { Card, PickSource, PlayMove, RoomStatePush } from "../protocol/records";
 import { cardKey, copyCard, isSameCard } from "./cards";
 import type { CardSpriteProps, CardTap, OthersMoveKind, UsedCardsRequest } from "./layout";
-import { closestSprite, placeCardSprites } from "./sprites";
+import { placeCardSprites } from "./sprites";
 
 export const DEAL_INTERVAL_MS = 200;
 export const OTHERS_PICK_DELAY_MS = 600;
@@ -22,6 +22,7 @@ export interface SequenceTable {
   getYourCardsProps(cards: readonly Card[]): CardSpriteProps[];
   getUsedCardsProps(request: UsedCardsRequest): CardSpriteProps[];
   getRecentPlayedOthersCardsProps(state: RoomStatePush, kind: OthersMoveKind): CardSpriteProps[];
+  getCardElement(element: Element | null): HTMLElement | null;
 }
 
 const always = (): boolean => true;
@@ -77,10 +78,10 @@ export function showOwnMove(
 }
 
 /** The used deck's top card, when the tap may pick it: a tap on a card sprite must be on the top one. */
-export function pickableUsedTop(used_deck: readonly Card[], tap?: CardTap): Card | null {
-  const top = used_deck.at(-1);
+export function pickableUsedTop(table: Pick<SequenceTable, "used_deck" | "getCardElement">, tap?: CardTap): Card | null {
+  const top = table.used_deck.at(-1);
   if (!top) return null;
   const target = tap?.target;
-  if (target instanceof Element && closestSprite(target, "used-card")?.id !== cardKey(top)) return null;
+  if (target instanceof Element && table.getCardElement(target)?.id !== cardKey(top)) return null;
   return top;
 }

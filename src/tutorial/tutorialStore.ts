@@ -263,7 +263,7 @@ export class TutorialStore {
 
   onSelectUsedCard(tap?: CardTap): void {
     if (!this.can_pick_thrown_card) return;
-    const top = pickableUsedTop(this.used_deck, tap);
+    const top = pickableUsedTop(this, tap);
     if (!top) return;
     this.playMove(top, "USED_DECK");
     this.playMedia("touch");
