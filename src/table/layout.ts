@@ -181,8 +181,102 @@ export function buildVirtualBounds(device: DeviceMetrics): VirtualBounds | null 
   return { used_deck, new_deck, your_cards };
 }
 
+// ---- the players strip, measured once per arrangement ----
+
+/** One seat of the strip as it was measured. */
+interface MeasuredSeat {
+  offset_left: number;
+  offset_width: number;
+  rect: ScreenRect; // on screen, at the scroll position of the measurement
+}
+
+/** The strip's seats and sizes; seats have a fixed width, so they move only when the arrangement does. */
+export interface StripGeometry {
+  client_width: number;
+  scroll_width: number;
+  window_width: number; // the app's column: the window on a phone, a centred column on a desktop
+  seats: ReadonlyMap<string, MeasuredSeat>;
+  scroll_left: number; // followed through scroll events
+  measured_scroll_left: number;
+}
+
+interface CachedStrip {
+  arrangement: string;
+  geometry: StripGeometry;
+}
+
+const strip_cache = new WeakMap<Element, CachedStrip>();
+let window_generation = 0; // rises at every resize, which may move every seat
+if (typeof window !== "undefined") window.addEventListener("resize", () => (window_generation += 1));
+
+// What decides where the seats sit, readable without a layout: their order, the strip's classes
+// (the grid of a result), the window's size and the banner that pushes the table down.
+function stripArrangement(strip: Element, device: DeviceMetrics): string {
+  let ids = "";
+  for (const seat of strip.children) ids += `${seat.id},`;
+  const banner = document.getElementById(BANNER_ID) ? "banner" : "";
+  return `${strip.className}|${ids}|${window_generation}|${banner}|${device.is_ios ? device.safe_area_top : 0}`;
+}
+
+function followScroll(strip: HTMLElement): void {
+  strip.addEventListener(
+    "scroll",
+    () => {
+      const cached = strip_cache.get(strip);
+      if (cached) cached.geometry.scroll_left = strip.scrollLeft;
+    },
+    { passive: true },
+  );
+}
+
+/**
+ * The strip's geometry, measured (one layout) only when its arrangement changed since the last
+ * measurement; a state that changes a seat's figures, a turn or a flight then reads no layout.
+ */
+export function stripGeometry(strip: HTMLElement, device: DeviceMetrics = PLAIN_DEVICE): StripGeometry {
+  const arrangement = stripArrangement(strip, device);
+  const cached = strip_cache.get(strip);
+  if (cached?.arrangement === arrangement) return cached.geometry;
+  const origin = layoutOrigin(device);
+  const seats = new Map<string, MeasuredSeat>();
+  for (const seat of strip.children) {
+    if (!(seat instanceof HTMLElement) || seat.id === "") continue;
+    const rect = adjustBoundingRect(shifted(seat.getBoundingClientRect(), origin), device)!;
+    seats.set(seat.id, { offset_left: seat.offsetLeft, offset_width: seat.offsetWidth, rect });
+  }
+  const scroll_left = strip.scrollLeft;
+  const geometry: StripGeometry = {
+    client_width: strip.clientWidth,
+    scroll_width: strip.scrollWidth,
+    window_width: document.getElementById("root")?.clientWidth || window.innerWidth,
+    seats,
+    scroll_left,
+    measured_scroll_left: scroll_left,
+  };
+  if (!cached) followScroll(strip);
+  strip_cache.set(strip, { arrangement, geometry });
+  return geometry;
+}
+
+/** A seat of the strip on screen now: its measured place moved by the scrolling since. */
+function stripSeatRect(seat: Element, device: DeviceMetrics): ScreenRect | null {
+  const strip = seat.parentElement;
+  if (!strip?.hasAttribute("data-players-strip")) return null;
+  const geometry = stripGeometry(strip, device);
+  const measured = geometry.seats.get(seat.id);
+  if (!measured) return null;
+  const shift = geometry.measured_scroll_left - geometry.scroll_left;
+  if (shift === 0) return measured.rect;
+  const { rect } = measured;
+  return { ...rect, left: rect.left + shift, right: rect.right + shift, x: rect.x + shift };
+}
+
 export function seatLocator(device: DeviceMetrics): SeatLocator {
-  return (player_id) => measureElementRect(player_id, device);
+  return (player_id) => {
+    const seat = document.getElementById(player_id);
+    if (!seat) return null;
+    return stripSeatRect(seat, device) ?? measureElementRect(player_id, device);
+  };
 }
 
 // ---- the hand ----
