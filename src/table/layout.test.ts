@@ -12,6 +12,8 @@ import {
   getYourCardsProps,
   PLAIN_DEVICE,
   sortCards,
+  seatLocator,
+  stripGeometry,
   TABLE_AREA_IDS,
 } from "./layout";
 import type { DeviceMetrics, ScreenRect, SeatLocator, TableLayoutInput, VirtualBounds } from "./layout";
@@ -105,6 +107,77 @@ describe("buildVirtualBounds", () => {
     element(TABLE_AREA_IDS.new_deck, rect(240, 360, 150, 300));
     element(TABLE_AREA_IDS.your_cards, rect(0, 660, 390, 184));
     expect(buildVirtualBounds(PLAIN_DEVICE)?.used_deck.top).toBe(360);
+  });
+});
+
+describe("the players strip's geometry", () => {
+  afterEach(() => {
+    document.body.innerHTML = "";
+  });
+
+  // Two seats 87 px wide, 6 px apart, in a strip 100 px down; `measures` counts the layouts read.
+  function strip(): { element: HTMLElement; measures: () => number } {
+    const element = document.createElement("div");
+    element.setAttribute("data-players-strip", "");
+    let measures = 0;
+    ["ann", "bob"].forEach((id, index) => {
+      const seat = document.createElement("div");
+      seat.id = id;
+      seat.getBoundingClientRect = () => {
+        measures += 1;
+        const box = rect(93 * index - element.scrollLeft, 100, 87, 110);
+        return { ...box, toJSON: () => box };
+      };
+      Object.defineProperty(seat, "offsetLeft", { value: 93 * index });
+      element.appendChild(seat);
+    });
+    document.body.appendChild(element);
+    return { element, measures: () => measures };
+  }
+
+  const scroll = (element: HTMLElement, left: number) => {
+    element.scrollLeft = left;
+    element.dispatchEvent(new Event("scroll"));
+  };
+
+  it("measures once while the seats stay, and follows the scroll without measuring", () => {
+    const { element, measures } = strip();
+    const locate = seatLocator(PLAIN_DEVICE);
+    expect(locate("bob")).toEqual(rect(93, 100, 87, 110));
+    expect(stripGeometry(element).seats.get("bob")?.offset_left).toBe(93);
+    const after_first = measures();
+    scroll(element, 40);
+    expect(locate("bob")).toEqual(rect(53, 100, 87, 110));
+    expect(measures()).toBe(after_first);
+  });
+
+  it.each<[string, (element: HTMLElement) => void]>([
+    ["the seats change order", (element) => element.appendChild(element.firstElementChild!)],
+    ["the strip becomes the grid of a result", (element) => element.classList.add("is-grid")],
+    ["the window is resized", () => window.dispatchEvent(new Event("resize"))],
+  ])("measures again when %s", (_, change) => {
+    const { element, measures } = strip();
+    const locate = seatLocator(PLAIN_DEVICE);
+    locate("ann");
+    const after_first = measures();
+    change(element);
+    locate("ann");
+    expect(measures()).toBeGreaterThan(after_first);
+  });
+
+  it("measures a seat outside a strip every time", () => {
+    const seat = document.createElement("div");
+    seat.id = "own";
+    let measures = 0;
+    seat.getBoundingClientRect = () => {
+      measures += 1;
+      return { ...rect(0, 700, 87, 110), toJSON: () => null };
+    };
+    document.body.appendChild(seat);
+    const locate = seatLocator(PLAIN_DEVICE);
+    locate("own");
+    locate("own");
+    expect(measures).toBe(2);
   });
 });
 
