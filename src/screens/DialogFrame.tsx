@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { CloseIcon } from "./CloseIcon";
 import "./dialogs.css";
 
@@ -24,9 +24,17 @@ export interface DialogFrameProps {
  */
 export function DialogFrame({ title, show_close_icon = true, onClose, className, style, children }: DialogFrameProps) {
   const [has_grown, setHasGrown] = useState(false);
+  const is_shown = useRef(false);
   useEffect(() => {
+    is_shown.current = true;
     // A safety net for a browser that skips the animation (reduced motion): the body shows anyway.
-    setTimeout(() => setHasGrown(true), GROWTH_MS + 50);
+    // The timer outlives a frame closed sooner, so it looks before touching state that is gone.
+    setTimeout(() => {
+      if (is_shown.current) setHasGrown(true);
+    }, GROWTH_MS + 50);
+    return () => {
+      is_shown.current = false;
+    };
   }, []);
   return (
     <div

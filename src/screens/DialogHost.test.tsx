@@ -145,6 +145,18 @@ describe("DialogFrame", () => {
     expect(frame.classList.contains("dialog-frame--grown")).toBe(true);
   });
 
+  it("leaves React alone when its growth timer fires after the frame is gone", () => {
+    vi.useFakeTimers();
+    render(<DialogFrame show_close_icon={false}>body</DialogFrame>).unmount();
+    // As when the page itself has gone by then: any state update would reach for the window.
+    vi.stubGlobal("window", undefined);
+    try {
+      expect(() => vi.advanceTimersByTime(450)).not.toThrow();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("lives on while its kind stays shown and grows in afresh for another kind", () => {
     const { app } = renderHost();
     act(() => void app.showConfirmModal("One", "first"));
