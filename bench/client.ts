@@ -45,11 +45,15 @@ function selfTimes(profiles: readonly CpuProfile[]): string[] {
       totals.set(name, (totals.get(name) ?? 0) + (profile.timeDeltas[index] ?? 0) / 1000);
     });
   }
-  return [...totals]
-    .filter(([name]) => !name.startsWith("(idle)") && !name.startsWith("(program)"))
-    .sort((first, second) => second[1] - first[1])
-    .slice(0, 25)
-    .map(([name, ms]) => `  ${ms.toFixed(1).padStart(7)} ms  ${name}`);
+  const busy = [...totals].filter(([name]) => !name.startsWith("(idle)") && !name.startsWith("(program)"));
+  const total = busy.reduce((sum, [, ms]) => sum + ms, 0);
+  return [
+    `  ${total.toFixed(1).padStart(7)} ms  in all, ${(total / profiles.length).toFixed(2)} ms per window`,
+    ...busy
+      .sort((first, second) => second[1] - first[1])
+      .slice(0, 25)
+      .map(([name, ms]) => `  ${ms.toFixed(1).padStart(7)} ms  ${name}`),
+  ];
 }
 
 function buildClient(): string {

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { memo, useState } from "react";
 import type { MouseEvent } from "react";
 import { observer } from "mobx-react-lite";
 import { useRootStore } from "../app/rootContext";
@@ -22,15 +22,41 @@ interface PlayerSeatProps {
   is_plain?: boolean; // only shows: no tap, no icons, no coins (the tutorial's seats)
 }
 
+/** What a seat draws of its player. */
+const DRAWN_FIELDS = [
+  "player_id",
+  "name",
+  "local_image_index",
+  "coins_balance",
+  "cards_count",
+  "total_round_points",
+  "missed_chance_count",
+  "round_result",
+  "game_result",
+  "has_ended",
+] as const satisfies readonly (keyof Player)[];
+
+// Every state brings new player records; a seat whose drawn fields stay as they were is not drawn again.
+function isSameSeat(previous: PlayerSeatProps, next: PlayerSeatProps): boolean {
+  return (
+    previous.position === next.position &&
+    previous.is_own === next.is_own &&
+    previous.is_plain === next.is_plain &&
+    DRAWN_FIELDS.every((field) => previous.player[field] === next.player[field])
+  );
+}
+
 /** One seat: avatar, coins, cards and points, result, missed chances; a tap asks for the player's profile. */
-export const PlayerSeat = observer(function PlayerSeat({ player, position, is_own = false, is_plain = false }: PlayerSeatProps) {
+const SeatView = observer(function PlayerSeat({ player, position, is_own = false, is_plain = false }: PlayerSeatProps) {
   const root_store = useRootStore();
   const app_store = root_store.app_store;
   const [is_profile_pending, setIsProfilePending] = useState(false);
 
   const requestProfile = () => {
     setIsProfilePending(true);
-    app_store.promisifyRequest("get_player_profile", { player }).then((answer) => {
+    // The record drawn may be older than the table's, when only fields the seat does not draw changed.
+    const current = root_store.game_store.players.find((each) => each.player_id === player.player_id) ?? player;
+    app_store.promisifyRequest("get_player_profile", { player: current }).then((answer) => {
       setIsProfilePending(false);
       app_store.showModal("PLAYER_PROFILE", answer.profile ? [answer.profile] : []);
     });
@@ -111,3 +137,5 @@ export const PlayerSeat = observer(function PlayerSeat({ player, position, is_ow
     </div>
   );
 });
+
+export const PlayerSeat = memo(SeatView, isSameSeat);

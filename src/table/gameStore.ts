@@ -258,7 +258,8 @@ export class GameStore {
   private onStateSettled(state: RoomStatePush): void {
     const turn = state.current_turn;
     if (turn) {
-      this.scrollPlayerIntoView(state);
+      // A scroll lays the page out; after the next frame the state's changes are laid out already.
+      requestAnimationFrame(() => setTimeout(() => this.scrollPlayerIntoView(state), 0));
       addCountdownProgress(seatAvatarBox(turn.player_id), Date.now() - turn.start_time);
     }
     if (this.is_your_turn) setTimeout(() => this.vibrateForTurn(), 700);

@@ -135,18 +135,22 @@ describe("the players strip's geometry", () => {
     return { element, measures: () => measures };
   }
 
-  const scroll = (element: HTMLElement, left: number) => {
+  const scroll = (element: HTMLElement, left: number, has_ended: boolean) => {
     element.scrollLeft = left;
     element.dispatchEvent(new Event("scroll"));
+    if (has_ended) element.dispatchEvent(new Event("scrollend"));
   };
 
-  it("measures once while the seats stay, and follows the scroll without measuring", () => {
+  it.each([
+    ["has ended", true],
+    ["still runs", false],
+  ])("measures once while the seats stay, and follows a scroll that %s without measuring", (_, has_ended) => {
     const { element, measures } = strip();
     const locate = seatLocator(PLAIN_DEVICE);
     expect(locate("bob")).toEqual(rect(93, 100, 87, 110));
     expect(stripGeometry(element).seats.get("bob")?.offset_left).toBe(93);
     const after_first = measures();
-    scroll(element, 40);
+    scroll(element, 40, has_ended);
     expect(locate("bob")).toEqual(rect(53, 100, 87, 110));
     expect(measures()).toBe(after_first);
   });

@@ -196,7 +196,7 @@ export interface StripGeometry {
   scroll_width: number;
   window_width: number; // the app's column: the window on a phone, a centred column on a desktop
   seats: ReadonlyMap<string, MeasuredSeat>;
-  scroll_left: number; // followed through scroll events
+  scroll_left: number | null; // as of the last scroll's end; none while a scroll runs
   measured_scroll_left: number;
 }
 
@@ -218,15 +218,14 @@ function stripArrangement(strip: Element, device: DeviceMetrics): string {
   return `${strip.className}|${ids}|${window_generation}|${banner}|${device.is_ios ? device.safe_area_top : 0}`;
 }
 
+// Reading the scroll position lays the page out, so it is read once a scroll has ended, not per frame.
 function followScroll(strip: HTMLElement): void {
-  strip.addEventListener(
-    "scroll",
-    () => {
-      const cached = strip_cache.get(strip);
-      if (cached) cached.geometry.scroll_left = strip.scrollLeft;
-    },
-    { passive: true },
-  );
+  const follow = (scroll_left: () => number | null) => () => {
+    const cached = strip_cache.get(strip);
+    if (cached) cached.geometry.scroll_left = scroll_left();
+  };
+  strip.addEventListener("scroll", follow(() => null), { passive: true });
+  strip.addEventListener("scrollend", follow(() => strip.scrollLeft), { passive: true });
 }
 
 /**
@@ -265,7 +264,7 @@ function stripSeatRect(seat: Element, device: DeviceMetrics): ScreenRect | null 
   const geometry = stripGeometry(strip, device);
   const measured = geometry.seats.get(seat.id);
   if (!measured) return null;
-  const shift = geometry.measured_scroll_left - geometry.scroll_left;
+  const shift = geometry.measured_scroll_left - (geometry.scroll_left ?? strip.scrollLeft);
   if (shift === 0) return measured.rect;
   const { rect } = measured;
   return { ...rect, left: rect.left + shift, right: rect.right + shift, x: rect.x + shift };

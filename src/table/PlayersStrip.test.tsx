@@ -1,0 +1,54 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { act } from "@testing-library/react";
+import { asset_catalogue } from "../assets/catalogue";
+import type { Player } from "../protocol/records";
+import { freshRoot, renderWithRoot } from "../screens/renderWithRoot";
+import { PlayersStrip } from "./PlayersStrip";
+import { seatedPlayer } from "./testFixtures";
+
+afterEach(() => vi.restoreAllMocks());
+
+// The user and three others; each drawing of a seat asks for its avatar once.
+function tableOfFour() {
+  const { root_store } = freshRoot();
+  root_store.app_store.profile = { player_id: "me", name: "Me", local_image_index: 0, coins_balance: 0 };
+  const store = root_store.game_store;
+  store.status = "ROUND_IN_PROGRESS";
+  store.players = ["me", "ann", "bob", "cem"].map((id) => seatedPlayer(id, { cards_count: 5, total_round_points: 7 }));
+  const view = renderWithRoot(root_store, <PlayersStrip />);
+  const drawings = vi.spyOn(asset_catalogue, "avatarImage");
+  // A pushed state: every record new, one of them changed.
+  const push = (changed: Partial<Player>) =>
+    act(() => {
+      store.players = store.players.map((player) => ({ ...player, ...(player.player_id === "bob" ? changed : {}) }));
+    });
+  const seat = (id: string) => view.container.querySelector<HTMLElement>(`[id="${id}"]`)!;
+  return { push, drawings, seat };
+}
+
+describe("PlayersStrip's seats", () => {
+  it("draws again only the seat whose figures a state changed", () => {
+    const { push, drawings, seat } = tableOfFour();
+    push({ cards_count: 3, round_points: [1, 2] });
+    expect(drawings).toHaveBeenCalledTimes(1);
+    expect(seat("bob").querySelector(".seat-info")?.textContent).toBe("3");
+    push({ round_points: [1, 2, 3] });
+    expect(drawings).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[keyof Player, Player[keyof Player]]>([
+    ["name", "Roberto"],
+    ["local_image_index", 4],
+    ["coins_balance", 3000],
+    ["cards_count", 2],
+    ["total_round_points", 30],
+    ["missed_chance_count", 2],
+    ["round_result", "Penalty"],
+    ["game_result", "Left"],
+    ["has_ended", true],
+  ])("draws the seat again when its %s changes", (field, value) => {
+    const { push, drawings } = tableOfFour();
+    push({ [field]: value });
+    expect(drawings).toHaveBeenCalledTimes(1);
+  });
+});
