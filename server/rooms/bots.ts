@@ -9,16 +9,28 @@ const botNames = [
 
 const avatarCount = 16;
 
-/** A bot with a name not yet taken at the table, a random avatar and a balance that covers the stake. */
-export function botSeat(random: () => number, taken_names: Set<string>, stake: number): Seat {
-  const free = botNames.filter((name) => !taken_names.has(name));
-  const pool = free.length > 0 ? free : botNames;
+/** What the table's seats already show, so that a new bot looks like nobody else there. */
+export interface TakenLooks {
+  names: Set<string>;
+  avatars: Set<number>;
+}
+
+/** A bot with a name and an avatar not yet taken at the table, and a balance that covers the stake. */
+export function botSeat(random: () => number, taken: TakenLooks, stake: number): Seat {
   return {
     player_id: `bot-${randomUUID()}`,
-    name: pool[Math.floor(random() * pool.length) % pool.length]!,
-    local_image_index: Math.floor(random() * avatarCount) % avatarCount,
+    name: pick(random, botNames.filter((name) => !taken.names.has(name)), botNames),
+    local_image_index: pick(random, avatars.filter((index) => !taken.avatars.has(index)), avatars),
     coins_balance: stake * (5 + Math.floor(random() * 20)),
     platform: "android",
     is_bot: true,
   };
+}
+
+const avatars = Array.from({ length: avatarCount }, (_, index) => index);
+
+/** A random entry of the free ones, or of all when none is free. */
+function pick<T>(random: () => number, free: T[], all: T[]): T {
+  const pool = free.length > 0 ? free : all;
+  return pool[Math.floor(random() * pool.length) % pool.length]!;
 }

@@ -217,7 +217,10 @@ export class Room {
 
   private fillWithBots(): void {
     while (this.state.players.length < this.deps.settings.min_public_players) {
-      const taken = new Set(this.state.players.map((player) => player.name));
+      const taken = {
+        names: new Set(this.state.players.map((player) => player.name)),
+        avatars: new Set(this.state.players.map((player) => player.local_image_index)),
+      };
       this.apply(rules.joinGame(this.state, botSeat(this.deps.random, taken, this.coins)));
     }
   }
