@@ -610,3 +610,67 @@ describe("leaving", () => {
     if (accept) expect(connection.sentOf("leave_game")[0]).toStrictEqual({ room_id: "r1", player_id: USER });
   });
 });
+
+describe("the hand's sprites", () => {
+  const every_card = [...user_hand, ...new_deck, ...used_deck];
+  const handSprites = () => every_card.map(cardKey).filter((key) => findCardSprite(key)?.classList.contains("your-card")).sort();
+  const selectSevens = () => store.your_cards.filter((c) => c.label === 7).forEach((c) => store.onSelectCards(c));
+  const autoPlayed = (): RoomStatePush =>
+    inPlay({
+      recent_move_req_id: 2,
+      current_turn: { player_id: "b", start_time: Date.now() },
+      players: [player(USER, [nine_spade, two_diamond, seven_heart, new_deck[2]].map((c) => ({ ...c })))],
+      used_deck: [...used_deck, seven_club],
+      new_deck: new_deck.slice(0, 2),
+      recent_move: {
+        room_id: "r1",
+        player_id: USER,
+        thrown_cards: [seven_club],
+        recent_picked: { card: new_deck[2], type: "NEW_DECK" },
+        recent_move_req_id: 1,
+        is_auto_play: true,
+      },
+    });
+
+  it.each<[string, () => Promise<void>, Card[]]>([
+    [
+      "the server's move for the user lands within 300 ms of the user's own",
+      async () => {
+        await deal();
+        selectSevens();
+        store.onSelectUsedCard();
+        await vi.advanceTimersByTimeAsync(100);
+        await apply(autoPlayed());
+      },
+      [nine_spade, two_diamond, seven_heart, new_deck[2]],
+    ],
+    [
+      "the state comes again unchanged after a move the server never took",
+      async () => {
+        await deal();
+        selectSevens();
+        store.onSelectUsedCard();
+        await vi.advanceTimersByTimeAsync(1500);
+        await apply(inPlay());
+      },
+      user_hand,
+    ],
+    [
+      "the user throws while the hand is still being dealt",
+      async () => {
+        await apply(inPlay({ status: "ROUND_INIT", recent_move_req_id: 1 }));
+        await vi.advanceTimersByTimeAsync(250);
+        selectSevens();
+        store.onSelectNewCard();
+      },
+      [nine_spade, two_diamond, new_deck[2]],
+    ],
+  ])("are the hand's cards and no others when %s", async (_, play, hand) => {
+    await play();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(store.your_cards.map(cardKey).sort()).toEqual(hand.map(cardKey).sort());
+    expect(handSprites()).toEqual(hand.map(cardKey).sort());
+    const slots = store.sortCards(store.your_cards).map((c) => getSpriteRegistry().get(cardKey(c))?.transform_to.x);
+    expect(slots).toEqual(hand.map((_, index) => 20 * index + 5));
+  });
+});

@@ -26,8 +26,10 @@ import {
   closestSprite,
   findCardSprite,
   placeCardSprites,
+  removeCardSprites,
   removeSpriteFlags,
   resetCardSprites,
+  spriteKeysWithFlag,
 } from "./sprites";
 import { showTipBubble } from "./tipBubbles";
 import type { TipBubble } from "./tipBubbles";
@@ -251,7 +253,32 @@ export class GameStore {
       else this.applyRecentAutoPlayedYourCardsProps();
     }
     this.applyNewCardsProps();
+    // A local picture the state contradicts (a move it never took) leaves hand sprites behind.
+    if (this.settleHandSprites()) this.placeHand(this.getYourCardsProps(this.your_cards));
     setTimeout(() => this.highlightCardsIfNeeded(), 500);
+  }
+
+  /**
+   * Places a hand layout; one computed before a move changed the hand (a step of the deal) gives way
+   * to the hand as it is now. Any hand sprite left behind is settled.
+   */
+  private placeHand(list: readonly CardSpriteProps[]): void {
+    const held = new Set(this.your_cards.map(cardKey));
+    const is_current = list.every((props) => held.has(cardKey(props.card)));
+    placeCardSprites(is_current ? list : this.getYourCardsProps(this.your_cards));
+    this.settleHandSprites();
+  }
+
+  /** Hand sprites of cards the hand does not hold go back to the deck holding them, or off the table. */
+  private settleHandSprites(): boolean {
+    const held = new Set(this.your_cards.map(cardKey));
+    const strays = new Set(spriteKeysWithFlag("your-card").filter((key) => !held.has(key)));
+    if (strays.size === 0) return false;
+    const used = this.used_deck.filter((card) => strays.delete(cardKey(card)));
+    placeCardSprites(this.getUsedCardsProps({ used_cards: used }));
+    if (this.new_deck.some((card) => strays.delete(cardKey(card)))) this.applyNewCardsProps();
+    removeCardSprites([...strays]);
+    return true;
   }
 
   /** The 0 ms step of every applied state: the ring, the strip's scroll, and the turn's vibration. */
@@ -289,11 +316,11 @@ export class GameStore {
     const used_cards = this.getUsedCardsProps({ used_cards: this.used_deck });
     const joker = this.getExtraJokerProps({ extra_joker: this.extra_joker });
     if (this.is_new_round) {
-      dealHand(hand);
+      dealHand(hand, undefined, this.placeHand);
       this.playMedia("shuffle_cards", true);
       if (this.has_extra_joker) setTimeout(() => this.setShowExtraJoker(true), 1000);
     } else {
-      placeCardSprites(hand);
+      this.placeHand(hand);
     }
     this.loadChatMessages();
     placeCardSprites([...new_cards, ...used_cards, ...joker]);
@@ -315,7 +342,7 @@ export class GameStore {
     placeCardSprites(this.getUsedCardsProps({ used_cards: move.thrown_cards, is_thrown_cards: true }));
     this.unselectAll();
     setTimeout(() => {
-      if (this.is_round_in_play) placeCardSprites(this.getYourCardsProps(this.your_cards));
+      if (this.is_round_in_play) this.placeHand(this.getYourCardsProps(this.your_cards));
     }, 300);
     return [];
   }
@@ -412,7 +439,7 @@ export class GameStore {
     }
     card.is_selected = !card.is_selected;
     this.your_cards = [...this.your_cards];
-    placeCardSprites(this.getYourCardsProps(this.your_cards));
+    this.placeHand(this.getYourCardsProps(this.your_cards));
     this.playMedia("touch");
   }
 
@@ -429,9 +456,10 @@ export class GameStore {
     const player_id = this.profile_player_id;
     if (!this.is_your_turn || !player_id || this.my_recent_played_move_req_id === this.recent_move_req_id) return;
     this.my_recent_played_move_req_id = this.recent_move_req_id;
-    const { move, hand_layout } = showOwnMove(this, picked, source, player_id);
+    const { move } = showOwnMove(this, picked, source, player_id);
     setTimeout(() => {
-      placeCardSprites(hand_layout);
+      // Laid out now, not at the tap: a state within the delay may have replaced the hand.
+      this.placeHand(this.getYourCardsProps(this.your_cards));
       this.root_store.connection.send("play_move", move);
     }, OWN_MOVE_DELAY_MS);
   }

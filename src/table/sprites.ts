@@ -103,6 +103,18 @@ export function removeSpriteFlags(sprite: HTMLElement, ...flags: SpriteFlag[]): 
   sprite.classList.remove(...flags);
 }
 
+/** The keys of the sprites that carry a flag, in creation order. */
+export function spriteKeysWithFlag(flag: SpriteFlag): string[] {
+  const keys: string[] = [];
+  for (const [key, { element }] of sprites) if (element.classList.contains(flag)) keys.push(key);
+  return keys;
+}
+
+/** Takes sprites off the table at once; a card placed again later gets a new sprite. */
+export function removeCardSprites(keys: readonly string[]): void {
+  for (const key of keys) removeSprite(key);
+}
+
 export function getSpriteRegistry(): ReadonlyMap<string, CardSpriteProps> {
   return sprite_registry;
 }

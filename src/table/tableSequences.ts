@@ -28,10 +28,14 @@ export interface SequenceTable {
 const always = (): boolean => true;
 
 /** The hand one card after another, each step placing the hand dealt so far. */
-export function dealHand(hand: readonly CardSpriteProps[], mayPlace: () => boolean = always): void {
+export function dealHand(
+  hand: readonly CardSpriteProps[],
+  mayPlace: () => boolean = always,
+  place: (list: readonly CardSpriteProps[]) => void = placeCardSprites,
+): void {
   hand.forEach((_, position) =>
     setTimeout(() => {
-      if (mayPlace()) placeCardSprites(hand.slice(0, position + 1));
+      if (mayPlace()) place(hand.slice(0, position + 1));
     }, DEAL_INTERVAL_MS * position),
   );
 }
