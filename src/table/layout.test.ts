@@ -135,23 +135,21 @@ describe("the players strip's geometry", () => {
     return { element, measures: () => measures };
   }
 
-  const scroll = (element: HTMLElement, left: number, has_ended: boolean) => {
+  const scroll = (element: HTMLElement, left: number) => {
     element.scrollLeft = left;
     element.dispatchEvent(new Event("scroll"));
-    if (has_ended) element.dispatchEvent(new Event("scrollend"));
   };
 
-  it.each([
-    ["has ended", true],
-    ["still runs", false],
-  ])("measures once while the seats stay, and follows a scroll that %s without measuring", (_, has_ended) => {
+  it("measures once while the seats stay, and follows each scroll without measuring", () => {
     const { element, measures } = strip();
     const locate = seatLocator(PLAIN_DEVICE);
     expect(locate("bob")).toEqual(rect(93, 100, 87, 110));
     expect(stripGeometry(element).seats.get("bob")?.offset_left).toBe(93);
     const after_first = measures();
-    scroll(element, 40, has_ended);
+    scroll(element, 40);
     expect(locate("bob")).toEqual(rect(53, 100, 87, 110));
+    scroll(element, 10);
+    expect(locate("ann")).toEqual(rect(-10, 100, 87, 110));
     expect(measures()).toBe(after_first);
   });
 

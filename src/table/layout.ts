@@ -196,7 +196,7 @@ export interface StripGeometry {
   scroll_width: number;
   window_width: number; // the app's column: the window on a phone, a centred column on a desktop
   seats: ReadonlyMap<string, MeasuredSeat>;
-  scroll_left: number | null; // as of the last scroll's end; none while a scroll runs
+  scroll_left: number | null; // none since the strip last scrolled, until a seat is located
   measured_scroll_left: number;
 }
 
@@ -218,14 +218,14 @@ function stripArrangement(strip: Element, device: DeviceMetrics): string {
   return `${strip.className}|${ids}|${window_generation}|${banner}|${device.is_ios ? device.safe_area_top : 0}`;
 }
 
-// Reading the scroll position lays the page out, so it is read once a scroll has ended, not per frame.
+// Reading the scroll position lays the page out, so a scroll only marks it unknown, and the next
+// seat located reads it once.
 function followScroll(strip: HTMLElement): void {
-  const follow = (scroll_left: () => number | null) => () => {
+  const forget = () => {
     const cached = strip_cache.get(strip);
-    if (cached) cached.geometry.scroll_left = scroll_left();
+    if (cached) cached.geometry.scroll_left = null;
   };
-  strip.addEventListener("scroll", follow(() => null), { passive: true });
-  strip.addEventListener("scrollend", follow(() => strip.scrollLeft), { passive: true });
+  strip.addEventListener("scroll", forget, { passive: true });
 }
 
 /**
@@ -264,7 +264,8 @@ function stripSeatRect(seat: Element, device: DeviceMetrics): ScreenRect | null 
   const geometry = stripGeometry(strip, device);
   const measured = geometry.seats.get(seat.id);
   if (!measured) return null;
-  const shift = geometry.measured_scroll_left - (geometry.scroll_left ?? strip.scrollLeft);
+  geometry.scroll_left ??= strip.scrollLeft;
+  const shift = geometry.measured_scroll_left - geometry.scroll_left;
   if (shift === 0) return measured.rect;
   const { rect } = measured;
   return { ...rect, left: rect.left + shift, right: rect.right + shift, x: rect.x + shift };
