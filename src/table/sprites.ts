@@ -194,7 +194,10 @@ function takeTopOffOtherUsedCards(list: readonly CardSpriteProps[]): void {
   if (bright.length === 0) return;
   const keys = new Set(bright.map((props) => cardKey(props.card)));
   for (const [key, { element }] of sprites) {
-    if (!keys.has(key) && element.classList.contains("used-card")) element.classList.remove("is-top");
+    // A removal writes the class attribute even when the class is absent, so only bright cards are touched.
+    if (!keys.has(key) && element.classList.contains("is-top") && element.classList.contains("used-card")) {
+      element.classList.remove("is-top");
+    }
   }
 }
 
