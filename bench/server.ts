@@ -5,6 +5,7 @@ import { fork, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { cpus, tmpdir } from "node:os";
 import { join } from "node:path";
+import { untilListening } from "../server/listening";
 
 const tables = Number(process.env.BENCH_TABLES ?? 250);
 const players_per_table = Number(process.env.BENCH_PLAYERS_PER_TABLE ?? 8);
@@ -40,15 +41,7 @@ function startServer(): Promise<{ child: ChildProcess; url: string }> {
     stdio: ["ignore", "ignore", "pipe", "ipc"],
   });
   children.push(child);
-  return new Promise((resolve, reject) => {
-    let output = "";
-    child.stderr!.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /listening on (http:\/\/\S+)/.exec(output);
-      if (found) resolve({ child, url: found[1]!.replace("localhost", "127.0.0.1") });
-    });
-    child.once("exit", (code) => reject(new Error(`server exited with ${code}: ${output.slice(-2000)}`)));
-  });
+  return untilListening(child);
 }
 
 /** utime + stime of a process in clock ticks, and its resident memory in bytes. */

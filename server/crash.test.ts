@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { startGameServer } from "./main";
 import { Store } from "./store/store";
 import { plainMove, TestClient } from "./transport/testClient";
+import { untilListening } from "./listening";
 
 const folder = mkdtempSync(join(tmpdir(), "pellmar-crash-"));
 const db_file = join(folder, "game.db");
@@ -34,15 +35,7 @@ function startServerProcess(): Promise<{ child: ChildProcess; url: string }> {
     stdio: ["ignore", "ignore", "pipe"],
   });
   children.push(child);
-  return new Promise((resolve, reject) => {
-    let output = "";
-    child.stderr!.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /listening on (http:\/\/\S+)/.exec(output);
-      if (found) resolve({ child, url: found[1]!.replace("localhost", "127.0.0.1") });
-    });
-    child.once("exit", (code) => reject(new Error(`server exited with ${code}: ${output}`)));
-  });
+  return untilListening(child);
 }
 
 async function player(url: string, name: string): Promise<TestClient> {
