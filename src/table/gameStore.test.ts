@@ -309,28 +309,29 @@ describe("another player's move", () => {
   });
 });
 
-describe("the server's move for the user", () => {
-  const auto = (): RoomStatePush =>
-    inPlay({
-      recent_move_req_id: 2,
-      current_turn: { player_id: "b", start_time: Date.now() },
-      players: [player(USER, [nine_spade, two_diamond, seven_heart, new_deck[2]].map((c) => ({ ...c })))],
-      used_deck: [...used_deck, seven_club],
-      new_deck: new_deck.slice(0, 2),
-      recent_move: {
-        room_id: "r1",
-        player_id: USER,
-        thrown_cards: [seven_club],
-        recent_picked: { card: new_deck[2], type: "NEW_DECK" },
-        recent_move_req_id: 1,
-        is_auto_play: true,
-      },
-    });
+/** The server threw the seven of clubs for the user and took the new deck's top. */
+const autoPlayed = (): RoomStatePush =>
+  inPlay({
+    recent_move_req_id: 2,
+    current_turn: { player_id: "b", start_time: Date.now() },
+    players: [player(USER, [nine_spade, two_diamond, seven_heart, new_deck[2]].map((c) => ({ ...c })))],
+    used_deck: [...used_deck, seven_club],
+    new_deck: new_deck.slice(0, 2),
+    recent_move: {
+      room_id: "r1",
+      player_id: USER,
+      thrown_cards: [seven_club],
+      recent_picked: { card: new_deck[2], type: "NEW_DECK" },
+      recent_move_req_id: 1,
+      is_auto_play: true,
+    },
+  });
 
+describe("the server's move for the user", () => {
   it("throws from the hand and closes the hand up 300 ms later", async () => {
     await deal();
     const hand_sprite = findCardSprite(cardKey(nine_spade));
-    await apply(auto());
+    await apply(autoPlayed());
     await vi.advanceTimersByTimeAsync(50);
     expect(getSpriteRegistry().get(cardKey(seven_club))?.flags).toEqual(["card", "used-card", "is-top"]);
     expect(getSpriteRegistry().get(cardKey(new_deck[2]))?.flags).not.toContain("your-card");
@@ -347,7 +348,7 @@ describe("the server's move for the user", () => {
     await vi.advanceTimersByTimeAsync(1500);
     const landed = getSpriteRegistry().get(cardKey(seven_club))!;
     const hand_sprite = findCardSprite(cardKey(nine_spade));
-    const confirmed = auto();
+    const confirmed = autoPlayed();
     confirmed.recent_move!.is_auto_play = false;
     await apply(confirmed);
     await vi.advanceTimersByTimeAsync(1500);
@@ -360,7 +361,7 @@ describe("the server's move for the user", () => {
     store.onSelectCards(store.your_cards[0]);
     store.onSelectNewCard();
     const hand_sprite = findCardSprite(cardKey(nine_spade));
-    await apply(auto());
+    await apply(autoPlayed());
     expect(findCardSprite(cardKey(nine_spade))).not.toBe(hand_sprite);
   });
 });
@@ -615,22 +616,6 @@ describe("the hand's sprites", () => {
   const every_card = [...user_hand, ...new_deck, ...used_deck];
   const handSprites = () => every_card.map(cardKey).filter((key) => findCardSprite(key)?.classList.contains("your-card")).sort();
   const selectSevens = () => store.your_cards.filter((c) => c.label === 7).forEach((c) => store.onSelectCards(c));
-  const autoPlayed = (): RoomStatePush =>
-    inPlay({
-      recent_move_req_id: 2,
-      current_turn: { player_id: "b", start_time: Date.now() },
-      players: [player(USER, [nine_spade, two_diamond, seven_heart, new_deck[2]].map((c) => ({ ...c })))],
-      used_deck: [...used_deck, seven_club],
-      new_deck: new_deck.slice(0, 2),
-      recent_move: {
-        room_id: "r1",
-        player_id: USER,
-        thrown_cards: [seven_club],
-        recent_picked: { card: new_deck[2], type: "NEW_DECK" },
-        recent_move_req_id: 1,
-        is_auto_play: true,
-      },
-    });
 
   it.each<[string, () => Promise<void>, Card[]]>([
     [
