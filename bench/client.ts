@@ -6,6 +6,7 @@
 //   npx tsx bench/client.ts             builds the client into .tmp/bench-client first
 //   PELLMAR_STATIC_DIR=dist npx tsx bench/client.ts    uses a client built before
 import { spawnSync } from "node:child_process";
+import { writeFileSync } from "node:fs";
 import type { CDPSession, Page } from "playwright-core";
 import { launchBrowser, openApp, PLAIN_INITIAL_INFO, startScriptedServer } from "../e2e/harness";
 import { BenchTable, ROOM_ID, USER_ID } from "./clientTable";
@@ -13,7 +14,10 @@ import type { RoomState } from "../src/protocol/records";
 
 const TARGETS = { script_ms_per_state: 2, frame_ms: 20 };
 const ROUNDS = 4;
-/** BENCH_PROFILE=deal|other|tap|confirm|redraw adds where the script time of those states goes, by function. */
+/**
+ * BENCH_PROFILE=deal|other|tap|confirm|redraw adds where the script time of those states goes, by
+ * function; BENCH_PROFILE_OUT=file.json also writes those CPU profiles.
+ */
 const PROFILED_KIND = process.env.BENCH_PROFILE;
 
 interface ProfileNode {
@@ -45,7 +49,7 @@ function selfTimes(profiles: readonly CpuProfile[]): string[] {
       totals.set(name, (totals.get(name) ?? 0) + (profile.timeDeltas[index] ?? 0) / 1000);
     });
   }
-  const busy = [...totals].filter(([name]) => !name.startsWith("(idle)") && !name.startsWith("(program)"));
+  const busy = [...totals].filter(([name]) => !isIdle(name));
   const total = busy.reduce((sum, [, ms]) => sum + ms, 0);
   return [
     `  ${total.toFixed(1).padStart(7)} ms  in all, ${(total / profiles.length).toFixed(2)} ms per window`,
@@ -54,6 +58,36 @@ function selfTimes(profiles: readonly CpuProfile[]): string[] {
       .slice(0, 25)
       .map(([name, ms]) => `  ${ms.toFixed(1).padStart(7)} ms  ${name}`),
   ];
+}
+
+const isIdle = (name: string) => name.startsWith("(idle)") || name.startsWith("(program)");
+
+/**
+ * Total time by what started the work: the task's first frame and the first frame of our own code
+ * beneath it (a socket message, a timer, a display frame), largest first.
+ */
+function entryTimes(profiles: readonly CpuProfile[]): string[] {
+  const totals = new Map<string, number>();
+  for (const profile of profiles) {
+    const parents = new Map<number, ProfileNode>();
+    for (const node of profile.nodes) for (const child of node.children ?? []) parents.set(child, node);
+    const by_id = new Map(profile.nodes.map((node) => [node.id, node]));
+    const name = (node: ProfileNode) => `${node.callFrame.functionName || "(anonymous)"}:${node.callFrame.lineNumber + 1}`;
+    profile.samples.forEach((id, index) => {
+      const path: ProfileNode[] = [];
+      for (let node = by_id.get(id); node; node = parents.get(node.id)) path.unshift(node);
+      const leaf = path.at(-1)!;
+      if (isIdle(leaf.callFrame.functionName)) return;
+      const top = path[1] ?? leaf; // path[0] is the root
+      const own = path.find((node) => node.callFrame.url.includes("/startApp") || node.callFrame.url.includes("/index"));
+      const label = `${name(top)}${own && own !== top ? ` > ${name(own)}` : ""}`;
+      totals.set(label, (totals.get(label) ?? 0) + (profile.timeDeltas[index] ?? 0) / 1000);
+    });
+  }
+  return [...totals]
+    .sort((first, second) => second[1] - first[1])
+    .slice(0, 20)
+    .map(([label, ms]) => `  ${(ms / profiles.length).toFixed(2).padStart(7)} ms per window  ${label}`);
 }
 
 function buildClient(): string {
@@ -265,8 +299,9 @@ async function main(): Promise<void> {
       await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
     }
     const profiles: CpuProfile[] = [];
-    const profiled = async (kind: string, run: () => Promise<Sample>): Promise<Sample> => {
-      if (kind !== PROFILED_KIND) return run();
+    // Windows that record frames are not profiled: the recording is the bench's own script.
+    const profiled = async (kind: string, run: () => Promise<Sample>, has_frames = false): Promise<Sample> => {
+      if (kind !== PROFILED_KIND || has_frames) return run();
       await cdp.send("Profiler.start");
       const sample = await run();
       profiles.push((await cdp.send("Profiler.stop")).profile as never);
@@ -279,7 +314,7 @@ async function main(): Promise<void> {
     const throw_frames: Sample[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const has_frames = round === ROUNDS - 1;
-      const deal = await profiled("deal", () => measure(page, cdp, 2200, push(table.deal(11 + round)), { has_frames }));
+      const deal = await profiled("deal", () => measure(page, cdp, 2200, push(table.deal(11 + round)), { has_frames }), has_frames);
       (has_frames ? deal_frames : deals).push(deal);
       for (let player = 1; player < 9; player++) {
         const state = table.move(player, player % 2 ? "USED_DECK" : "NEW_DECK");
@@ -292,7 +327,7 @@ async function main(): Promise<void> {
           await page.waitForTimeout(900);
           continue;
         }
-        const other = await profiled("other", () => measure(page, cdp, 1800, push(state), { has_frames }));
+        const other = await profiled("other", () => measure(page, cdp, 1800, push(state), { has_frames }), has_frames);
         (has_frames ? throw_frames : others).push(other);
       }
       // The user's turn: select the cards of one label, tap the new deck, then the server confirms.
@@ -350,8 +385,19 @@ async function main(): Promise<void> {
       `  the user's throw and pick, from the tap: ${fixed(renders(own_taps), 1)}  (rendered: ${names(own_taps)})`,
       `  page faults: ${page.page_errors.length === 0 ? "none" : page.page_errors.map((error) => error.message).join("; ")}`,
     ];
+    if (PROFILED_KIND && process.env.BENCH_PROFILE_OUT) {
+      // The raw profiles, for a closer look in the browser's performance panel or a script.
+      writeFileSync(process.env.BENCH_PROFILE_OUT, JSON.stringify(profiles));
+    }
     if (PROFILED_KIND) {
-      lines.push("", `Script self time over ${profiles.length} "${PROFILED_KIND}" windows, by function`, ...selfTimes(profiles));
+      lines.push(
+        "",
+        `Script self time over ${profiles.length} "${PROFILED_KIND}" windows, by function`,
+        ...selfTimes(profiles),
+        "",
+        "Time by what started it (task > first function of ours)",
+        ...entryTimes(profiles),
+      );
     }
     console.log(lines.join("\n"));
   } finally {
