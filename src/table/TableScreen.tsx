@@ -8,10 +8,16 @@ import { PlayersStrip } from "./PlayersStrip";
 import { TableFrame } from "./TableFrame";
 import { TipBubbleLayer } from "./tipBubbles";
 
+// An observer of its own: every state brings a new record of the user's seat, which must not draw
+// the whole table again.
+const OwnSeat = observer(function OwnSeat() {
+  const this_player = useRootStore().game_store.this_player;
+  return this_player ? <PlayerSeat player={this_player} position={-1} is_own /> : null;
+});
+
 /** The live table: seats, decks and hand areas, the sprite layer the cards move in, bubbles over it. */
 export const TableScreen = observer(function TableScreen() {
   const game_store = useRootStore().game_store;
-  const this_player = game_store.this_player;
   return (
     <TableFrame
       table={game_store}
@@ -19,7 +25,7 @@ export const TableScreen = observer(function TableScreen() {
       own_column={
         <>
           <CloseControl />
-          {this_player && <PlayerSeat player={this_player} position={-1} is_own />}
+          <OwnSeat />
         </>
       }
     >

@@ -7,7 +7,7 @@ import { cardKey } from "./cards";
 import { LEAVE_QUESTION, SELECT_CARDS_FIRST } from "./gameStore";
 import type { GameStore } from "./gameStore";
 import { TABLE_AREA_IDS } from "./layout";
-import { findCardSprite, getSpriteRegistry } from "./sprites";
+import { cardTransform, findCardSprite, getSpriteRegistry } from "./sprites";
 import { card, seatedPlayer } from "./testFixtures";
 
 const USER = "u1";
@@ -358,11 +358,18 @@ describe("the server's move for the user", () => {
 
   it("redraws the table when the user had already sent a move for the state before", async () => {
     await deal();
-    store.onSelectCards(store.your_cards[0]);
+    store.onSelectCards(store.your_cards.find((c) => cardKey(c) === cardKey(nine_spade))!);
     store.onSelectNewCard();
-    const hand_sprite = findCardSprite(cardKey(nine_spade));
+    await vi.advanceTimersByTimeAsync(50);
+    expect(getSpriteRegistry().get(cardKey(nine_spade))?.flags).toContain("used-card"); // thrown here
     await apply(autoPlayed());
-    expect(findCardSprite(cardKey(nine_spade))).not.toBe(hand_sprite);
+    await vi.advanceTimersByTimeAsync(50);
+    // Drawn from the state at once, not animated: the server threw another card, so the one thrown
+    // here is in the hand again, in its place.
+    const redrawn = getSpriteRegistry().get(cardKey(nine_spade))!;
+    expect(redrawn.flags).toContain("your-card");
+    expect(findCardSprite(cardKey(nine_spade))?.style.transform).toBe(cardTransform(redrawn.transform_to, false));
+    expect(getSpriteRegistry().get(cardKey(seven_club))?.flags).toContain("used-card");
   });
 });
 

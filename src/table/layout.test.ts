@@ -153,6 +153,15 @@ describe("the players strip's geometry", () => {
     expect(measures()).toBe(after_first);
   });
 
+  it("keeps the strip's scrolls from the rest of the page", () => {
+    const { element } = strip();
+    const heard = vi.fn();
+    document.addEventListener("scroll", heard, true);
+    scroll(element, 40);
+    document.removeEventListener("scroll", heard, true);
+    expect(heard).not.toHaveBeenCalled();
+  });
+
   it.each<[string, (element: HTMLElement) => void]>([
     ["the seats change order", (element) => element.appendChild(element.firstElementChild!)],
     ["the strip becomes the grid of a result", (element) => element.classList.add("is-grid")],

@@ -219,13 +219,18 @@ function stripArrangement(strip: Element, device: DeviceMetrics): string {
 }
 
 // Reading the scroll position lays the page out, so a scroll only marks it unknown, and the next
-// seat located reads it once.
-function followScroll(strip: HTMLElement): void {
-  const forget = () => {
-    const cached = strip_cache.get(strip);
-    if (cached) cached.geometry.scroll_left = null;
-  };
-  strip.addEventListener("scroll", forget, { passive: true });
+// seat located reads it once. A smooth scroll fires an event every frame, which React's root
+// listener would dispatch each time for nothing: the strip's scrolls are followed from the window
+// and go no further.
+function followStripScroll(event: Event): void {
+  const strip = event.target;
+  if (!(strip instanceof HTMLElement) || !strip.hasAttribute("data-players-strip")) return;
+  event.stopPropagation();
+  const cached = strip_cache.get(strip);
+  if (cached && event.type === "scroll") cached.geometry.scroll_left = null;
+}
+if (typeof window !== "undefined") {
+  for (const type of ["scroll", "scrollend"]) window.addEventListener(type, followStripScroll, { capture: true, passive: true });
 }
 
 /**
@@ -252,7 +257,6 @@ export function stripGeometry(strip: HTMLElement, device: DeviceMetrics = PLAIN_
     scroll_left,
     measured_scroll_left: scroll_left,
   };
-  if (!cached) followScroll(strip);
   strip_cache.set(strip, { arrangement, geometry });
   return geometry;
 }

@@ -228,14 +228,71 @@ describe("pick flights", () => {
   });
 });
 
+describe("the layer's events", () => {
+  it("keeps a card's transition and animation events from the rest of the page, and only a card's", () => {
+    placeCardSprites([placement(queen)]);
+    const heard = vi.fn();
+    document.addEventListener("transitionend", heard, true);
+    document.addEventListener("animationend", heard, true);
+    sprite().dispatchEvent(new Event("transitionend", { bubbles: true }));
+    sprite().firstElementChild!.dispatchEvent(new Event("animationend", { bubbles: true }));
+    expect(heard).not.toHaveBeenCalled();
+    document.body.dispatchEvent(new Event("animationend", { bubbles: true }));
+    expect(heard).toHaveBeenCalledTimes(1);
+    document.removeEventListener("transitionend", heard, true);
+    document.removeEventListener("animationend", heard, true);
+  });
+});
+
 describe("resetCardSprites", () => {
-  it("empties the layer and both registries", () => {
+  const FIVE_KEY = "Club:5:1";
+  const jack: Card = { suit: "Spade", label: 11, points: 10, batch: 2, order_index: 9 };
+  const face = (element: HTMLElement) => element.querySelector<HTMLElement>(".card-face")!.style.backgroundImage;
+
+  it("forgets every sprite at once and has none left on the table when the page is drawn", async () => {
     placeCardSprites([placement(five), placement(queen, { flags: ["card", "picked-card"] })]);
     startTravel();
     resetCardSprites();
-    expect(layer.children).toHaveLength(0);
     expect(getSpriteRegistry().size).toBe(0);
     expect(getPickedCardRegistry().size).toBe(0);
+    expect(findCardSprite(QUEEN_KEY)).toBeNull();
+    await Promise.resolve();
+    expect(layer.children).toHaveLength(0);
+  });
+
+  it("hands the elements to the redraw's placements, each drawn as a new sprite", async () => {
+    placeCardSprites([placement(queen), placement(five, { transform_to: handSpot })]);
+    startTravel();
+    vi.advanceTimersByTime(1000);
+    const [queen_element, five_element] = [sprite(), sprite(FIVE_KEY)];
+    resetCardSprites();
+    placeCardSprites([placement(queen), placement(jack, { transform_to: seat })]);
+    await Promise.resolve();
+    // The queen, drawn where it stands, stays in view; the jack takes the five's element over,
+    // hidden until it has moved to its place.
+    expect(sprite()).toBe(queen_element);
+    expect(queen_element.style.visibility).toBe("visible");
+    expect(sprite("Spade:11:2")).toBe(five_element);
+    expect(face(five_element)).toBe('url("static/media/Spade11.png")');
+    expect(five_element.style.visibility).toBe("hidden");
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersToNextFrame();
+    expect(five_element.style.transition).toBe("none");
+    expect(five_element.style.transform).toBe(cardTransform(seat, false));
+    vi.advanceTimersByTime(1);
+    expect(five_element.style.visibility).toBe("visible");
+    expect(layer.children).toHaveLength(2);
+  });
+
+  it("draws a card caught mid-travel by a redraw at its place at once", () => {
+    placeCardSprites([placement(queen, { transform_from: seat })]);
+    startTravel();
+    resetCardSprites();
+    placeCardSprites([placement(queen)]);
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersToNextFrame();
+    expect(sprite().style.transition).toBe("none");
+    expect(sprite().style.transform).toBe(cardTransform(deckSpot, false));
   });
 
   it("drops placements still waiting for their frames", () => {

@@ -18,11 +18,15 @@ const TRAVEL_TRANSITION = `transform ${TRAVEL_MS}ms ${TRAVEL_EASING}`;
 /** One sprite and the values last written to its style, so that unchanged placements write nothing. */
 interface SpriteNode {
   element: HTMLElement;
+  key: string;
+  face_url: string | undefined;
   transform: string;
   z_index: string;
   is_travelling: boolean; // the travel transition is on
+  travel_ends_at: number; // Date.now() when the last travel is over
   is_visible: boolean;
   pending: number; // placements taken but not yet travelling
+  generation: number; // rises whenever the element starts over as a new sprite
 }
 
 let layer: HTMLElement | null = null; // the element "cards-play-wrapper" of the screen shown
@@ -31,9 +35,20 @@ const sprite_registry = new Map<string, CardSpriteProps>(); // card key -> the l
 const picked_card_registry = new Map<string, HTMLElement>(); // sprites flying to a seat, removed on arrival
 const tap_handlers = new WeakMap<HTMLElement, CardTapHandler>();
 
+// A redraw forgets every sprite, but their elements are worth keeping: making and inserting a card
+// element and removing it again cost far more than restyling one. The redraw's placements take the
+// retired elements over (the same card's first, then one already standing where the card starts);
+// what is left goes off the table before the page is drawn and waits, detached, for later cards.
+const retired = new Map<string, SpriteNode>(); // card key -> the element of the last redraw
+const retired_by_transform = new Map<string, SpriteNode[]>();
+const spare: SpriteNode[] = []; // detached elements for new sprites
+const MAX_SPARE = 120; // two packs and their jokers, with a few stand-ins to spare
+let is_retirement_scheduled = false;
+
 interface Pending {
   key: string;
   sprite: SpriteNode;
+  generation: number;
   props: CardSpriteProps;
 }
 
@@ -60,12 +75,28 @@ export function attachSpriteLayer(element: HTMLElement): void {
   // Sprites placed before the screen was ready, in their creation order.
   for (const sprite of sprites.values()) element.appendChild(sprite.element);
   installSwipeRecognition(document, findSwipeHandler);
+  stopCardEvents();
 }
 
 export function detachSpriteLayer(element: HTMLElement): void {
   if (layer !== element) return;
   element.removeEventListener("click", onLayerClick);
   layer = null;
+}
+
+// Every travel fires three transition events and a glowing card an animation event per beat; the
+// sprites need none of them, and React's root listener would dispatch each for nothing.
+const CARD_EVENTS = ["transitionrun", "transitionstart", "transitionend", "transitioncancel", "animationstart", "animationiteration", "animationend", "animationcancel"];
+let is_stopping_card_events = false;
+
+function stopCardEvent(event: Event): void {
+  if (layer && event.target instanceof Node && layer.contains(event.target)) event.stopPropagation();
+}
+
+function stopCardEvents(): void {
+  if (is_stopping_card_events) return;
+  is_stopping_card_events = true;
+  for (const type of CARD_EVENTS) window.addEventListener(type, stopCardEvent, { capture: true, passive: true });
 }
 
 function onLayerClick(event: MouseEvent): void {
@@ -145,13 +176,86 @@ function spriteTemplate(): HTMLElement {
 
 function createSprite(card: Card, key: string): SpriteNode {
   const element = spriteTemplate().cloneNode(true) as HTMLElement;
-  element.id = key;
   element.style.visibility = "hidden";
   element.style.transition = "none";
+  const node: SpriteNode = {
+    element,
+    key: "",
+    face_url: undefined,
+    transform: "",
+    z_index: "",
+    is_travelling: false,
+    travel_ends_at: 0,
+    is_visible: false,
+    pending: 0,
+    generation: 0,
+  };
+  showCard(node, card, key);
+  return node;
+}
+
+/** Gives an element its card: the id is the card's key and the face is the card's picture. */
+function showCard(node: SpriteNode, card: Card, key: string): void {
+  node.key = key;
+  node.element.id = key;
   const face_url = asset_catalogue.faceImage(card);
-  const face = element.firstElementChild!.firstElementChild as HTMLElement;
-  if (face_url) face.style.backgroundImage = `url("${face_url}")`;
-  return { element, transform: "", z_index: "", is_travelling: false, is_visible: false, pending: 0 };
+  if (face_url === node.face_url) return;
+  const face = node.element.firstElementChild!.firstElementChild as HTMLElement;
+  face.style.backgroundImage = face_url ? `url("${face_url}")` : "";
+  node.face_url = face_url;
+}
+
+const isAtRest = (node: SpriteNode) => Date.now() >= node.travel_ends_at;
+
+/**
+ * The element for a card the table has no sprite of: the card's own element from before a redraw, or
+ * another one, or a new one. Any of them starts over as a new sprite; one showing something else
+ * elsewhere is hidden until it has moved to the card's start pose.
+ */
+function takeSprite(props: CardSpriteProps, key: string, start: string): { node: SpriteNode; is_detached: boolean } {
+  let node = retired.get(key);
+  if (node) retired.delete(key);
+  else {
+    node = takeRetiredAt(start) ?? spare.pop();
+    if (!node) return { node: createSprite(props.card, key), is_detached: true };
+    showCard(node, props.card, key);
+  }
+  node.generation += 1;
+  node.pending = 0;
+  const is_detached = layer === null || node.element.parentNode !== layer;
+  if (is_detached) {
+    // Put in afresh, exactly like a new element.
+    setVisible(node, false);
+    if (node.is_travelling) {
+      node.element.style.transition = "none";
+      node.is_travelling = false;
+    }
+    node.travel_ends_at = 0;
+  } else if (node.transform !== start || !isAtRest(node)) {
+    setVisible(node, false);
+  }
+  return { node, is_detached };
+}
+
+function setVisible(node: SpriteNode, is_visible: boolean): void {
+  if (node.is_visible === is_visible) return;
+  node.element.style.visibility = is_visible ? "visible" : "hidden";
+  node.is_visible = is_visible;
+}
+
+function takeRetiredAt(transform: string): SpriteNode | undefined {
+  const standing = retired_by_transform.get(transform);
+  while (standing && standing.length > 0) {
+    const node = standing.pop()!;
+    if (retired.get(node.key) === node) {
+      retired.delete(node.key);
+      return node;
+    }
+  }
+  const first = retired.values().next();
+  if (first.done) return undefined;
+  retired.delete(first.value.key);
+  return first.value;
 }
 
 /**
@@ -162,13 +266,16 @@ export function placeCardSprites(list: readonly CardSpriteProps[]): void {
   if (list.length === 0) return;
   takeTopOffOtherUsedCards(list);
   const created = document.createDocumentFragment(); // new sprites go into the layer in one insertion
+  let has_banner: boolean | undefined;
   for (const props of list) {
     const key = cardKey(props.card);
     let sprite = sprites.get(key);
     if (!sprite) {
-      sprite = createSprite(props.card, key);
+      has_banner ??= isBannerShown();
+      const taken = takeSprite(props, key, cardTransform(props.transform_from ?? props.transform_to, has_banner));
+      sprite = taken.node;
       sprites.set(key, sprite);
-      created.appendChild(sprite.element);
+      if (taken.is_detached) created.appendChild(sprite.element);
     } else if (props.flags.includes("picked-card") && sprite.element.classList.contains("others-card")) {
       continue; // a card revealed at a result is not carried off by a late pick flight
     }
@@ -182,7 +289,7 @@ export function placeCardSprites(list: readonly CardSpriteProps[]): void {
       continue;
     }
     sprite.pending += 1;
-    awaiting_style.push({ key, sprite, props });
+    awaiting_style.push({ key, sprite, generation: sprite.generation, props });
   }
   if (layer && created.firstChild) layer.appendChild(created);
   requestFrame();
@@ -225,7 +332,7 @@ function requestFrame(): void {
 }
 
 function isCurrent(pending: Pending): boolean {
-  return sprites.get(pending.key) === pending.sprite;
+  return sprites.get(pending.key) === pending.sprite && pending.sprite.generation === pending.generation;
 }
 
 function onFrame(): void {
@@ -268,15 +375,19 @@ function travelTo(sprite: SpriteNode, props: CardSpriteProps, has_banner: boolea
   sprite_registry.set(key, props);
   if (!is_placed) {
     // A new sprite starts at its start pose; one on the table travels from wherever it is.
-    if (sprite.is_travelling) {
-      sprite.element.style.transition = "none";
-      sprite.is_travelling = false;
+    const start = cardTransform(props.transform_from ?? props.transform_to, has_banner);
+    if (sprite.transform !== start || !isAtRest(sprite)) {
+      if (sprite.is_travelling) {
+        sprite.element.style.transition = "none";
+        sprite.is_travelling = false;
+      }
+      writeTransform(sprite, start);
+      sprite.travel_ends_at = 0;
     }
-    writeTransform(sprite, cardTransform(props.transform_from ?? props.transform_to, has_banner));
   }
   if (props.flags.includes("picked-card")) picked_card_registry.set(key, sprite.element);
   if (starting_travels.length === 0) setTimeout(startTravels, 0);
-  starting_travels.push({ key, sprite, props, transform: cardTransform(props.transform_to, has_banner) });
+  starting_travels.push({ key, sprite, generation: sprite.generation, props, transform: cardTransform(props.transform_to, has_banner) });
 }
 
 function writeTransform(sprite: SpriteNode, transform: string): void {
@@ -296,11 +407,11 @@ function startTravels(): void {
       sprite.element.style.transition = TRAVEL_TRANSITION;
       sprite.is_travelling = true;
     }
-    writeTransform(sprite, travel.transform);
-    if (!sprite.is_visible) {
-      sprite.element.style.visibility = "visible";
-      sprite.is_visible = true;
+    if (sprite.transform !== travel.transform) {
+      writeTransform(sprite, travel.transform);
+      sprite.travel_ends_at = Date.now() + TRAVEL_MS;
     }
+    setVisible(sprite, true);
     if (travel.props.config?.delete_on_transition_complete) arriving.push(travel);
   }
   if (arriving.length > 0) setTimeout(() => removeArrived(arriving), TRAVEL_MS);
@@ -314,22 +425,46 @@ function removeArrived(arriving: readonly Travel[]): void {
 
 function removeSprite(key: string): void {
   const sprite = sprites.get(key);
-  sprite?.element.remove();
+  if (sprite) keepSpare(sprite);
   sprites.delete(key);
   sprite_registry.delete(key);
   picked_card_registry.delete(key);
 }
 
-/** Every sprite removed and forgotten: a full redraw or a new table. */
+function keepSpare(node: SpriteNode): void {
+  node.element.remove();
+  if (spare.length < MAX_SPARE) spare.push(node);
+}
+
+/**
+ * Every sprite forgotten: a full redraw or a new table. The placements that follow in the same task
+ * draw the table again; by the time the page is drawn, no other card is on it.
+ */
 export function resetCardSprites(): void {
   picked_card_registry.clear();
   sprite_registry.clear();
-  // One removal of everything is much cheaper than a removal per sprite; the layer holds sprites only.
-  if (layer) layer.replaceChildren();
-  for (const sprite of sprites.values()) sprite.element.remove();
+  for (const [key, node] of sprites) {
+    node.pending = 0;
+    node.generation += 1; // travels and arrivals on their way belong to the old picture
+    retired.set(key, node);
+    const standing = retired_by_transform.get(node.transform);
+    if (standing) standing.push(node);
+    else retired_by_transform.set(node.transform, [node]);
+  }
   sprites.clear();
   awaiting_style = [];
   awaiting_travel = [];
+  if (retired.size > 0 && !is_retirement_scheduled) {
+    is_retirement_scheduled = true;
+    queueMicrotask(removeRetired);
+  }
+}
+
+function removeRetired(): void {
+  is_retirement_scheduled = false;
+  for (const node of retired.values()) keepSpare(node);
+  retired.clear();
+  retired_by_transform.clear();
 }
 
 // ---- the transform ----
