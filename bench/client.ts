@@ -14,6 +14,8 @@ import type { RoomState } from "../src/protocol/records";
 
 const TARGETS = { script_ms_per_state: 2, frame_ms: 20 };
 const ROUNDS = 4;
+const ARRIVAL_ROUNDS = 3;
+const FIRST_FRAME_WINDOW_MS = 400;
 /**
  * BENCH_PROFILE=deal|other|tap|confirm|redraw adds where the script time of those states goes, by
  * function; BENCH_PROFILE_OUT=file.json also writes those CPU profiles.
@@ -232,6 +234,64 @@ async function measure(page: Page, cdp: CDPSession, window_ms: number, action: (
   };
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number; // microseconds
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { type?: string } };
+}
+
+const SCRIPT_EVENTS = new Set(["FunctionCall", "EventDispatch", "TimerFire", "FireAnimationFrame", "RunMicrotasks", "EvaluateScript", "v8.callFunction"]);
+const STYLE_EVENTS = new Set(["UpdateLayoutTree", "Layout"]);
+
+/**
+ * Main-thread script from the first task that runs script after the action (the state's arrival, or
+ * the tap) through the first display frame after that task: what the state costs before it is on
+ * screen. Layout and style forced from script are left out, as the window metric leaves them out.
+ */
+async function untilFirstFrame(cdp: CDPSession, action: () => Promise<void>): Promise<number> {
+  const events: TraceEvent[] = [];
+  const collect = ({ value }: { value: TraceEvent[] }) => events.push(...value);
+  cdp.on("Tracing.dataCollected", collect as never);
+  await cdp.send("Tracing.start", { categories: "devtools.timeline,toplevel", transferMode: "ReportEvents" });
+  await action();
+  await new Promise((resolve) => setTimeout(resolve, FIRST_FRAME_WINDOW_MS));
+  const complete = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
+  await cdp.send("Tracing.end");
+  await complete;
+  cdp.off("Tracing.dataCollected", collect as never);
+
+  // The renderer's main thread is the one that ran the script.
+  const first_script = events.filter((event) => event.ph === "X" && SCRIPT_EVENTS.has(event.name)).sort((a, b) => a.ts - b.ts)[0];
+  if (!first_script) throw new Error("no script ran after the action");
+  const on_main = events
+    .filter((event) => event.ph === "X" && event.pid === first_script.pid && event.tid === first_script.tid)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const tasks = on_main.filter((event) => event.name === "ThreadControllerImpl::RunTask");
+  const inside = (outer: TraceEvent, event: TraceEvent) => event.ts >= outer.ts && event.ts < outer.ts + (outer.dur ?? 0);
+  const first_task = tasks.find((task) => inside(task, first_script));
+  if (!first_task) throw new Error("the script ran outside a task");
+  const frame_task = tasks.find((task) => task.ts > first_task.ts && on_main.some((event) => event.name === "PrePaint" && inside(task, event)));
+  const end = frame_task ? frame_task.ts + (frame_task.dur ?? 0) : Infinity;
+
+  let script_us = 0;
+  let outer: TraceEvent | null = null;
+  for (const event of on_main) {
+    if (event.ts < first_task.ts || event.ts >= end) continue;
+    if (outer && !inside(outer, event)) outer = null;
+    if (!outer && SCRIPT_EVENTS.has(event.name)) {
+      outer = event;
+      script_us += event.dur ?? 0;
+    } else if (outer && STYLE_EVENTS.has(event.name)) {
+      script_us -= event.dur ?? 0;
+    }
+  }
+  return script_us / 1000;
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((first, second) => first - second);
   const middle = Math.floor(sorted.length / 2);
@@ -244,11 +304,15 @@ async function sprites(page: Page): Promise<number> {
   return page.locator("#cards-play-wrapper .card").count();
 }
 
-/** Taps a sprite near its left edge, the part a fanned hand card shows. */
-async function tapCard(page: Page, key: string): Promise<void> {
+/** A tap on a sprite near its left edge, the part a fanned hand card shows; found before it is timed. */
+async function cardTap(page: Page, key: string): Promise<() => Promise<void>> {
   const box = await page.locator(`[id="${key}"]`).boundingBox();
   if (!box) throw new Error(`no sprite ${key} on screen`);
-  await page.touchscreen.tap(box.x + 8, box.y + box.height / 2);
+  return () => page.touchscreen.tap(box.x + 8, box.y + box.height / 2);
+}
+
+async function tapCard(page: Page, key: string): Promise<void> {
+  await (await cardTap(page, key))();
 }
 
 const keyOf = (card: { suit: string; label: number; batch: number }) => `${card.suit}:${card.label}:${card.batch}`;
@@ -308,17 +372,26 @@ async function main(): Promise<void> {
       return sample;
     };
 
-    // Recording frames costs the page script of its own, so the last round times frames and the
-    // others time script.
+    // Recording frames costs the page script of its own, and tracing more so: the script rounds come
+    // first, then a round that times frames, then rounds that trace each state up to its first frame.
     const deal_frames: Sample[] = [];
     const throw_frames: Sample[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
+    const first_frames: Record<"deal" | "other" | "tap" | "confirm" | "redraw", number[]> = { deal: [], other: [], tap: [], confirm: [], redraw: [] };
+    for (let round = 0; round < ROUNDS + ARRIVAL_ROUNDS; round++) {
       const has_frames = round === ROUNDS - 1;
-      const deal = await profiled("deal", () => measure(page, cdp, 2200, push(table.deal(11 + round)), { has_frames }), has_frames);
-      (has_frames ? deal_frames : deals).push(deal);
+      const is_traced = round >= ROUNDS;
+      /** A window of one kind, measured as this round measures. */
+      const sample = async (kind: keyof typeof first_frames, window_ms: number, action: () => Promise<void>, options: WindowOptions = {}) => {
+        if (!is_traced) return profiled(kind, () => measure(page, cdp, window_ms, action, { has_frames, ...options }), has_frames);
+        first_frames[kind].push(await untilFirstFrame(cdp, action));
+        await page.waitForTimeout(window_ms - FIRST_FRAME_WINDOW_MS);
+        return null;
+      };
+      const deal = await sample("deal", 2200, push(table.deal(11 + round)));
+      if (deal) (has_frames ? deal_frames : deals).push(deal);
       for (let player = 1; player < 9; player++) {
         const state = table.move(player, player % 2 ? "USED_DECK" : "NEW_DECK");
-        if (player === 4) {
+        if (player === 4 && !is_traced) {
           // The travel alone: from the first visible frame of the throw to its end.
           const thrown = keyOf(state.recent_move!.thrown_cards[0]!);
           await push(state)();
@@ -327,8 +400,8 @@ async function main(): Promise<void> {
           await page.waitForTimeout(900);
           continue;
         }
-        const other = await profiled("other", () => measure(page, cdp, 1800, push(state), { has_frames }), has_frames);
-        (has_frames ? throw_frames : others).push(other);
+        const other = await sample("other", 1800, push(state));
+        if (other) (has_frames ? throw_frames : others).push(other);
       }
       // The user's turn: select the cards of one label, tap the new deck, then the server confirms.
       const hand = table.userHand();
@@ -337,12 +410,15 @@ async function main(): Promise<void> {
       await page.waitForTimeout(300);
       const top_new = keyOf(table.new_deck.at(-1)!);
       const since = server.mark();
-      own_taps.push(await profiled("tap", () => measure(page, cdp, 1600, () => tapCard(page, top_new), { is_naming: true, has_frames: false })));
+      const tap = await sample("tap", 1600, await cardTap(page, top_new), { is_naming: true, has_frames: false });
+      if (tap) own_taps.push(tap);
       await server.waitFor("play_move", undefined, { since });
-      own_confirms.push(await profiled("confirm", () => measure(page, cdp, 1200, push(table.move(0, "NEW_DECK", label)), { has_frames: false })));
+      const confirm = await sample("confirm", 1200, push(table.move(0, "NEW_DECK", label)), { has_frames: false });
+      if (confirm) own_confirms.push(confirm);
       // Missed states: the counter jumps, so the table is drawn again from the state.
       table.skip(2);
-      redraws.push(await profiled("redraw", () => measure(page, cdp, 1500, push(table.move(1, "USED_DECK")), { has_frames: false })));
+      const redraw = await sample("redraw", 1500, push(table.move(1, "USED_DECK")), { has_frames: false });
+      if (redraw) redraws.push(redraw);
       table.turn = 2;
       await measureIdle();
     }
@@ -360,12 +436,23 @@ async function main(): Promise<void> {
     const renders = (samples: Sample[]) => samples.reduce((sum, sample) => sum + sample.commits, 0) / samples.length;
     const names = (samples: Sample[]) => [...new Set(samples.flatMap((sample) => sample.rendered))].join(", ") || "none";
 
+    const firstFrame = (kind: keyof typeof first_frames) => {
+      const values = first_frames[kind];
+      return `${fixed(median(values))} ms   (n=${values.length}, ${fixed(Math.min(...values), 1)} to ${fixed(Math.max(...values), 1)})`;
+    };
     const lines = [
       "Client benchmark: nine players, two packs (108 cards), headless Chromium, 390 x 844",
       `  sprites on the table: ${await sprites(page)}`,
       `  idle main-thread script: ${fixed(still_per_ms * 1000)} ms per second (subtracted below)`,
       "",
-      `Script time per applied state (median, target < ${TARGETS.script_ms_per_state} ms; a window holds the state's timers, frames and forced layouts)`,
+      `Script per applied state, from its arrival through the first frame that shows it (median of traced states, target < ${TARGETS.script_ms_per_state} ms)`,
+      `  deal (ROUND_INIT, full redraw, first card of the hand)  ${firstFrame("deal")}`,
+      `  another player's throw                                 ${firstFrame("other")}`,
+      `  the user's move: tap on the new deck                   ${firstFrame("tap")}`,
+      `  the user's move confirmed by the server                ${firstFrame("confirm")}`,
+      `  missed-state redraw                                    ${firstFrame("redraw")}`,
+      "",
+      `Script per applied state with all it sets going (median; a window holds the state's timers, frames and the animation's steps)`,
       `  deal (ROUND_INIT, full redraw, 5 cards 200 ms apart)  ${perState(deals, 2200)}`,
       `  another player's throw and pick                       ${perState(others, 1800)}`,
       `  the user's move: tap on the new deck                  ${perState(own_taps, 1600)}`,

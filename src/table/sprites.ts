@@ -19,6 +19,7 @@ const TRAVEL_TRANSITION = `transform ${TRAVEL_MS}ms ${TRAVEL_EASING}`;
 interface SpriteNode {
   element: HTMLElement;
   key: string;
+  class_name: string; // as last written, so that flags are read without asking the element
   face_url: string | undefined;
   transform: string;
   z_index: string;
@@ -128,16 +129,31 @@ export function findCardSprite(key: string): HTMLElement | null {
 
 export function addSpriteFlags(sprite: HTMLElement, ...flags: SpriteFlag[]): void {
   sprite.classList.add(...flags);
+  noteClass(sprite);
 }
 
 export function removeSpriteFlags(sprite: HTMLElement, ...flags: SpriteFlag[]): void {
   sprite.classList.remove(...flags);
+  noteClass(sprite);
 }
+
+function noteClass(element: HTMLElement): void {
+  const node = sprites.get(element.id);
+  if (node?.element === element) node.class_name = element.className;
+}
+
+function setClass(node: SpriteNode, class_name: string): void {
+  if (node.class_name === class_name) return;
+  node.element.className = class_name;
+  node.class_name = class_name;
+}
+
+const hasFlag = (node: SpriteNode, flag: SpriteFlag) => ` ${node.class_name} `.includes(` ${flag} `);
 
 /** The keys of the sprites that carry a flag, in creation order. */
 export function spriteKeysWithFlag(flag: SpriteFlag): string[] {
   const keys: string[] = [];
-  for (const [key, { element }] of sprites) if (element.classList.contains(flag)) keys.push(key);
+  for (const [key, node] of sprites) if (hasFlag(node, flag)) keys.push(key);
   return keys;
 }
 
@@ -181,6 +197,7 @@ function createSprite(card: Card, key: string): SpriteNode {
   const node: SpriteNode = {
     element,
     key: "",
+    class_name: "",
     face_url: undefined,
     transform: "",
     z_index: "",
@@ -212,17 +229,24 @@ const isAtRest = (node: SpriteNode) => Date.now() >= node.travel_ends_at;
  * another one, or a new one. Any of them starts over as a new sprite; one showing something else
  * elsewhere is hidden until it has moved to the card's start pose.
  */
-function takeSprite(props: CardSpriteProps, key: string, start: string): { node: SpriteNode; is_detached: boolean } {
+interface Taken {
+  node: SpriteNode;
+  is_detached: boolean; // to be put into the layer
+  is_in_place: boolean; // in view at the start pose, not moving
+}
+
+function takeSprite(props: CardSpriteProps, key: string, start: string): Taken {
   let node = retired.get(key);
   if (node) retired.delete(key);
   else {
     node = takeRetiredAt(start) ?? spare.pop();
-    if (!node) return { node: createSprite(props.card, key), is_detached: true };
+    if (!node) return { node: createSprite(props.card, key), is_detached: true, is_in_place: false };
     showCard(node, props.card, key);
   }
   node.generation += 1;
   node.pending = 0;
   const is_detached = layer === null || node.element.parentNode !== layer;
+  const is_in_place = !is_detached && node.is_visible && node.transform === start && isAtRest(node);
   if (is_detached) {
     // Put in afresh, exactly like a new element.
     setVisible(node, false);
@@ -231,10 +255,10 @@ function takeSprite(props: CardSpriteProps, key: string, start: string): { node:
       node.is_travelling = false;
     }
     node.travel_ends_at = 0;
-  } else if (node.transform !== start || !isAtRest(node)) {
+  } else if (!is_in_place) {
     setVisible(node, false);
   }
-  return { node, is_detached };
+  return { node, is_detached, is_in_place };
 }
 
 function setVisible(node: SpriteNode, is_visible: boolean): void {
@@ -270,20 +294,26 @@ export function placeCardSprites(list: readonly CardSpriteProps[]): void {
   for (const props of list) {
     const key = cardKey(props.card);
     let sprite = sprites.get(key);
+    let is_in_place = false; // a redraw's card already standing at its target
     if (!sprite) {
       has_banner ??= isBannerShown();
-      const taken = takeSprite(props, key, cardTransform(props.transform_from ?? props.transform_to, has_banner));
+      const start = cardTransform(props.transform_from ?? props.transform_to, has_banner);
+      const taken = takeSprite(props, key, start);
       sprite = taken.node;
       sprites.set(key, sprite);
       if (taken.is_detached) created.appendChild(sprite.element);
-    } else if (props.flags.includes("picked-card") && sprite.element.classList.contains("others-card")) {
+      is_in_place =
+        taken.is_in_place &&
+        sprite.z_index === String(props.style.zIndex) &&
+        !props.config?.delete_on_transition_complete &&
+        (!props.transform_from || cardTransform(props.transform_to, has_banner) === start);
+    } else if (props.flags.includes("picked-card") && hasFlag(sprite, "others-card")) {
       continue; // a card revealed at a result is not carried off by a late pick flight
     }
-    const class_name = props.flags.join(" ");
-    if (sprite.element.className !== class_name) sprite.element.className = class_name;
+    setClass(sprite, props.flags.join(" "));
     if (props.onClick) tap_handlers.set(sprite.element, props.onClick);
     else tap_handlers.delete(sprite.element);
-    if (isSettledAt(sprite, key, props)) {
+    if (is_in_place || isSettledAt(sprite, key, props)) {
       // Already there and nothing on its way: the placement changes handlers only (the deck, every state).
       sprite_registry.set(key, props);
       continue;
@@ -300,10 +330,11 @@ function takeTopOffOtherUsedCards(list: readonly CardSpriteProps[]): void {
   const bright = list.filter((props) => props.flags.includes("used-card") && props.flags.includes("is-top"));
   if (bright.length === 0) return;
   const keys = new Set(bright.map((props) => cardKey(props.card)));
-  for (const [key, { element }] of sprites) {
+  for (const [key, node] of sprites) {
     // A removal writes the class attribute even when the class is absent, so only bright cards are touched.
-    if (!keys.has(key) && element.classList.contains("is-top") && element.classList.contains("used-card")) {
-      element.classList.remove("is-top");
+    if (!keys.has(key) && hasFlag(node, "is-top") && hasFlag(node, "used-card")) {
+      node.element.classList.remove("is-top");
+      node.class_name = node.element.className;
     }
   }
 }
