@@ -1,6 +1,7 @@
 // A nine-player table with two packs, as a scripted server pushes it: the states the client benchmark
 // applies, one after the other, through the ongoing-game path.
 import type { Card, Player, RoomState, Suit } from "../src/protocol/records";
+import { STAND_IN_BATCH, standInCard } from "../server/rules/view";
 
 export const USER_ID = "bench-user";
 export const ROOM_ID = "4711";
@@ -37,7 +38,10 @@ function shuffled<T>(items: T[], seed: number): T[] {
 
 const NAMES = ["You", "Ava", "Bruno", "Chiara", "Dmitri", "Elif", "Farid", "Greta", "Hugo"];
 
-/** The whole table in plain records; `move` and `deal` give the next states. */
+/**
+ * The whole table in plain records; `move` and `deal` give the next states, shown as the game server
+ * shows them to the user: the new deck as face-down stand-ins, its top as itself on the user's turn.
+ */
 export class BenchTable {
   players: Player[];
   new_deck: Card[] = [];
@@ -47,6 +51,8 @@ export class BenchTable {
   top_order_index = 0;
   turn = 0; // index into players
   private hands: Card[][] = [];
+  private stand_in_base = STAND_IN_BATCH;
+  private next_stand_in = STAND_IN_BATCH;
 
   constructor(
     readonly has_extra_joker: boolean,
@@ -83,6 +89,8 @@ export class BenchTable {
     this.used_deck = [first_used];
     this.extra_joker = this.has_extra_joker ? deck.pop() : undefined;
     this.new_deck = deck;
+    this.stand_in_base = this.next_stand_in;
+    this.next_stand_in += deck.length;
     this.turn = 1;
   }
 
@@ -96,7 +104,9 @@ export class BenchTable {
         cards: index === 0 || status === "ROUND_RESULT" ? this.hands[index]!.map((card) => ({ ...card })) : [],
         cards_count: this.hands[index]!.length,
       })),
-      new_deck: this.new_deck.map((card) => ({ ...card })),
+      new_deck: this.new_deck.map((card, position) =>
+        position === this.new_deck.length - 1 && this.turn === 0 ? { ...card } : standInCard(this.stand_in_base + position),
+      ),
       used_deck: this.used_deck.map((card) => ({ ...card })),
       current_turn: { player_id: this.players[this.turn]!.player_id, start_time: Date.now() },
       current_round: 1,
@@ -122,6 +132,7 @@ export class BenchTable {
     const hand = this.hands[player_index]!;
     const label = thrown_labels ?? mostCommonLabel(hand);
     const thrown = hand.filter((card) => card.label === label);
+    const seen_top = standInCard(this.stand_in_base + this.new_deck.length - 1);
     const picked = source === "USED_DECK" ? this.used_deck.pop()! : this.new_deck.pop()!;
     for (const card of thrown) {
       hand.splice(hand.indexOf(card), 1);
@@ -137,7 +148,11 @@ export class BenchTable {
         room_id: ROOM_ID,
         player_id: this.players[player_index]!.player_id,
         thrown_cards: thrown.map((card) => ({ ...card })),
-        recent_picked: { card: { ...picked }, type: source },
+        recent_picked: {
+          // Others saw a stand-in on top of the new deck; the user's own pick is the card itself.
+          card: source === "NEW_DECK" && player_index !== 0 ? { ...seen_top, order_index: picked.order_index } : { ...picked },
+          type: source,
+        },
         recent_move_req_id: this.counter - 1,
       },
     });
