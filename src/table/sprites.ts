@@ -310,10 +310,14 @@ export function placeCardSprites(list: readonly CardSpriteProps[]): void {
     } else if (props.flags.includes("picked-card") && hasFlag(sprite, "others-card")) {
       continue; // a card revealed at a result is not carried off by a late pick flight
     }
+    const placed = sprite_registry.get(key);
     setClass(sprite, props.flags.join(" "));
-    if (props.onClick) tap_handlers.set(sprite.element, props.onClick);
-    else tap_handlers.delete(sprite.element);
-    if (is_in_place || isSettledAt(sprite, key, props)) {
+    // Most placements repeat the last one (the new deck, every state), handler and all.
+    if (placed?.onClick !== props.onClick || !props.onClick) {
+      if (props.onClick) tap_handlers.set(sprite.element, props.onClick);
+      else tap_handlers.delete(sprite.element);
+    }
+    if (is_in_place || isSettledAt(sprite, placed, props)) {
       // Already there and nothing on its way: the placement changes handlers only (the deck, every state).
       sprite_registry.set(key, props);
       continue;
@@ -339,9 +343,8 @@ function takeTopOffOtherUsedCards(list: readonly CardSpriteProps[]): void {
   }
 }
 
-function isSettledAt(sprite: SpriteNode, key: string, props: CardSpriteProps): boolean {
+function isSettledAt(sprite: SpriteNode, placed: CardSpriteProps | undefined, props: CardSpriteProps): boolean {
   if (sprite.pending > 0 || !sprite.is_visible || props.config?.delete_on_transition_complete) return false;
-  const placed = sprite_registry.get(key);
   return placed !== undefined && placed.style.zIndex === props.style.zIndex && isSamePose(placed.transform_to, props.transform_to);
 }
 
