@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { addCountdownProgress, currentCountdownRing, pathLength, seatAvatarBox, squareProgressPaths } from "./countdown";
+import {
+  addCountdownProgress,
+  COUNTDOWN_RING,
+  currentCountdownRing,
+  pathLength,
+  seatAvatarBox,
+  SquareProgressShape,
+  squareProgressPaths,
+} from "./countdown";
 
 describe("squareProgressPaths", () => {
   it("draws the progress line from the top-left clockwise and the trail round the whole square", () => {
@@ -23,69 +31,129 @@ describe("squareProgressPaths", () => {
   });
 });
 
+/** jsdom has no Web Animations: a stand-in whose current time runs with the (fake) clock while it plays. */
+class FakeAnimation {
+  private started_at: number | null = Date.now();
+  private held_time: number | null = null;
+
+  constructor(
+    readonly keyframes: Keyframe[],
+    readonly timing: KeyframeAnimationOptions,
+  ) {}
+
+  get currentTime(): number | null {
+    return this.started_at === null ? this.held_time : Date.now() - this.started_at;
+  }
+
+  set currentTime(time: number | null) {
+    if (this.started_at === null) this.held_time = time;
+    else this.started_at = Date.now() - (time ?? 0);
+  }
+
+  get playState(): string {
+    if (this.started_at !== null) return "running";
+    return this.held_time === null ? "idle" : "paused";
+  }
+
+  play(): void {
+    if (this.started_at !== null) return;
+    this.started_at = Date.now() - (this.held_time ?? 0);
+    this.held_time = null;
+  }
+
+  pause(): void {
+    this.held_time = this.currentTime;
+    this.started_at = null;
+  }
+
+  cancel(): void {
+    this.started_at = null;
+    this.held_time = null;
+  }
+}
+
+const SIDES = [98, 96, 96, 94]; // the progress line's sides, clockwise from the top-left
+const LINE_LENGTH = 384;
+const animations = new Map<Element, FakeAnimation>();
+const clamp = (value: number) => Math.min(1, Math.max(0, value));
+
+/** How far along its travel a bar is at a point of its animation, from its keyframes (linear between them). */
+function travelAt(keyframes: Keyframe[], eased: number): number {
+  const points = keyframes.map((frame, index) => ({
+    offset: frame.offset ?? index / (keyframes.length - 1),
+    share: Number(/translate[XY]\((-?[\d.]+)%?\)/.exec(String(frame.transform))![1]) / 100,
+  }));
+  const next = points.findIndex((point) => point.offset >= eased);
+  const [before, after] = [points[Math.max(0, next - 1)]!, points[next]!];
+  if (after.offset === before.offset) return after.share;
+  return before.share + ((eased - before.offset) / (after.offset - before.offset)) * (after.share - before.share);
+}
+
+/**
+ * The share of each side a ring draws at a point of its animation (0 to 1 along its easing), as a browser
+ * lays it out: a side clips a track that begins -left side lengths before it and is width side lengths
+ * long; the bar on the track ends at --from + --grow x its travel (which is 1 at rest) and covers the
+ * track behind it.
+ */
+function drawnShares(ring: SquareProgressShape, eased: number): number[] {
+  const from = Number(ring.element.style.getPropertyValue("--from"));
+  const grow = Number(ring.element.style.getPropertyValue("--grow"));
+  return [...ring.element.querySelectorAll<HTMLElement>(".countdown-ring-side")].map((side) => {
+    const track = side.querySelector<HTMLElement>(".countdown-ring-track")!;
+    const is_horizontal = side.dataset.axis === "x";
+    const start = -parseFloat(is_horizontal ? track.style.left : track.style.top) / 100;
+    const length = parseFloat(is_horizontal ? track.style.width : track.style.height) / 100;
+    const animation = animations.get(side.querySelector(".countdown-ring-bar")!);
+    const travel = animation?.playState === "running" ? travelAt(animation.keyframes, eased) : 1;
+    return clamp((from + grow * travel) * length - start);
+  });
+}
+
+const drawn = (ring: SquareProgressShape, eased: number) =>
+  drawnShares(ring, eased).reduce((sum, share, index) => sum + share * SIDES[index]!, 0);
+
+const barAnimations = (ring: SquareProgressShape) => [...ring.element.querySelectorAll(".countdown-ring-bar")].map((bar) => animations.get(bar));
+
+const shownRings = () => [...document.querySelectorAll<HTMLElement>(".countdown-ring")].filter((ring) => !ring.hidden);
+
+/** Every bar of the ring animates from its beginning, over the turn, along the ring's easing. */
+function expectDrawingFromItsStart(ring: SquareProgressShape): void {
+  for (const animation of barAnimations(ring)) {
+    expect(animation?.playState).toBe("running");
+    expect(animation?.currentTime).toBe(0);
+    expect(animation?.timing).toEqual({ duration: 15000, easing: "ease-in-out" });
+  }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  animations.clear();
+  const animate = function (this: Element, keyframes: Keyframe[], timing: KeyframeAnimationOptions) {
+    const animation = new FakeAnimation(keyframes, timing);
+    animations.set(this, animation);
+    return animation;
+  };
+  Object.defineProperty(HTMLElement.prototype, "animate", { value: animate, configurable: true, writable: true });
+});
+
+afterEach(() => {
+  vi.runAllTimers();
+  delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
+  document.body.innerHTML = "";
+  vi.useRealTimers();
+});
+
+function seat(player_id: string): Element {
+  const element = document.createElement("div");
+  element.id = player_id;
+  const box = document.createElement("div");
+  box.setAttribute("data-avatar-box", "");
+  element.appendChild(box);
+  document.body.appendChild(element);
+  return box;
+}
+
 describe("addCountdownProgress", () => {
-  const SIDES = [98, 96, 96, 94]; // the progress line's sides, clockwise from the top-left
-  const LINE_LENGTH = 384;
-  interface Keyframe {
-    offset: number;
-    transform: string;
-  }
-  // What the ring last asked of each side's animation: made anew, or a reused one given new keyframes.
-  let keyframe_log: Keyframe[][];
-  let timing_log: KeyframeAnimationOptions[];
-
-  function seat(player_id: string): Element {
-    const element = document.createElement("div");
-    element.id = player_id;
-    const box = document.createElement("div");
-    box.setAttribute("data-avatar-box", "");
-    element.appendChild(box);
-    document.body.appendChild(element);
-    return box;
-  }
-
-  const scaleOf = (transform: string) => Number(/scale[XY]\(([^)]+)\)/.exec(transform)![1]);
-
-  /** Each side's drawn share at a point of the animation, from its keyframes (linear between them). */
-  function fillsAt(time: number): number[] {
-    return keyframe_log.slice(-SIDES.length).map((keyframes) => {
-      const next = keyframes.findIndex((frame) => frame.offset >= time);
-      const after = keyframes[next]!;
-      const before = keyframes[Math.max(0, next - 1)]!;
-      if (after.offset === before.offset) return scaleOf(after.transform);
-      const share = (time - before.offset) / (after.offset - before.offset);
-      return scaleOf(before.transform) + share * (scaleOf(after.transform) - scaleOf(before.transform));
-    });
-  }
-
-  const drawn = (fills: number[]) => fills.reduce((sum, fill, index) => sum + fill * SIDES[index]!, 0);
-
-  beforeEach(() => {
-    vi.useFakeTimers();
-    keyframe_log = [];
-    timing_log = [];
-    // jsdom has no Web Animations; record what the ring asks of them. Rings reuse their animations,
-    // also across tests, so the doubles write to whichever log is current.
-    const animate = (keyframes: Keyframe[], timing: KeyframeAnimationOptions) => {
-      keyframe_log.push(keyframes);
-      timing_log.push(timing);
-      return {
-        cancel: () => {},
-        play: () => {},
-        currentTime: 0,
-        effect: { setKeyframes: (next: Keyframe[]) => keyframe_log.push(next) },
-      };
-    };
-    Object.defineProperty(HTMLElement.prototype, "animate", { value: animate, configurable: true, writable: true });
-  });
-
-  afterEach(() => {
-    vi.runAllTimers();
-    delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
-    document.body.innerHTML = "";
-    vi.useRealTimers();
-  });
-
   it.each([
     [5000, 1 / 3],
     [0, 0],
@@ -96,16 +164,16 @@ describe("addCountdownProgress", () => {
   ])("after %d ms of the turn starts %f drawn and fills over the full 15000 ms", (elapsed, start) => {
     const ring = addCountdownProgress(seat("bob"), elapsed)!;
     expect(ring.element.parentElement).toBe(seatAvatarBox("bob"));
-    expect(drawn(fillsAt(0))).toBeCloseTo(LINE_LENGTH * start, 5);
+    expectDrawingFromItsStart(ring);
+    expect(drawn(ring, 0)).toBeCloseTo(LINE_LENGTH * start, 5);
     // The line advances as one along the ring's easing: each point of the animation draws its share.
-    for (const time of [0.1, 0.25, 0.5, 0.8, 0.95]) expect(drawn(fillsAt(time))).toBeCloseTo(LINE_LENGTH * (start + (1 - start) * time), 5);
-    expect(fillsAt(1)).toEqual([1, 1, 1, 1]);
-    for (const timing of timing_log) expect(timing).toEqual({ duration: 15000, easing: "ease-in-out" });
+    for (const eased of [0.1, 0.25, 0.5, 0.8, 0.95]) expect(drawn(ring, eased)).toBeCloseTo(LINE_LENGTH * (start + (1 - start) * eased), 5);
+    for (const share of drawnShares(ring, 1)) expect(share).toBeCloseTo(1, 10);
   });
 
   it("draws a third of the line clockwise from the top-left corner", () => {
-    addCountdownProgress(seat("bob"), 5000);
-    expect(fillsAt(0)).toEqual([1, (128 - 98) / 96, 0, 0]);
+    const shares = drawnShares(addCountdownProgress(seat("bob"), 5000)!, 0);
+    [1, (128 - 98) / 96, 0, 0].forEach((share, index) => expect(shares[index]).toBeCloseTo(share, 10));
   });
 
   it("keeps one ring: a new one for the same turn replaces the old with the new elapsed time", () => {
@@ -113,28 +181,57 @@ describe("addCountdownProgress", () => {
     addCountdownProgress(box, 1000);
     vi.advanceTimersByTime(4000);
     const second = addCountdownProgress(box, 5000)!;
-    expect(document.querySelectorAll(".countdown-ring")).toHaveLength(1);
-    expect(drawn(fillsAt(0))).toBeCloseTo(LINE_LENGTH / 3, 5);
+    expect(shownRings()).toEqual([second.element]);
+    expectDrawingFromItsStart(second);
+    expect(drawn(second, 0)).toBeCloseTo(LINE_LENGTH / 3, 5);
     // The first ring's end comes first and must leave the second alone.
     vi.advanceTimersByTime(11000);
-    expect(second.element.isConnected).toBe(true);
+    expect(shownRings()).toEqual([second.element]);
     vi.advanceTimersByTime(4000);
-    expect(document.querySelectorAll(".countdown-ring")).toHaveLength(0);
+    expect(shownRings()).toEqual([]);
     expect(currentCountdownRing()).toBeNull();
+    for (const animation of barAnimations(second)) expect(animation?.playState).toBe("idle");
   });
 
-  it("moves to the next seat when the turn passes", () => {
-    addCountdownProgress(seat("bob"), 2000);
-    addCountdownProgress(seat("carol"));
-    expect([...document.querySelectorAll(".countdown-ring")].map((ring) => ring.closest("[id]")?.id)).toEqual(["carol"]);
-    expect(drawn(fillsAt(0))).toBe(0);
+  it("moves with the turn from seat to seat and back, starting afresh on each", () => {
+    const [bob, carol] = [seat("bob"), seat("carol")];
+    const bob_ring = addCountdownProgress(bob, 2000)!;
+    vi.advanceTimersByTime(3000);
+    const carol_ring = addCountdownProgress(carol)!;
+    expect(shownRings().map((ring) => ring.closest("[id]")?.id)).toEqual(["carol"]);
+    expect(drawn(carol_ring, 0)).toBe(0);
+    // A ring no longer shown stops animating, so that it costs the page nothing.
+    for (const animation of barAnimations(bob_ring)) expect(animation?.playState).toBe("idle");
+    vi.advanceTimersByTime(3000);
+    expect(addCountdownProgress(bob)).toBe(bob_ring);
+    expect(shownRings().map((ring) => ring.closest("[id]")?.id)).toEqual(["bob"]);
+    expectDrawingFromItsStart(bob_ring);
+    expect(drawn(bob_ring, 0)).toBe(0);
+    expect(currentCountdownRing()).toBe(bob_ring);
   });
 
   it("draws nothing for a seat that is not drawn and says so in the console", () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     addCountdownProgress(seat("bob"));
     expect(addCountdownProgress(seatAvatarBox("carol"), 3000)).toBeNull();
-    expect(document.querySelectorAll(".countdown-ring")).toHaveLength(0);
+    expect(shownRings()).toEqual([]);
+    expect(currentCountdownRing()).toBeNull();
     expect(log).toHaveBeenCalled();
+  });
+});
+
+describe("SquareProgressShape", () => {
+  it("draws a value at once, draws on from it to a target, and stops", () => {
+    const shape = new SquareProgressShape(seat("bob"), COUNTDOWN_RING);
+    shape.set(0.5);
+    expect(shape.value()).toBe(0.5);
+    expect(drawn(shape, 0)).toBeCloseTo(192, 5);
+    shape.animate(0.75);
+    expect(shape.value()).toBe(0.75);
+    expectDrawingFromItsStart(shape);
+    expect([0, 0.5, 1].map((eased) => drawn(shape, eased))).toEqual([192, 240, 288].map((units) => expect.closeTo(units, 5)));
+    shape.stop();
+    expect(shape.element.hidden).toBe(true);
+    for (const animation of barAnimations(shape)) expect(animation?.playState).toBe("idle");
   });
 });

@@ -64,40 +64,27 @@ function pathData(path: Path): string {
   return path.map(([x, y], index) => `${index === 0 ? "M" : "L"} ${x} ${y}`).join(" ");
 }
 
-/** One straight piece of the progress line and where it lies along the line's length. */
-interface Segment {
-  from: readonly [number, number];
-  to: readonly [number, number];
-  start: number; // distance along the line where the piece begins
-  end: number;
-}
-
-function segmentsOf(path: Path): Segment[] {
-  const segments: Segment[] = [];
-  let start = 0;
-  for (let index = 1; index < path.length; index++) {
-    const from = path[index - 1]!;
-    const to = path[index]!;
-    const end = start + Math.hypot(to[0] - from[0], to[1] - from[1]);
-    segments.push({ from, to, start, end });
-    start = end;
-  }
-  return segments;
+/** One straight side of the progress line and its drawing. */
+interface Side {
+  element: HTMLDivElement; // the side's place on the square, which clips its drawing
+  bar: HTMLDivElement;
+  keyframes: Keyframe[];
+  animation: Animation | null;
 }
 
 const clamp = (value: number) => Math.min(1, Math.max(0, value));
 
 /**
- * A progress shape of two square paths over the whole of its container. The trail is a static path;
- * the progress line is one bar per side that grows along it with a transform, which the compositor
- * animates: a running ring then costs the page no style or paint work per frame.
+ * A progress shape of two square paths over the whole of its container. The trail is a static path.
+ * Each side of the progress line clips a track as long as the whole line, laid along the side so that
+ * the part over the side is the side's stretch of the line. On every track a bar travels with a
+ * transform, which the compositor animates: a running ring costs the page no style or paint work per
+ * frame. Where the bars stand and how far they travel are two values of the ring (see the CSS), so
+ * their keyframes never change and a new drawing only restarts their animations.
  */
 export class SquareProgressShape {
   readonly element: HTMLDivElement;
-  private readonly segments: Segment[];
-  private readonly bars: HTMLDivElement[];
-  private readonly length: number;
-  private animations: Animation[] = [];
+  private readonly sides: Side[];
   private progress = 0;
 
   constructor(
@@ -105,8 +92,7 @@ export class SquareProgressShape {
     private readonly options: SquareProgressOptions,
   ) {
     const paths = squareProgressPaths(options.stroke_width, options.trail_width);
-    this.length = pathLength(paths.progress);
-    this.segments = segmentsOf(paths.progress);
+    const length = pathLength(paths.progress);
     this.element = document.createElement("div");
     this.element.className = "countdown-ring";
     this.element.setAttribute("aria-hidden", "true");
@@ -119,51 +105,60 @@ export class SquareProgressShape {
     trail.setAttribute("stroke", options.trail_color);
     trail.setAttribute("stroke-width", String(options.trail_width));
     svg.appendChild(trail);
-    this.bars = this.segments.map((segment) => this.makeBar(segment));
-    this.element.append(svg, ...this.bars);
+    this.sides = [];
+    let start = 0;
+    for (let index = 1; index < paths.progress.length; index++) {
+      const [from, to] = [paths.progress[index - 1]!, paths.progress[index]!];
+      const side_length = Math.hypot(to[0] - from[0], to[1] - from[1]);
+      this.sides.push(this.makeSide(from, to, start / side_length, length / side_length));
+      start += side_length;
+    }
+    this.element.append(svg, ...this.sides.map((side) => side.element));
     this.set(0);
     container?.appendChild(this.element);
   }
 
-  attachTo(container: Element): void {
-    container.appendChild(this.element);
-  }
-
-  /** A bar as thick as the line over one segment, growing from the segment's start. */
-  private makeBar({ from, to }: Segment): HTMLDivElement {
+  /**
+   * A side as thick as the line over one segment of it; the bottom and left sides run backwards. The
+   * track begins `start` side lengths before the side and is `length` side lengths long.
+   */
+  private makeSide(from: readonly [number, number], to: readonly [number, number], start: number, length: number): Side {
     const half = this.options.stroke_width / 2;
-    const bar = document.createElement("div");
-    bar.className = "countdown-ring-bar";
     const is_horizontal = from[1] === to[1];
     const [low_x, high_x] = [Math.min(from[0], to[0]), Math.max(from[0], to[0])];
     const [low_y, high_y] = [Math.min(from[1], to[1]), Math.max(from[1], to[1])];
-    Object.assign(bar.style, {
-      background: this.options.color,
+    const element = document.createElement("div");
+    element.className = to[0] < from[0] || to[1] < from[1] ? "countdown-ring-side is-reversed" : "countdown-ring-side";
+    element.dataset.axis = is_horizontal ? "x" : "y";
+    Object.assign(element.style, {
       left: `${is_horizontal ? low_x : low_x - half}%`,
       top: `${is_horizontal ? low_y - half : low_y}%`,
       width: `${is_horizontal ? high_x - low_x : this.options.stroke_width}%`,
       height: `${is_horizontal ? this.options.stroke_width : high_y - low_y}%`,
-      transformOrigin: is_horizontal ? (to[0] > from[0] ? "left center" : "right center") : to[1] > from[1] ? "center top" : "center bottom",
     });
-    bar.dataset.axis = is_horizontal ? "X" : "Y";
-    return bar;
+    const track = document.createElement("div");
+    track.className = "countdown-ring-track";
+    Object.assign(track.style, is_horizontal ? { left: `${-100 * start}%`, width: `${100 * length}%` } : { top: `${-100 * start}%`, height: `${100 * length}%` });
+    const bar = document.createElement("div");
+    bar.className = "countdown-ring-bar";
+    bar.style.background = this.options.color;
+    track.appendChild(bar);
+    element.appendChild(track);
+    const translate = is_horizontal ? "translateX" : "translateY";
+    return { element, bar, keyframes: [{ transform: `${translate}(0)` }, { transform: `${translate}(100%)` }], animation: null };
   }
 
-  /** How much of one segment is drawn at a progress value. */
-  private fill(segment: Segment, progress: number): number {
-    return clamp((progress * this.length - segment.start) / (segment.end - segment.start));
-  }
-
-  private scale(bar: HTMLDivElement, fill: number): string {
-    return `scale${bar.dataset.axis}(${fill})`;
+  /** Places the bars for a line drawn from `from` on to `to` (shares of the line). */
+  private place(from: number, to: number): void {
+    this.element.style.setProperty("--from", String(from));
+    this.element.style.setProperty("--grow", String(to - from));
+    this.element.hidden = false;
   }
 
   /** The share of the progress line drawn, 0 to 1, at once. */
   set(progress: number): void {
     this.progress = clamp(progress);
-    this.bars.forEach((bar, index) => {
-      bar.style.transform = this.scale(bar, this.fill(this.segments[index]!, this.progress));
-    });
+    this.place(this.progress, this.progress);
   }
 
   value(): number {
@@ -171,47 +166,36 @@ export class SquareProgressShape {
   }
 
   /**
-   * Draws on from the current value to `target` over the shape's whole duration, along the shape's
-   * easing. Each bar's keyframes sit where the eased progress reaches its segment's ends, so that the
-   * line as a whole advances as one.
+   * Draws on from `from` (the current value unless given) to `target` over the shape's whole
+   * duration, along the shape's easing.
    */
-  animate(target: number): void {
-    const from = this.progress;
-    this.set(target);
-    const to = this.progress;
-    if (to <= from) return;
-    const timing = { duration: this.options.duration_ms, easing: this.options.easing };
-    this.bars.forEach((bar, index) => {
-      if (typeof bar.animate !== "function") return;
-      const segment = this.segments[index]!;
-      const at = (distance: number) => clamp((distance / this.length - from) / (to - from));
-      const offsets = [0, at(segment.start), at(segment.end), 1];
-      const keyframes = offsets.map((offset) => ({
-        offset,
-        transform: this.scale(bar, this.fill(segment, from + (to - from) * offset)),
-      }));
-      // A shape drawn again (the next turn's ring) restarts its animations rather than making new ones.
-      const animation = this.animations[index];
-      const effect = animation?.effect as KeyframeEffect | null | undefined;
-      if (animation && typeof effect?.setKeyframes === "function") {
-        effect.setKeyframes(keyframes);
-        animation.currentTime = 0;
-        animation.play();
-      } else {
-        this.animations[index] = bar.animate(keyframes, timing);
+  animate(target: number, from = this.progress): void {
+    const start = clamp(from);
+    this.progress = Math.max(start, clamp(target));
+    this.place(start, this.progress);
+    if (this.progress === start) return;
+    for (const side of this.sides) {
+      if (side.animation) {
+        // A shape drawn again (the next turn's ring) restarts its animations rather than making new ones.
+        side.animation.currentTime = 0;
+        side.animation.play();
+      } else if (typeof side.bar.animate === "function") {
+        side.animation = side.bar.animate(side.keyframes, { duration: this.options.duration_ms, easing: this.options.easing });
       }
-    });
+    }
   }
 
-  /** Stops drawing and leaves the container; the shape can be drawn again. */
+  /** Stops drawing and hides; the shape can be drawn again. */
   stop(): void {
-    for (const animation of this.animations) animation.cancel();
-    this.element.remove();
+    for (const side of this.sides) side.animation?.cancel();
+    this.element.hidden = true;
   }
 }
 
 let current_ring: SquareProgressShape | null = null;
-let spare_ring: SquareProgressShape | null = null; // the last ring's drawing, which the next ring reuses
+// Each avatar box keeps its own ring, hidden while the turn is elsewhere: moving one ring from box to box
+// costs more than all else a turn's ring does.
+const rings = new WeakMap<Element, SquareProgressShape>();
 let ring_count = 0; // rings added so far: tells a ring's end timer whether its ring is still the one shown
 
 /** The avatar box of a player's seat, or none when the seat is not drawn. */
@@ -221,22 +205,28 @@ export function seatAvatarBox(player_id: string): Element | null {
   return seat.querySelector(`[${AVATAR_BOX_ATTRIBUTE}]`) ?? seat;
 }
 
+function ringOf(avatar_box: Element): SquareProgressShape {
+  let ring = rings.get(avatar_box);
+  if (!ring) {
+    ring = new SquareProgressShape(avatar_box, COUNTDOWN_RING);
+    rings.set(avatar_box, ring);
+  }
+  return ring;
+}
+
 /**
- * Draws the ring round an avatar box, replacing any ring before it: at most one exists. A turn already
- * under way starts part-way; the ring then fills over the full duration and goes.
+ * Draws the ring round an avatar box, replacing any ring before it: at most one is shown. A turn
+ * already under way starts part-way; the ring then fills over the full duration and goes.
  */
 export function addCountdownProgress(avatar_box: Element | null, elapsed_ms = 0): SquareProgressShape | null {
-  removeRing();
   ring_count += 1;
-  if (!avatar_box) {
+  const ring = avatar_box ? ringOf(avatar_box) : null;
+  if (current_ring !== ring) removeRing();
+  if (!ring) {
     console.log("No countdown ring: the seat is not drawn");
     return null;
   }
-  const ring = spare_ring ?? new SquareProgressShape(null, COUNTDOWN_RING);
-  spare_ring = null;
-  ring.attachTo(avatar_box);
-  ring.set(elapsed_ms > 0 && elapsed_ms < TURN_DURATION_MS ? elapsed_ms / TURN_DURATION_MS : 0);
-  ring.animate(1);
+  ring.animate(1, elapsed_ms > 0 && elapsed_ms < TURN_DURATION_MS ? elapsed_ms / TURN_DURATION_MS : 0);
   current_ring = ring;
   const number = ring_count;
   setTimeout(() => {
@@ -246,9 +236,7 @@ export function addCountdownProgress(avatar_box: Element | null, elapsed_ms = 0)
 }
 
 function removeRing(): void {
-  if (!current_ring) return;
-  current_ring.stop();
-  spare_ring = current_ring;
+  current_ring?.stop();
   current_ring = null;
 }
 
