@@ -31,15 +31,27 @@ describe("squareProgressPaths", () => {
   });
 });
 
-/** jsdom has no Web Animations: a stand-in whose current time runs with the (fake) clock while it plays. */
+/** jsdom has no Web Animations: stand-ins whose current time runs with the (fake) clock while they play. */
+class FakeKeyframeEffect {
+  target: Element | null;
+  readonly keyframes: Keyframe[];
+  readonly timing: EffectTiming;
+
+  constructor(source: FakeKeyframeEffect | Element | null, keyframes: Keyframe[] = [], timing: EffectTiming = {}) {
+    const copied = source instanceof FakeKeyframeEffect ? source : null;
+    this.target = copied ? copied.target : (source as Element | null);
+    this.keyframes = copied ? copied.keyframes : keyframes;
+    this.timing = copied ? copied.timing : timing;
+  }
+}
+
 class FakeAnimation {
-  private started_at: number | null = Date.now();
+  private started_at: number | null = null;
   private held_time: number | null = null;
 
-  constructor(
-    readonly keyframes: Keyframe[],
-    readonly timing: KeyframeAnimationOptions,
-  ) {}
+  constructor(readonly effect: FakeKeyframeEffect) {
+    animations.push(this);
+  }
 
   get currentTime(): number | null {
     return this.started_at === null ? this.held_time : Date.now() - this.started_at;
@@ -74,7 +86,8 @@ class FakeAnimation {
 
 const SIDES = [98, 96, 96, 94]; // the progress line's sides, clockwise from the top-left
 const LINE_LENGTH = 384;
-const animations = new Map<Element, FakeAnimation>();
+const animations: FakeAnimation[] = [];
+const animationOf = (element: Element) => animations.findLast((animation) => animation.effect.target === element);
 const clamp = (value: number) => Math.min(1, Math.max(0, value));
 
 /** How far along its travel a bar is at a point of its animation, from its keyframes (linear between them). */
@@ -103,8 +116,8 @@ function drawnShares(ring: SquareProgressShape, eased: number): number[] {
     const is_horizontal = side.dataset.axis === "x";
     const start = -parseFloat(is_horizontal ? track.style.left : track.style.top) / 100;
     const length = parseFloat(is_horizontal ? track.style.width : track.style.height) / 100;
-    const animation = animations.get(side.querySelector(".countdown-ring-bar")!);
-    const travel = animation?.playState === "running" ? travelAt(animation.keyframes, eased) : 1;
+    const animation = animationOf(side.querySelector(".countdown-ring-bar")!);
+    const travel = animation?.playState === "running" ? travelAt(animation.effect.keyframes, eased) : 1;
     return clamp((from + grow * travel) * length - start);
   });
 }
@@ -112,7 +125,7 @@ function drawnShares(ring: SquareProgressShape, eased: number): number[] {
 const drawn = (ring: SquareProgressShape, eased: number) =>
   drawnShares(ring, eased).reduce((sum, share, index) => sum + share * SIDES[index]!, 0);
 
-const barAnimations = (ring: SquareProgressShape) => [...ring.element.querySelectorAll(".countdown-ring-bar")].map((bar) => animations.get(bar));
+const barAnimations = (ring: SquareProgressShape) => [...ring.element.querySelectorAll(".countdown-ring-bar")].map(animationOf);
 
 const shownRings = () => [...document.querySelectorAll<HTMLElement>(".countdown-ring")].filter((ring) => !ring.hidden);
 
@@ -121,24 +134,20 @@ function expectDrawingFromItsStart(ring: SquareProgressShape): void {
   for (const animation of barAnimations(ring)) {
     expect(animation?.playState).toBe("running");
     expect(animation?.currentTime).toBe(0);
-    expect(animation?.timing).toEqual({ duration: 15000, easing: "ease-in-out" });
+    expect(animation?.effect.timing).toEqual({ duration: 15000, easing: "ease-in-out" });
   }
 }
 
 beforeEach(() => {
   vi.useFakeTimers();
-  animations.clear();
-  const animate = function (this: Element, keyframes: Keyframe[], timing: KeyframeAnimationOptions) {
-    const animation = new FakeAnimation(keyframes, timing);
-    animations.set(this, animation);
-    return animation;
-  };
-  Object.defineProperty(HTMLElement.prototype, "animate", { value: animate, configurable: true, writable: true });
+  animations.length = 0;
+  vi.stubGlobal("KeyframeEffect", FakeKeyframeEffect);
+  vi.stubGlobal("Animation", FakeAnimation);
 });
 
 afterEach(() => {
   vi.runAllTimers();
-  delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
+  vi.unstubAllGlobals();
   document.body.innerHTML = "";
   vi.useRealTimers();
 });

@@ -64,88 +64,121 @@ function pathData(path: Path): string {
   return path.map(([x, y], index) => `${index === 0 ? "M" : "L"} ${x} ${y}`).join(" ");
 }
 
-/** One straight side of the progress line and its drawing. */
-interface Side {
-  element: HTMLDivElement; // the side's place on the square, which clips its drawing
-  bar: HTMLDivElement;
-  keyframes: Keyframe[];
+/** A bar of the progress line, which travels along its side, and its animation once it has one. */
+interface Bar {
+  element: HTMLDivElement;
+  travel: KeyframeEffect | null; // the look's travel along the bar's side, which the bar's animation copies
   animation: Animation | null;
 }
 
 const clamp = (value: number) => Math.min(1, Math.max(0, value));
 
+/** A look's drawing and each side's travel, made once; the shapes of that look copy them. */
+interface Drawing {
+  element: HTMLDivElement;
+  travels: (KeyframeEffect | null)[];
+}
+
+// Building a drawing and reading keyframes cost a page far more than copying what was built.
+const drawings = new WeakMap<SquareProgressOptions, Drawing>();
+
+function drawingOf(options: SquareProgressOptions): Drawing {
+  let drawing = drawings.get(options);
+  if (!drawing) {
+    const element = makeDrawing(options);
+    const timing = { duration: options.duration_ms, easing: options.easing };
+    const travels = [...element.querySelectorAll<HTMLElement>(".countdown-ring-side")].map((side) => {
+      if (typeof KeyframeEffect !== "function") return null;
+      const translate = side.dataset.axis === "x" ? "translateX" : "translateY";
+      return new KeyframeEffect(null, [{ transform: `${translate}(0)` }, { transform: `${translate}(100%)` }], timing);
+    });
+    drawing = { element, travels };
+    drawings.set(options, drawing);
+  }
+  return drawing;
+}
+
 /**
- * A progress shape of two square paths over the whole of its container. The trail is a static path.
- * Each side of the progress line clips a track as long as the whole line, laid along the side so that
- * the part over the side is the side's stretch of the line. On every track a bar travels with a
+ * The trail as a static path, and each side of the progress line: it clips a track as long as the whole
+ * line, laid along the side so that the part over the side is the side's stretch of the line, and a bar
+ * travels on the track.
+ */
+function makeDrawing(options: SquareProgressOptions): HTMLDivElement {
+  const paths = squareProgressPaths(options.stroke_width, options.trail_width);
+  const length = pathLength(paths.progress);
+  const drawing = document.createElement("div");
+  drawing.className = "countdown-ring";
+  drawing.setAttribute("aria-hidden", "true");
+  const svg = document.createElementNS(SVG_NS, "svg");
+  svg.setAttribute("viewBox", "0 0 100 100");
+  svg.setAttribute("preserveAspectRatio", "none");
+  const trail = document.createElementNS(SVG_NS, "path");
+  trail.setAttribute("d", pathData(paths.trail));
+  trail.setAttribute("fill", "none");
+  trail.setAttribute("stroke", options.trail_color);
+  trail.setAttribute("stroke-width", String(options.trail_width));
+  svg.appendChild(trail);
+  drawing.appendChild(svg);
+  let start = 0;
+  for (let index = 1; index < paths.progress.length; index++) {
+    const [from, to] = [paths.progress[index - 1]!, paths.progress[index]!];
+    const side_length = Math.hypot(to[0] - from[0], to[1] - from[1]);
+    drawing.appendChild(makeSide(options, from, to, start / side_length, length / side_length));
+    start += side_length;
+  }
+  return drawing;
+}
+
+/**
+ * A side as thick as the line over one segment of it; the bottom and left sides run backwards. The
+ * track begins `start` side lengths before the side and is `length` side lengths long.
+ */
+function makeSide(options: SquareProgressOptions, from: readonly [number, number], to: readonly [number, number], start: number, length: number): HTMLDivElement {
+  const half = options.stroke_width / 2;
+  const is_horizontal = from[1] === to[1];
+  const [low_x, high_x] = [Math.min(from[0], to[0]), Math.max(from[0], to[0])];
+  const [low_y, high_y] = [Math.min(from[1], to[1]), Math.max(from[1], to[1])];
+  const side = document.createElement("div");
+  side.className = to[0] < from[0] || to[1] < from[1] ? "countdown-ring-side is-reversed" : "countdown-ring-side";
+  side.dataset.axis = is_horizontal ? "x" : "y";
+  Object.assign(side.style, {
+    left: `${is_horizontal ? low_x : low_x - half}%`,
+    top: `${is_horizontal ? low_y - half : low_y}%`,
+    width: `${is_horizontal ? high_x - low_x : options.stroke_width}%`,
+    height: `${is_horizontal ? options.stroke_width : high_y - low_y}%`,
+  });
+  const track = document.createElement("div");
+  track.className = "countdown-ring-track";
+  Object.assign(track.style, is_horizontal ? { left: `${-100 * start}%`, width: `${100 * length}%` } : { top: `${-100 * start}%`, height: `${100 * length}%` });
+  const bar = document.createElement("div");
+  bar.className = "countdown-ring-bar";
+  bar.style.background = options.color;
+  track.appendChild(bar);
+  side.appendChild(track);
+  return side;
+}
+
+/**
+ * A progress shape of two square paths over the whole of its container. Each side's bar travels with a
  * transform, which the compositor animates: a running ring costs the page no style or paint work per
  * frame. Where the bars stand and how far they travel are two values of the ring (see the CSS), so
  * their keyframes never change and a new drawing only restarts their animations.
  */
 export class SquareProgressShape {
   readonly element: HTMLDivElement;
-  private readonly sides: Side[];
+  private readonly bars: Bar[];
   private progress = 0;
 
-  constructor(
-    container: Element | null,
-    private readonly options: SquareProgressOptions,
-  ) {
-    const paths = squareProgressPaths(options.stroke_width, options.trail_width);
-    const length = pathLength(paths.progress);
-    this.element = document.createElement("div");
-    this.element.className = "countdown-ring";
-    this.element.setAttribute("aria-hidden", "true");
-    const svg = document.createElementNS(SVG_NS, "svg");
-    svg.setAttribute("viewBox", "0 0 100 100");
-    svg.setAttribute("preserveAspectRatio", "none");
-    const trail = document.createElementNS(SVG_NS, "path");
-    trail.setAttribute("d", pathData(paths.trail));
-    trail.setAttribute("fill", "none");
-    trail.setAttribute("stroke", options.trail_color);
-    trail.setAttribute("stroke-width", String(options.trail_width));
-    svg.appendChild(trail);
-    this.sides = [];
-    let start = 0;
-    for (let index = 1; index < paths.progress.length; index++) {
-      const [from, to] = [paths.progress[index - 1]!, paths.progress[index]!];
-      const side_length = Math.hypot(to[0] - from[0], to[1] - from[1]);
-      this.sides.push(this.makeSide(from, to, start / side_length, length / side_length));
-      start += side_length;
-    }
-    this.element.append(svg, ...this.sides.map((side) => side.element));
+  constructor(container: Element | null, options: SquareProgressOptions) {
+    const drawing = drawingOf(options);
+    this.element = drawing.element.cloneNode(true) as HTMLDivElement;
+    this.bars = [...this.element.querySelectorAll<HTMLDivElement>(".countdown-ring-bar")].map((element, index) => ({
+      element,
+      travel: drawing.travels[index] ?? null,
+      animation: null,
+    }));
     this.set(0);
     container?.appendChild(this.element);
-  }
-
-  /**
-   * A side as thick as the line over one segment of it; the bottom and left sides run backwards. The
-   * track begins `start` side lengths before the side and is `length` side lengths long.
-   */
-  private makeSide(from: readonly [number, number], to: readonly [number, number], start: number, length: number): Side {
-    const half = this.options.stroke_width / 2;
-    const is_horizontal = from[1] === to[1];
-    const [low_x, high_x] = [Math.min(from[0], to[0]), Math.max(from[0], to[0])];
-    const [low_y, high_y] = [Math.min(from[1], to[1]), Math.max(from[1], to[1])];
-    const element = document.createElement("div");
-    element.className = to[0] < from[0] || to[1] < from[1] ? "countdown-ring-side is-reversed" : "countdown-ring-side";
-    element.dataset.axis = is_horizontal ? "x" : "y";
-    Object.assign(element.style, {
-      left: `${is_horizontal ? low_x : low_x - half}%`,
-      top: `${is_horizontal ? low_y - half : low_y}%`,
-      width: `${is_horizontal ? high_x - low_x : this.options.stroke_width}%`,
-      height: `${is_horizontal ? this.options.stroke_width : high_y - low_y}%`,
-    });
-    const track = document.createElement("div");
-    track.className = "countdown-ring-track";
-    Object.assign(track.style, is_horizontal ? { left: `${-100 * start}%`, width: `${100 * length}%` } : { top: `${-100 * start}%`, height: `${100 * length}%` });
-    const bar = document.createElement("div");
-    bar.className = "countdown-ring-bar";
-    bar.style.background = this.options.color;
-    track.appendChild(bar);
-    element.appendChild(track);
-    const translate = is_horizontal ? "translateX" : "translateY";
-    return { element, bar, keyframes: [{ transform: `${translate}(0)` }, { transform: `${translate}(100%)` }], animation: null };
   }
 
   /** Places the bars for a line drawn from `from` on to `to` (shares of the line). */
@@ -174,20 +207,23 @@ export class SquareProgressShape {
     this.progress = Math.max(start, clamp(target));
     this.place(start, this.progress);
     if (this.progress === start) return;
-    for (const side of this.sides) {
-      if (side.animation) {
+    for (const bar of this.bars) {
+      if (bar.animation) {
         // A shape drawn again (the next turn's ring) restarts its animations rather than making new ones.
-        side.animation.currentTime = 0;
-        side.animation.play();
-      } else if (typeof side.bar.animate === "function") {
-        side.animation = side.bar.animate(side.keyframes, { duration: this.options.duration_ms, easing: this.options.easing });
+        bar.animation.currentTime = 0;
+        bar.animation.play();
+      } else if (bar.travel) {
+        const effect = new KeyframeEffect(bar.travel);
+        effect.target = bar.element;
+        bar.animation = new Animation(effect, document.timeline);
+        bar.animation.play();
       }
     }
   }
 
   /** Stops drawing and hides; the shape can be drawn again. */
   stop(): void {
-    for (const side of this.sides) side.animation?.cancel();
+    for (const bar of this.bars) bar.animation?.cancel();
     this.element.hidden = true;
   }
 }
