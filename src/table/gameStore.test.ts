@@ -300,6 +300,21 @@ describe("another player's move", () => {
     expect(findCardSprite(cardKey(used_deck[1]))).toBeNull();
   });
 
+  it("places the new deck again only when the state changed it", async () => {
+    await deal();
+    const placement = (c: Card) => getSpriteRegistry().get(cardKey(c));
+    const before = new_deck.map(placement);
+    await apply(move("a")); // picked from the used deck
+    await vi.advanceTimersByTimeAsync(50);
+    new_deck.forEach((c, index) => expect(placement(c)).toBe(before[index]));
+    expect(store.new_deck.map((c) => c.order_index)).toEqual([0, 0, 1]);
+    const drawn = inPlay({ recent_move_req_id: 3, new_deck: new_deck.slice(0, 2).map((c) => ({ ...c })) });
+    drawn.recent_move = { room_id: "r1", player_id: "b", thrown_cards: [], recent_picked: { card: new_deck[2], type: "NEW_DECK" }, recent_move_req_id: 2 };
+    await apply(drawn);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(placement(new_deck[1])).toMatchObject({ style: { zIndex: 1 }, transform_to: { z: 1 } });
+  });
+
   it("leaves out the flights of a seat that is not drawn", async () => {
     await deal();
     await apply(move("nobody"));

@@ -3,7 +3,7 @@ import type { RootStore } from "../app/rootStore";
 import { asset_catalogue } from "../assets/catalogue";
 import type { SoundName } from "../assets/catalogue";
 import type { Card, ChatMessage, PickSource, Player, RecentMove, RoomStatePush, RoomStatus, TurnInfo } from "../protocol/records";
-import { cardKey } from "./cards";
+import { cardKey, isSameCard } from "./cards";
 import * as chat from "./chat";
 import type { ChatLogEntry } from "./chat";
 import { addCountdownProgress, seatAvatarBox } from "./countdown";
@@ -25,6 +25,7 @@ import {
   clearPickedCardRegistry,
   closestSprite,
   findCardSprite,
+  getSpriteRegistry,
   placeCardSprites,
   removeCardSprites,
   removeSpriteFlags,
@@ -82,6 +83,7 @@ export class GameStore {
   media_recent_move_req_id_map = new Map<SoundName, number>();
   game_state_when_hidden: RoomStatePush | null = null;
   highlight_cards_cache: HighlightCardsCache = { top_new_card: null, top_used_card: null };
+  placed_new_deck: { deck: readonly Card[]; bounds: VirtualBounds | null } | null = null;
   root_store: RootStore;
   private waiting_states: WaitingState[] = [];
   private is_drain_scheduled = false;
@@ -100,6 +102,7 @@ export class GameStore {
         media_recent_move_req_id_map: false,
         game_state_when_hidden: false,
         highlight_cards_cache: false,
+        placed_new_deck: false,
         waiting_states: false,
         is_drain_scheduled: false,
         stop_following_visibility: false,
@@ -252,7 +255,7 @@ export class GameStore {
       if (this.my_recent_played_move_req_id === this.recent_move_req_id - 1) this.initCardsPlay();
       else this.applyRecentAutoPlayedYourCardsProps();
     }
-    this.applyNewCardsProps();
+    this.placeChangedNewDeck();
     // A local picture the state contradicts (a move it never took) leaves hand sprites behind.
     if (this.settleHandSprites()) this.placeHand(this.getYourCardsProps(this.your_cards));
     setTimeout(() => this.highlightCardsIfNeeded(), 500);
@@ -324,6 +327,7 @@ export class GameStore {
     }
     this.loadChatMessages();
     placeCardSprites([...new_cards, ...used_cards, ...joker]);
+    this.placed_new_deck = { deck: this.new_deck, bounds: this.virtual_bounds };
   }
 
   setShowExtraJoker(value: boolean): void {
@@ -380,6 +384,30 @@ export class GameStore {
 
   applyNewCardsProps(): void {
     placeCardSprites(this.getNewCardsProps());
+    this.placed_new_deck = { deck: this.new_deck, bounds: this.virtual_bounds };
+  }
+
+  /**
+   * Most states bring the new deck as it was: when it is the deck last placed and its top sprite still
+   * stands for it, the placement would change nothing and is left out.
+   */
+  private placeChangedNewDeck(): void {
+    const placed = this.placed_new_deck;
+    const top = this.new_deck.at(-1);
+    const is_unchanged =
+      placed !== null &&
+      top !== undefined &&
+      placed.bounds === this.virtual_bounds &&
+      placed.deck.length === this.new_deck.length &&
+      placed.deck.every((card, index) => isSameCard(card, this.new_deck[index]!)) &&
+      getSpriteRegistry().get(cardKey(top))?.flags.includes("new-card") === true;
+    if (!is_unchanged) {
+      this.applyNewCardsProps();
+      return;
+    }
+    // The records are new, so they take the stacking the placement would have written.
+    this.new_deck.forEach((card, index) => (card.order_index = index === this.new_deck.length - 1 ? 1 : 0));
+    this.placed_new_deck = { deck: this.new_deck, bounds: this.virtual_bounds };
   }
 
   /** Marks the two cards the user may pick, while it is the user's turn in a round in play. */
