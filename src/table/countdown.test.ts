@@ -131,6 +131,7 @@ const shownRings = () => [...document.querySelectorAll<HTMLElement>(".countdown-
 
 /** Every bar of the ring animates from its beginning, over the turn, along the ring's easing. */
 function expectDrawingFromItsStart(ring: SquareProgressShape): void {
+  expect(barAnimations(ring)).toHaveLength(4);
   for (const animation of barAnimations(ring)) {
     expect(animation?.playState).toBe("running");
     expect(animation?.currentTime).toBe(0);

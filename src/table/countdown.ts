@@ -133,7 +133,13 @@ function makeDrawing(options: SquareProgressOptions): HTMLDivElement {
  * A side as thick as the line over one segment of it; the bottom and left sides run backwards. The
  * track begins `start` side lengths before the side and is `length` side lengths long.
  */
-function makeSide(options: SquareProgressOptions, from: readonly [number, number], to: readonly [number, number], start: number, length: number): HTMLDivElement {
+function makeSide(
+  options: SquareProgressOptions,
+  from: readonly [number, number],
+  to: readonly [number, number],
+  start: number,
+  length: number,
+): HTMLDivElement {
   const half = options.stroke_width / 2;
   const is_horizontal = from[1] === to[1];
   const [low_x, high_x] = [Math.min(from[0], to[0]), Math.max(from[0], to[0])];
@@ -149,7 +155,10 @@ function makeSide(options: SquareProgressOptions, from: readonly [number, number
   });
   const track = document.createElement("div");
   track.className = "countdown-ring-track";
-  Object.assign(track.style, is_horizontal ? { left: `${-100 * start}%`, width: `${100 * length}%` } : { top: `${-100 * start}%`, height: `${100 * length}%` });
+  Object.assign(
+    track.style,
+    is_horizontal ? { left: `${-100 * start}%`, width: `${100 * length}%` } : { top: `${-100 * start}%`, height: `${100 * length}%` },
+  );
   const bar = document.createElement("div");
   bar.className = "countdown-ring-bar";
   bar.style.background = options.color;
