@@ -1,3 +1,4 @@
+import { mkdirSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { browserSession, createServerProfile, openApp, PLAIN_INITIAL_INFO, type ScriptedServer } from "./harness";
@@ -5,6 +6,8 @@ import type { RoomStatePush } from "../src/protocol/records";
 import { card, drawPile, otherIds, tableOf, used_pile, user_hand, user_profile, USER_ID } from "./tableStates";
 
 const session = browserSession();
+// Kept screenshots are refreshed on purpose (PELLMAR_SHOTS_DIR=docs/screenshots), not by every run.
+const SHOTS = process.env.PELLMAR_SHOTS_DIR ?? ".tmp/shots";
 
 const sprite = (page: Page, key: string): Locator => page.locator(`[id="${key}"]`);
 const keyOf = (c: { suit: string; label: number; batch: number }) => `${c.suit}:${c.label}:${c.batch}`;
@@ -223,6 +226,35 @@ describe("the table against a scripted server", () => {
       }
     }
     await page.getByText("Penalty").waitFor();
+  });
+  it.each([2, 5, 9])("lays out a table of %i players without seats or cards overlapping", async (size) => {
+    const { server, page } = await openTable();
+    server.push("game_state", tableOf(size, { status: "ROUND_INIT", recent_move_req_id: 1 }));
+    await expect.poll(() => page.locator("#cards-play-wrapper .card.your-card").count()).toBe(user_hand.length);
+    server.push("game_state", tableOf(size, { recent_move_req_id: 2 }));
+    await page.waitForTimeout(2200); // the deal's last card has landed
+    const seats = await page.locator(".player-seat").evaluateAll((elements) =>
+      elements.map((element) => {
+        const { left, right, top, bottom } = element.getBoundingClientRect();
+        return { left, right, top, bottom };
+      }),
+    );
+    expect(seats).toHaveLength(size);
+    const apart = (a: (typeof seats)[number], b: (typeof seats)[number]) =>
+      a.right <= b.left + 0.5 || b.right <= a.left + 0.5 || a.bottom <= b.top + 0.5 || b.bottom <= a.top + 0.5;
+    for (let i = 0; i < seats.length; i++) for (let j = i + 1; j < seats.length; j++) expect(apart(seats[i]!, seats[j]!)).toBe(true);
+    const viewport = page.viewportSize()!;
+    const strip = (await page.locator("[data-players-strip]").boundingBox())!;
+    const strip_bottom = strip.y + strip.height;
+    for (const c of user_hand) {
+      const box = (await sprite(page, keyOf(c)).boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+      expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+      expect(box.y).toBeGreaterThan(strip_bottom);
+    }
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: `${SHOTS}/table-seats-${size}.png` });
   });
 });
 
