@@ -109,6 +109,7 @@ function makeDrawing(options: SquareProgressOptions): HTMLDivElement {
   const drawing = document.createElement("div");
   drawing.className = "countdown-ring";
   drawing.setAttribute("aria-hidden", "true");
+  drawing.style.setProperty("--ring-color", options.color);
   const svg = document.createElementNS(SVG_NS, "svg");
   svg.setAttribute("viewBox", "0 0 100 100");
   svg.setAttribute("preserveAspectRatio", "none");
@@ -159,10 +160,11 @@ function makeSide(
     track.style,
     is_horizontal ? { left: `${-100 * start}%`, width: `${100 * length}%` } : { top: `${-100 * start}%`, height: `${100 * length}%` },
   );
+  const drawn = document.createElement("div");
+  drawn.className = "countdown-ring-drawn";
   const bar = document.createElement("div");
   bar.className = "countdown-ring-bar";
-  bar.style.background = options.color;
-  track.appendChild(bar);
+  track.append(drawn, bar);
   side.appendChild(track);
   return side;
 }
