@@ -7,7 +7,7 @@ import { cardKey } from "./cards";
 import { LEAVE_QUESTION, SELECT_CARDS_FIRST } from "./gameStore";
 import type { GameStore } from "./gameStore";
 import { TABLE_AREA_IDS } from "./layout";
-import { cardTransform, findCardSprite, getSpriteRegistry } from "./sprites";
+import { cardTransform, findCardSprite, getSpriteRegistry, spriteKeysWithFlag } from "./sprites";
 import { card, seatedPlayer } from "./testFixtures";
 
 const USER = "u1";
@@ -313,6 +313,49 @@ describe("another player's move", () => {
     await apply(drawn);
     await vi.advanceTimersByTimeAsync(50);
     expect(placement(new_deck[1])).toMatchObject({ style: { zIndex: 1 }, transform_to: { z: 1 } });
+    expect(placement(new_deck[0])).toBe(before[0]); // beneath both tops, left as it was
+  });
+
+  it("keeps on the new deck only the cards it holds as the top turns itself and back into a stand-in", async () => {
+    const stand_ins = [card("Club", 0, 1000), card("Club", 0, 1001), card("Club", 0, 1002)];
+    const real_top = card("Heart", 4, 77);
+    const deckOf = (is_top_real: boolean) => [stand_ins[0]!, stand_ins[1]!, is_top_real ? real_top : stand_ins[2]!].map((c) => ({ ...c }));
+    const turnOf = (player_id: string, recent_move_req_id: number) => ({
+      recent_move_req_id,
+      current_turn: { player_id, start_time: Date.now() },
+      new_deck: deckOf(player_id === USER),
+    });
+    const onDeck = () => spriteKeysWithFlag("new-card").sort();
+    await deal(turnOf("a", 1));
+    await apply(inPlay(turnOf(USER, 2)));
+    await vi.advanceTimersByTimeAsync(50);
+    expect(onDeck()).toEqual(deckOf(true).map(cardKey).sort());
+    await apply(inPlay(turnOf("b", 3)));
+    await vi.advanceTimersByTimeAsync(50);
+    expect(onDeck()).toEqual(stand_ins.map(cardKey).sort());
+    expect(findCardSprite(cardKey(real_top))).toBeNull();
+  });
+
+  it("still flies a new-deck pick to its seat when the next state comes before the flight", async () => {
+    await deal();
+    const picked = inPlay({
+      recent_move_req_id: 2,
+      current_turn: { player_id: "b", start_time: Date.now() },
+      new_deck: new_deck.slice(0, 2).map((c) => ({ ...c })),
+      recent_move: { room_id: "r1", player_id: "a", thrown_cards: [], recent_picked: { card: new_deck[2]!, type: "NEW_DECK" }, recent_move_req_id: 1 },
+    });
+    await apply(picked);
+    await vi.advanceTimersByTimeAsync(100);
+    await apply({
+      ...picked,
+      recent_move_req_id: 3,
+      current_turn: { player_id: USER, start_time: Date.now() },
+      new_deck: new_deck.slice(0, 1).map((c) => ({ ...c })),
+      recent_move: { room_id: "r1", player_id: "b", thrown_cards: [], recent_picked: { card: new_deck[1]!, type: "NEW_DECK" }, recent_move_req_id: 2 },
+    });
+    expect(getSpriteRegistry().get(cardKey(new_deck[2]!))?.flags).toContain("new-card"); // waits on the deck
+    await vi.advanceTimersByTimeAsync(550);
+    expect(getSpriteRegistry().get(cardKey(new_deck[2]!))).toMatchObject({ flags: ["card", "picked-card"], transform_to: { x: 0, y: 40 } });
   });
 
   it("leaves out the flights of a seat that is not drawn", async () => {

@@ -84,6 +84,7 @@ export class GameStore {
   game_state_when_hidden: RoomStatePush | null = null;
   highlight_cards_cache: HighlightCardsCache = { top_new_card: null, top_used_card: null };
   placed_new_deck: { deck: readonly Card[]; bounds: VirtualBounds | null } | null = null;
+  awaited_picks = new Set<string>(); // stand-ins of others' new-deck picks not yet flown to the seat
   root_store: RootStore;
   private waiting_states: WaitingState[] = [];
   private is_drain_scheduled = false;
@@ -103,6 +104,7 @@ export class GameStore {
         game_state_when_hidden: false,
         highlight_cards_cache: false,
         placed_new_deck: false,
+        awaited_picks: false,
         waiting_states: false,
         is_drain_scheduled: false,
         stop_following_visibility: false,
@@ -314,6 +316,7 @@ export class GameStore {
   /** The full redraw, with the deal of a new round. */
   initCardsPlay(): void {
     resetCardSprites();
+    this.awaited_picks.clear();
     const hand = this.getYourCardsProps(this.your_cards);
     const new_cards = this.getNewCardsProps();
     const used_cards = this.getUsedCardsProps({ used_cards: this.used_deck });
@@ -336,7 +339,13 @@ export class GameStore {
 
   /** Another player's move; a pick that lands after the round has ended is not shown. */
   private playOthersMove(state: RoomStatePush): void {
-    playOthersMove(this, state, () => this.is_round_in_play);
+    const picked = state.recent_move?.recent_picked;
+    const awaited = picked?.type === "NEW_DECK" ? cardKey(picked.card) : null;
+    if (awaited !== null) this.awaited_picks.add(awaited);
+    playOthersMove(this, state, () => {
+      if (awaited !== null) this.awaited_picks.delete(awaited);
+      return this.is_round_in_play;
+    });
   }
 
   /** The server moved for the user: the throw leaves the hand, which closes up around the picked card. */
@@ -388,26 +397,52 @@ export class GameStore {
   }
 
   /**
-   * Most states bring the new deck as it was: when it is the deck last placed and its top sprite still
-   * stands for it, the placement would change nothing and is left out.
+   * Most states bring the new deck as it was, or without its top: the cards beneath both tops that
+   * still stand where they were placed are left alone, and only the deck from there up is placed.
    */
   private placeChangedNewDeck(): void {
     const placed = this.placed_new_deck;
-    const top = this.new_deck.at(-1);
-    const is_unchanged =
-      placed !== null &&
-      top !== undefined &&
-      placed.bounds === this.virtual_bounds &&
-      placed.deck.length === this.new_deck.length &&
-      placed.deck.every((card, index) => isSameCard(card, this.new_deck[index]!)) &&
-      getSpriteRegistry().get(cardKey(top))?.flags.includes("new-card") === true;
-    if (!is_unchanged) {
+    const deck = this.new_deck;
+    if (placed === null || placed.bounds !== this.virtual_bounds) {
       this.applyNewCardsProps();
+      this.removeStrayNewCards();
       return;
     }
+    const registry = getSpriteRegistry();
+    const top = deck.at(-1);
+    const is_unchanged =
+      top !== undefined &&
+      placed.deck.length === deck.length &&
+      placed.deck.every((card, index) => isSameCard(card, deck[index]!)) &&
+      registry.get(cardKey(top))?.flags.includes("new-card") === true;
+    let still = 0;
+    if (!is_unchanged) {
+      const below_tops = Math.min(placed.deck.length, deck.length) - 1;
+      while (
+        still < below_tops &&
+        isSameCard(placed.deck[still]!, deck[still]!) &&
+        registry.get(cardKey(deck[still]!))?.flags.includes("new-card") === true
+      ) {
+        still += 1;
+      }
+    }
     // The records are new, so they take the stacking the placement would have written.
-    this.new_deck.forEach((card, index) => (card.order_index = index === this.new_deck.length - 1 ? 1 : 0));
-    this.placed_new_deck = { deck: this.new_deck, bounds: this.virtual_bounds };
+    deck.forEach((card, index) => (card.order_index = index === deck.length - 1 ? 1 : 0));
+    if (!is_unchanged) {
+      placeCardSprites(layout.getNewCardsProps({ ...this.newDeckInput(), new_deck: deck.slice(still) }));
+      this.removeStrayNewCards();
+    }
+    this.placed_new_deck = { deck, bounds: this.virtual_bounds };
+  }
+
+  /**
+   * New-deck sprites of cards that neither the deck nor the hand holds, nor a seat awaits: the user sees
+   * the top as itself only on the user's turn, so the stand-in it covered, and later the card itself,
+   * would stay on the deck.
+   */
+  private removeStrayNewCards(): void {
+    const held = new Set([...this.new_deck, ...this.your_cards].map(cardKey));
+    removeCardSprites(spriteKeysWithFlag("new-card").filter((key) => !held.has(key) && !this.awaited_picks.has(key)));
   }
 
   /** Marks the two cards the user may pick, while it is the user's turn in a round in play. */
@@ -593,7 +628,10 @@ export class GameStore {
     return layout.getUsedCardsProps(this, request);
   }
   getNewCardsProps(): CardSpriteProps[] {
-    return layout.getNewCardsProps(this);
+    return layout.getNewCardsProps(this.newDeckInput());
+  }
+  private newDeckInput(): layout.NewDeckInput {
+    return { new_deck: this.new_deck, virtual_bounds: this.virtual_bounds, onSelectNewCard: this.onSelectNewCard };
   }
   getExtraJokerProps(joker: { extra_joker: Card | null }): CardSpriteProps[] {
     return layout.getExtraJokerProps({ extra_joker: joker.extra_joker, virtual_bounds: this.virtual_bounds });

@@ -390,7 +390,9 @@ export function getUsedCardsProps(
 // ---- the new deck and the extra joker ----
 
 /** One face-down stack; writes `order_index` 1 on the top card and 0 on the rest (a pick sends it). */
-export function getNewCardsProps(input: TableLayoutInput): CardSpriteProps[] {
+export type NewDeckInput = Pick<TableLayoutInput, "new_deck" | "virtual_bounds" | "onSelectNewCard">;
+
+export function getNewCardsProps(input: NewDeckInput): CardSpriteProps[] {
   const area = input.virtual_bounds?.new_deck ?? EMPTY_RECT;
   const last = input.new_deck.length - 1;
   return input.new_deck.map((card, index) => {

@@ -1,10 +1,10 @@
 // The two placements where the tutorial's table differs from the live one; the rest comes from table/layout.ts.
 import type { Player } from "../protocol/records";
 import { sortCards } from "../table/layout";
-import type { CardPose, CardSpriteProps, SeatLocator, TableLayoutInput } from "../table/layout";
+import type { CardPose, CardSpriteProps, NewDeckInput, SeatLocator } from "../table/layout";
 
 /** One face-down stack, each card at the depth of its own `order_index`; any tap on it picks. */
-export function getTutorialNewCardsProps(input: Pick<TableLayoutInput, "new_deck" | "virtual_bounds" | "onSelectNewCard">): CardSpriteProps[] {
+export function getTutorialNewCardsProps(input: NewDeckInput): CardSpriteProps[] {
   const area = input.virtual_bounds?.new_deck;
   const x = (area?.left ?? 0) + 40;
   const y = area?.top ?? 0;
