@@ -405,44 +405,43 @@ export class GameStore {
     const deck = this.new_deck;
     if (placed === null || placed.bounds !== this.virtual_bounds) {
       this.applyNewCardsProps();
-      this.removeStrayNewCards();
+      this.removeStrayNewCards(placed?.deck ?? []);
       return;
     }
-    const registry = getSpriteRegistry();
     const top = deck.at(-1);
     const is_unchanged =
       top !== undefined &&
       placed.deck.length === deck.length &&
       placed.deck.every((card, index) => isSameCard(card, deck[index]!)) &&
-      registry.get(cardKey(top))?.flags.includes("new-card") === true;
+      getSpriteRegistry().get(cardKey(top))?.flags.includes("new-card") === true;
+    // Only deck placements move the cards beneath both tops.
     let still = 0;
-    if (!is_unchanged) {
-      const below_tops = Math.min(placed.deck.length, deck.length) - 1;
-      while (
-        still < below_tops &&
-        isSameCard(placed.deck[still]!, deck[still]!) &&
-        registry.get(cardKey(deck[still]!))?.flags.includes("new-card") === true
-      ) {
-        still += 1;
-      }
-    }
+    const below_tops = Math.min(placed.deck.length, deck.length) - 1;
+    if (!is_unchanged) while (still < below_tops && isSameCard(placed.deck[still]!, deck[still]!)) still += 1;
     // The records are new, so they take the stacking the placement would have written.
     deck.forEach((card, index) => (card.order_index = index === deck.length - 1 ? 1 : 0));
     if (!is_unchanged) {
       placeCardSprites(layout.getNewCardsProps({ ...this.newDeckInput(), new_deck: deck.slice(still) }));
-      this.removeStrayNewCards();
+      this.removeStrayNewCards(placed.deck, still);
     }
     this.placed_new_deck = { deck, bounds: this.virtual_bounds };
   }
 
   /**
-   * New-deck sprites of cards that neither the deck nor the hand holds, nor a seat awaits: the user sees
-   * the top as itself only on the user's turn, so the stand-in it covered, and later the card itself,
-   * would stay on the deck.
+   * Takes off the table those of the cards last placed on the new deck, from position `from` up (the
+   * cards beneath are the deck's still), that neither the deck nor the hand holds now, nor a seat
+   * awaits. The user sees the top as itself only on the user's turn, so the stand-in it covered, and
+   * later the card itself, would stay on the deck.
    */
-  private removeStrayNewCards(): void {
-    const held = new Set([...this.new_deck, ...this.your_cards].map(cardKey));
-    removeCardSprites(spriteKeysWithFlag("new-card").filter((key) => !held.has(key) && !this.awaited_picks.has(key)));
+  private removeStrayNewCards(placed: readonly Card[], from = 0): void {
+    if (placed.length <= from) return;
+    const held = new Set([...this.new_deck.slice(from), ...this.your_cards].map(cardKey));
+    const registry = getSpriteRegistry();
+    const strays = placed
+      .slice(from)
+      .map(cardKey)
+      .filter((key) => !held.has(key) && !this.awaited_picks.has(key) && registry.get(key)?.flags.includes("new-card") === true);
+    if (strays.length > 0) removeCardSprites(strays);
   }
 
   /** Marks the two cards the user may pick, while it is the user's turn in a round in play. */
