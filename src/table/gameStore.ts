@@ -48,6 +48,11 @@ interface WaitingState {
   resolve: () => void;
 }
 
+/** Runs once the page has drawn its next frame: work that what the frame shows need not wait for. */
+function afterNextFrame(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
 export const SELECT_CARDS_FIRST = "Please select the cards to throw first";
 export const LEAVE_QUESTION = "Are you sure to leave the game?";
 
@@ -291,7 +296,7 @@ export class GameStore {
     const turn = state.current_turn;
     if (turn) {
       // A scroll lays the page out; after the next frame the state's changes are laid out already.
-      requestAnimationFrame(() => setTimeout(() => this.scrollPlayerIntoView(state), 0));
+      afterNextFrame(() => this.scrollPlayerIntoView(state));
       addCountdownProgress(seatAvatarBox(turn.player_id), Date.now() - turn.start_time);
     }
     if (this.is_your_turn) setTimeout(() => this.vibrateForTurn(), 700);
@@ -328,7 +333,7 @@ export class GameStore {
     } else {
       this.placeHand(hand);
     }
-    this.loadChatMessages();
+    afterNextFrame(this.loadChatMessages); // a request, which the redrawn table need not wait for
     placeCardSprites([...new_cards, ...used_cards, ...joker]);
     this.placed_new_deck = { deck: this.new_deck, bounds: this.virtual_bounds };
   }
@@ -408,6 +413,7 @@ export class GameStore {
       this.removeStrayNewCards(placed?.deck ?? []);
       return;
     }
+    if (placed.deck === deck) return; // placed by this very state (a redraw)
     const top = deck.at(-1);
     const is_unchanged =
       top !== undefined &&
