@@ -5,7 +5,14 @@ import { asset_catalogue } from "../assets/catalogue";
  * The inline part of `.suits-background`: the tile of the suit pattern. The address is absolute, since a
  * relative one in a custom property resolves against the style sheet that uses it.
  */
+let drawn: { path: string; style: CSSProperties } | null = null;
+
 export function suitsBackgroundStyle(): CSSProperties {
-  const url = new URL(asset_catalogue.iconImage("background_pattern"), document.baseURI).href;
-  return { ["--card-suits-url" as string]: `url("${url}")` };
+  const path = asset_catalogue.iconImage("background_pattern");
+  // One object while the pattern stays: the table draws its frame again at many states.
+  if (drawn?.path !== path) {
+    const url = new URL(path, document.baseURI).href;
+    drawn = { path, style: { ["--card-suits-url" as string]: `url("${url}")` } };
+  }
+  return drawn.style;
 }
