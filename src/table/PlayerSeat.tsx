@@ -7,6 +7,7 @@ import { asset_catalogue } from "../assets/catalogue";
 import type { Player } from "../protocol/records";
 import { pointsColor } from "./cards";
 import { AVATAR_BOX_ATTRIBUTE } from "./countdown";
+import { isSameSeatRecord } from "./roomState";
 
 const MAX_MISSED_CHANCES = 5;
 
@@ -22,27 +23,13 @@ interface PlayerSeatProps {
   is_plain?: boolean; // only shows: no tap, no icons, no coins (the tutorial's seats)
 }
 
-/** What a seat draws of its player. */
-const DRAWN_FIELDS = [
-  "player_id",
-  "name",
-  "local_image_index",
-  "coins_balance",
-  "cards_count",
-  "total_round_points",
-  "missed_chance_count",
-  "round_result",
-  "game_result",
-  "has_ended",
-] as const satisfies readonly (keyof Player)[];
-
-// Every state brings new player records; a seat whose drawn fields stay as they were is not drawn again.
+// A seat whose drawn fields stay as they were is not drawn again.
 function isSameSeat(previous: PlayerSeatProps, next: PlayerSeatProps): boolean {
   return (
     previous.position === next.position &&
     previous.is_own === next.is_own &&
     previous.is_plain === next.is_plain &&
-    DRAWN_FIELDS.every((field) => previous.player[field] === next.player[field])
+    isSameSeatRecord(previous.player, next.player)
   );
 }
 

@@ -23,7 +23,9 @@ function tableOfFour() {
       store.players = store.players.map((player) => ({ ...player, ...(player.player_id === "bob" ? changed : {}) }));
     });
   const seat = (id: string) => view.container.querySelector<HTMLElement>(`[id="${id}"]`)!;
-  return { push, drawings, seat };
+  const order = () => [...view.container.querySelectorAll(".player-seat")].map((element) => element.id);
+  const seatPlayers = (ids: string[]) => act(() => (store.players = ids.map((id) => ({ ...store.players.find((p) => p.player_id === id)! }))));
+  return { push, drawings, seat, order, seatPlayers };
 }
 
 describe("PlayersStrip's seats", () => {
@@ -34,6 +36,17 @@ describe("PlayersStrip's seats", () => {
     expect(seat("bob").querySelector(".seat-info")?.textContent).toBe("3");
     push({ round_points: [1, 2, 3] });
     expect(drawings).toHaveBeenCalledTimes(1);
+  });
+
+  it("follows a new seat order, drawing the moved seats at their new places", () => {
+    const { order, seatPlayers, seat } = tableOfFour();
+    expect(order()).toEqual(["ann", "bob", "cem"]);
+    seatPlayers(["me", "cem", "ann", "bob"]);
+    expect(order()).toEqual(["cem", "ann", "bob"]);
+    expect(seat("cem").dataset.position).toBe("0");
+    seatPlayers(["me", "cem", "bob"]);
+    expect(order()).toEqual(["cem", "bob"]);
+    expect(seat("bob").dataset.position).toBe("1");
   });
 
   it.each<[keyof Player, Player[keyof Player]]>([

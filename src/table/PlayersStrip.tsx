@@ -3,20 +3,26 @@ import { observer } from "mobx-react-lite";
 import { useRootStore } from "../app/rootContext";
 import { PlayerSeat } from "./PlayerSeat";
 
+// An observer of its own, drawn again only when its player's drawn fields change.
+const StripSeat = observer(function StripSeat({ player_id, position }: { player_id: string; position: number }) {
+  const player = useRootStore().game_store.seatRecord(player_id);
+  return player ? <PlayerSeat player={player} position={position} /> : null;
+});
+
 /**
  * The other players, read round from the user's left. A row that does not fit scrolls sideways; at a
  * result such a row becomes a grid of every seat over the table, so each revealed hand can be seen.
  */
 export const PlayersStrip = observer(function PlayersStrip() {
   const game_store = useRootStore().game_store;
-  const { other_players } = game_store;
+  const ids = game_store.other_player_ids;
   const is_result = game_store.is_round_result || game_store.has_game_ended;
   const row = useRef<HTMLDivElement>(null);
   const was_wider_than_window = useRef(false);
 
   // Seats have a fixed width, so the row's width changes with their number; measuring forces a layout,
   // which a state that only changes a seat's figures should not pay for.
-  const seat_count = other_players.length;
+  const seat_count = ids.length;
   useLayoutEffect(() => {
     const element = row.current;
     if (element && !is_result) was_wider_than_window.current = element.scrollWidth > element.clientWidth + 1;
@@ -25,14 +31,14 @@ export const PlayersStrip = observer(function PlayersStrip() {
   const is_grid = is_result && was_wider_than_window.current;
   const class_name = [
     "players-strip",
-    other_players.length === 1 ? "is-single" : "",
+    ids.length === 1 ? "is-single" : "",
     is_grid ? "is-grid" : "",
   ].join(" ");
   return (
     <div className="players-strip-area">
       <div ref={row} className={class_name} data-players-strip="">
-        {other_players.map((player, position) => (
-          <PlayerSeat key={player.player_id} player={player} position={position} />
+        {ids.map((player_id, position) => (
+          <StripSeat key={player_id} player_id={player_id} position={position} />
         ))}
       </div>
     </div>

@@ -8,10 +8,10 @@ import { PlayersStrip } from "./PlayersStrip";
 import { TableFrame } from "./TableFrame";
 import { TipBubbleLayer } from "./tipBubbles";
 
-// An observer of its own: every state brings a new record of the user's seat, which must not draw
-// the whole table again.
+// An observer of its own, drawn again only when the user's drawn fields change: every state brings a
+// new record of the user's seat, which must not draw the whole table again.
 const OwnSeat = observer(function OwnSeat() {
-  const this_player = useRootStore().game_store.this_player;
+  const this_player = useRootStore().game_store.own_seat;
   return this_player ? <PlayerSeat player={this_player} position={-1} is_own /> : null;
 });
 

@@ -1,4 +1,5 @@
-import { makeAutoObservable, observable } from "mobx";
+import { comparer, computed, makeAutoObservable, observable } from "mobx";
+import type { IComputedValue } from "mobx";
 import type { RootStore } from "../app/rootStore";
 import { asset_catalogue } from "../assets/catalogue";
 import type { SoundName } from "../assets/catalogue";
@@ -34,7 +35,7 @@ import {
 } from "./sprites";
 import { showTipBubble } from "./tipBubbles";
 import type { TipBubble } from "./tipBubbles";
-import { isCloseDisabled, orderOtherPlayers, presentFields, setWithExistingState } from "./roomState";
+import { isCloseDisabled, isSameSeatRecord, orderOtherPlayers, presentFields, setWithExistingState } from "./roomState";
 import { dealHand, OWN_MOVE_DELAY_MS, pickableUsedTop, playOthersMove, showOwnMove } from "./tableSequences";
 
 /** The sprites `highlightCardsIfNeeded` marked, so that they can be unmarked. */
@@ -92,12 +93,13 @@ export class GameStore {
   awaited_picks = new Set<string>(); // stand-ins of others' new-deck picks not yet flown to the seat
   root_store: RootStore;
   private waiting_states: WaitingState[] = [];
+  private readonly seat_records = new Map<string, IComputedValue<Player | undefined>>();
   private is_drain_scheduled = false;
   private stop_following_visibility: (() => void) | null = null;
 
   constructor(root: RootStore) {
     this.root_store = root;
-    makeAutoObservable<GameStore, "waiting_states" | "is_drain_scheduled" | "stop_following_visibility">(
+    makeAutoObservable<GameStore, "waiting_states" | "seat_records" | "is_drain_scheduled" | "stop_following_visibility">(
       this,
       {
         root_store: false,
@@ -111,6 +113,10 @@ export class GameStore {
         placed_new_deck: false,
         awaited_picks: false,
         waiting_states: false,
+        seat_records: false,
+        seatRecord: false,
+        other_player_ids: computed({ equals: comparer.structural }),
+        own_seat: computed({ equals: isSameSeatRecord }),
         is_drain_scheduled: false,
         stop_following_visibility: false,
         // Records and lists are replaced whole by states and moves, never changed inside.
@@ -160,6 +166,24 @@ export class GameStore {
   }
   get other_players(): Player[] {
     return orderOtherPlayers(this.players, this.profile_player_id);
+  }
+  /** The user's record as the user's seat draws it (see `seatRecord`). */
+  get own_seat(): Player | undefined {
+    return this.this_player;
+  }
+  /** The strip's order; most states leave it as it was, and the strip is then not drawn again. */
+  get other_player_ids(): string[] {
+    return this.other_players.map((player) => player.player_id);
+  }
+
+  /** A player's record as a seat draws it: a state that changes none of the drawn fields is no news. */
+  seatRecord(player_id: string): Player | undefined {
+    let record = this.seat_records.get(player_id);
+    if (!record) {
+      record = computed(() => this.players.find((player) => player.player_id === player_id), { equals: isSameSeatRecord });
+      this.seat_records.set(player_id, record);
+    }
+    return record.get();
   }
   get selected_cards(): Card[] {
     return this.your_cards.filter((card) => card.is_selected === true);

@@ -53,6 +53,26 @@ export function orderOtherPlayers(players: readonly Player[], player_id: string 
   return [...others.filter((player) => !player.has_ended), ...others.filter((player) => player.has_ended)];
 }
 
+/** What a seat draws of its player. */
+export const SEAT_FIELDS = [
+  "player_id",
+  "name",
+  "local_image_index",
+  "coins_balance",
+  "cards_count",
+  "total_round_points",
+  "missed_chance_count",
+  "round_result",
+  "game_result",
+  "has_ended",
+] as const satisfies readonly (keyof Player)[];
+
+/** Every state brings new player records; two that a seat draws alike are the same to it. */
+export function isSameSeatRecord(first: Player | undefined, second: Player | undefined): boolean {
+  if (first === undefined || second === undefined) return first === second;
+  return SEAT_FIELDS.every((field) => first[field] === second[field]);
+}
+
 /** The table facts that decide whether the user may close now. */
 export interface CloseFacts {
   readonly current_turn: TurnInfo | null;
