@@ -277,15 +277,19 @@ describe("the table on the game server", () => {
       await top.waitFor({ timeout: 60_000 });
       const top_key = (await top.getAttribute("id"))!;
       expect(picked_from_new_deck).not.toContain(top_key);
-      const lowest = page.locator("#cards-play-wrapper .card.your-card").first();
-      const hand_before = await page.locator("#cards-play-wrapper .card.your-card").count();
+      // The first turn may come while the deal still brings the hand in: count it once all of it is there.
+      const hand = page.locator("#cards-play-wrapper .card.your-card");
+      const own_count = page.locator(".player-seat.is-own .seat-info").first();
+      await expect.poll(async () => (await hand.count()) === Number(await own_count.textContent())).toBe(true);
+      const lowest = hand.first();
+      const hand_before = await hand.count();
       await lowest.click({ position: { x: 8, y: 60 } });
       await page.locator("#cards-play-wrapper .card.your-card.selected").first().waitFor();
       await top.click();
       picked_from_new_deck.push(top_key);
       // The picked card comes into the hand at once; the server's next state passes the turn on.
       await expect.poll(() => sprite(page, top_key).getAttribute("class")).toContain("your-card");
-      expect(await page.locator("#cards-play-wrapper .card.your-card").count()).toBeLessThanOrEqual(hand_before);
+      expect(await hand.count()).toBeLessThanOrEqual(hand_before);
       await page.locator(`[id="${top_key}"].new-card`).waitFor({ state: "detached" });
     }
     expect(page.page_errors).toEqual([]);
