@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { act } from "@testing-library/react";
+import { runInAction } from "mobx";
 import { asset_catalogue } from "../assets/catalogue";
 import type { Player } from "../protocol/records";
 import { freshRoot, renderWithRoot } from "../screens/renderWithRoot";
@@ -19,12 +20,15 @@ function tableOfFour() {
   const drawings = vi.spyOn(asset_catalogue, "avatarImage");
   // A pushed state: every record new, one of them changed.
   const push = (changed: Partial<Player>) =>
-    act(() => {
-      store.players = store.players.map((player) => ({ ...player, ...(player.player_id === "bob" ? changed : {}) }));
-    });
+    act(() =>
+      runInAction(() => {
+        store.players = store.players.map((player) => ({ ...player, ...(player.player_id === "bob" ? changed : {}) }));
+      }),
+    );
   const seat = (id: string) => view.container.querySelector<HTMLElement>(`[id="${id}"]`)!;
   const order = () => [...view.container.querySelectorAll(".player-seat")].map((element) => element.id);
-  const seatPlayers = (ids: string[]) => act(() => (store.players = ids.map((id) => ({ ...store.players.find((p) => p.player_id === id)! }))));
+  const seatPlayers = (ids: string[]) =>
+    act(() => runInAction(() => (store.players = ids.map((id) => ({ ...store.players.find((p) => p.player_id === id)! })))));
   return { push, drawings, seat, order, seatPlayers };
 }
 

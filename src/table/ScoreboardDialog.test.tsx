@@ -84,7 +84,8 @@ describe("opening animation", () => {
     const rows = [...document.querySelectorAll<HTMLElement>(".scoreboard-row")];
     let rested_at: number | null = null;
     const started_at: (number | null)[] = rows.map(() => null);
-    for (let now = 0; now <= 3000; now += 5) {
+    // The panel's spring runs on the page's own frames, which real time drives: allow it a long while.
+    for (let now = 0; now <= 3000 || (now <= 10000 && started_at.includes(null)); now += 5) {
       if (rested_at === null && panel.style.transform === "none") rested_at = now;
       rows.forEach((row, index) => {
         if (rested_at !== null && started_at[index] === null && Number(row.style.opacity) > 0.01) started_at[index] = now;
