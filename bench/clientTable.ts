@@ -41,6 +41,7 @@ const NAMES = ["You", "Ava", "Bruno", "Chiara", "Dmitri", "Elif", "Farid", "Gret
 /**
  * The whole table in plain records; `move` and `deal` give the next states, shown as the game server
  * shows them to the user: the new deck as face-down stand-ins, its top as itself on the user's turn.
+ * Like the game server, every deal starts the stand-ins over at the same batches.
  */
 export class BenchTable {
   players: Player[];
@@ -51,8 +52,6 @@ export class BenchTable {
   top_order_index = 0;
   turn = 0; // index into players
   private hands: Card[][] = [];
-  private stand_in_base = STAND_IN_BATCH;
-  private next_stand_in = STAND_IN_BATCH;
 
   constructor(
     readonly has_extra_joker: boolean,
@@ -89,8 +88,6 @@ export class BenchTable {
     this.used_deck = [first_used];
     this.extra_joker = this.has_extra_joker ? deck.pop() : undefined;
     this.new_deck = deck;
-    this.stand_in_base = this.next_stand_in;
-    this.next_stand_in += deck.length;
     this.turn = 1;
   }
 
@@ -105,7 +102,7 @@ export class BenchTable {
         cards_count: this.hands[index]!.length,
       })),
       new_deck: this.new_deck.map((card, position) =>
-        position === this.new_deck.length - 1 && this.turn === 0 ? { ...card } : standInCard(this.stand_in_base + position),
+        position === this.new_deck.length - 1 && this.turn === 0 ? { ...card } : standInCard(STAND_IN_BATCH + position),
       ),
       used_deck: this.used_deck.map((card) => ({ ...card })),
       current_turn: { player_id: this.players[this.turn]!.player_id, start_time: Date.now() },
@@ -132,7 +129,7 @@ export class BenchTable {
     const hand = this.hands[player_index]!;
     const label = thrown_labels ?? mostCommonLabel(hand);
     const thrown = hand.filter((card) => card.label === label);
-    const seen_top = standInCard(this.stand_in_base + this.new_deck.length - 1);
+    const seen_top = standInCard(STAND_IN_BATCH + this.new_deck.length - 1);
     const picked = source === "USED_DECK" ? this.used_deck.pop()! : this.new_deck.pop()!;
     for (const card of thrown) {
       hand.splice(hand.indexOf(card), 1);

@@ -61,7 +61,7 @@ export function startRound(state: GameState, random: Random, now: number): Outco
   const first_used = deck.pop() as (typeof deck)[number];
   first_used.order_index = ++next.top_card_order_index;
   next.used_deck = [first_used];
-  refillNewDeck(next, deck);
+  refillNewDeck(next, deck, true);
 
   const previous_starter = next.current_round_turn
     ? next.players.findIndex((player) => player.player_id === next.current_round_turn?.player_id)

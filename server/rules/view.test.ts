@@ -95,6 +95,15 @@ describe("viewFor", () => {
     expect(refilled.filter((key) => old_keys.has(key))).toEqual([]);
   });
 
+  it("deals each round's new deck under the first round's stand-in keys", () => {
+    const first = dealt();
+    const refilled = firstMove({ ...first, new_deck: first.new_deck.slice(-1) }); // a refill within the round
+    const next = expectOk(startRound({ ...refilled, status: "ROUND_RESULT" }, mulberry32(5), NOW));
+    const keys = (state: GameState) => viewFor(state, "a spectator").new_deck.map(cardKey);
+    expect(next.current_round).toBe(first.current_round + 1);
+    expect(keys(next)).toEqual(keys(first).slice(0, next.new_deck.length));
+  });
+
   it("reveals every hand at a round result, without a turn", () => {
     const state = dealt();
     state.players[0].cards = state.players[0].cards.map((card) => ({ ...card, points: 0 })); // low enough to close

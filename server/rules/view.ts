@@ -8,7 +8,8 @@ export { STAND_IN_BATCH } from "./state";
  * New-deck cards are sent as face-down stand-ins: suit "Club", label 0 (no real club has it),
  * points 0 and batch `stand_in_base` plus the card's position counted from the bottom. Picks only
  * take the top, so a card keeps its stand-in key while it stays in the deck, and the keys say
- * nothing about the cards; a refilled deck starts on batches not used before, so no key returns.
+ * nothing about the cards; a deck refilled within a round starts on batches not used before in it, so
+ * no key returns while its old sprites may still be about; each round's deal starts them over.
  * Only the player whose turn it is gets the top as itself, to send and animate the pick; the top
  * takes its real key when the turn comes. Others see a new-deck pick under the stand-in they saw.
  */
