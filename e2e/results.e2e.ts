@@ -1,10 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { ChatMessage, Player, Profile, RoomStatePush } from "../src/protocol/records";
-import { browserSession, createServerProfile, openApp, type AppPage, type RealServer } from "./harness";
+import { browserSession, createServerProfile, openApp, SHOTS_DIR, type AppPage, type RealServer } from "./harness";
 import { card, seatedPlayer } from "../src/table/testFixtures";
 
-const SHOTS = ".tmp/shots";
 const USER = { player_id: "p-1", name: "Ada", local_image_index: 2, coins_balance: 7000, token: "t-1" };
 
 const session = browserSession();
@@ -96,7 +95,7 @@ describe("scoreboard", () => {
       ...Array<string>(18).fill(""),
     ]);
     expect(await page.locator('.scoreboard-row[data-player-id="p-1"] .scoreboard-name').textContent()).toBe("You");
-    await page.screenshot({ path: `${SHOTS}/scoreboard-round.png` });
+    await page.screenshot({ path: `${SHOTS_DIR}/scoreboard-round.png` });
     // A round's board closes by itself 5000 ms after it opened.
     await page.locator(".scoreboard-panel").waitFor({ state: "detached", timeout: 15_000 });
   });
@@ -129,7 +128,7 @@ describe("scoreboard", () => {
     expect(await page.locator(".scoreboard-badge--coins").textContent()).toBe("3000");
     await page.locator(".scoreboard-confetti svg").waitFor();
     await page.locator(".scoreboard-trophy svg").waitFor();
-    await page.screenshot({ path: `${SHOTS}/scoreboard-game.png` });
+    await page.screenshot({ path: `${SHOTS_DIR}/scoreboard-game.png` });
 
     await page.locator(".scoreboard-footer").getByRole("button", { name: "Close" }).click();
     await page.locator(".table-screen").waitFor({ state: "detached" });
@@ -168,7 +167,7 @@ describe("chat", () => {
     expect(log.content).toBeGreaterThan(log.height);
     expect(log.top + log.height).toBeGreaterThanOrEqual(log.content - 1);
     await page.getByPlaceholder("Send a message...").fill("  on my way ");
-    await page.screenshot({ path: `${SHOTS}/chat.png` });
+    await page.screenshot({ path: `${SHOTS_DIR}/chat.png` });
     await page.getByPlaceholder("Send a message...").press("Enter");
     expect(await page.locator(".chat-dialog").count()).toBe(1);
 
@@ -191,7 +190,7 @@ describe("chat", () => {
     await page.getByRole("button", { name: "Chat", exact: true }).click();
     await page.getByRole("tab", { name: "Precomposed" }).click();
     await page.getByRole("button", { name: "Throw a joker" }).waitFor();
-    await page.screenshot({ path: `${SHOTS}/chat-precomposed.png` });
+    await page.screenshot({ path: `${SHOTS_DIR}/chat-precomposed.png` });
     await page.getByRole("button", { name: "Haha" }).click();
     const sent = await server.waitFor("send_chat_message");
     expect(sent.payload).toMatchObject({ text: "Haha", is_precomposed: true });
@@ -209,7 +208,7 @@ describe("extra joker", () => {
       .poll(() => turning.evaluate((element) => (element as HTMLElement).style.transform), { timeout: 5000 })
       .toBe("rotateY(0deg)");
     await page.locator(".extra-joker-stars svg").waitFor();
-    await page.screenshot({ path: `${SHOTS}/extra-joker.png` });
+    await page.screenshot({ path: `${SHOTS_DIR}/extra-joker.png` });
     // A dialog opened meanwhile lies above the reveal, which still goes on time.
     await page.getByRole("button", { name: "Chat", exact: true }).click();
     await page.locator(".chat-dialog").waitFor();
@@ -222,7 +221,7 @@ describe("extra joker", () => {
     expect(await page.locator(".chat-dialog").count()).toBe(1);
     await page.locator(".chat-dialog .close-icon").click();
     expect(await page.locator('[id="Heart:7:9"].extra-joker-card').count()).toBe(1);
-    await page.screenshot({ path: `${SHOTS}/extra-joker-table.png` });
+    await page.screenshot({ path: `${SHOTS_DIR}/extra-joker-table.png` });
   });
 });
 

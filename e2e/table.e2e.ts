@@ -1,13 +1,10 @@
-import { mkdirSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
-import { browserSession, createServerProfile, openApp, PLAIN_INITIAL_INFO, type ScriptedServer } from "./harness";
+import { browserSession, createServerProfile, openApp, PLAIN_INITIAL_INFO, SHOTS_DIR, type ScriptedServer } from "./harness";
 import type { RoomStatePush } from "../src/protocol/records";
 import { card, drawPile, otherIds, tableOf, used_pile, user_hand, user_profile, USER_ID } from "./tableStates";
 
 const session = browserSession();
-// Kept screenshots are refreshed on purpose (PELLMAR_SHOTS_DIR=docs/screenshots), not by every run.
-const SHOTS = process.env.PELLMAR_SHOTS_DIR ?? ".tmp/shots";
 
 const sprite = (page: Page, key: string): Locator => page.locator(`[id="${key}"]`);
 const keyOf = (c: { suit: string; label: number; batch: number }) => `${c.suit}:${c.label}:${c.batch}`;
@@ -253,8 +250,7 @@ describe("the table against a scripted server", () => {
       expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
       expect(box.y).toBeGreaterThan(strip_bottom);
     }
-    mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: `${SHOTS}/table-seats-${size}.png` });
+    await page.screenshot({ path: `${SHOTS_DIR}/table-seats-${size}.png` });
   });
 });
 

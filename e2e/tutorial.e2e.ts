@@ -1,10 +1,8 @@
 import { mkdirSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
-import { launchBrowser, openApp, startRealServer, type RealServer, type TestBrowser } from "./harness";
+import { launchBrowser, openApp, SHOTS_DIR, startRealServer, type RealServer, type TestBrowser } from "./harness";
 
-// Kept screenshots are refreshed on purpose (PELLMAR_SHOTS_DIR=docs/screenshots), not by every run.
-const SHOTS = process.env.PELLMAR_SHOTS_DIR ?? ".tmp/shots";
 
 let browser: TestBrowser;
 let server: RealServer;
@@ -12,7 +10,7 @@ let server: RealServer;
 beforeAll(async () => {
   browser = await launchBrowser();
   server = await startRealServer({ daily_reward_coins: 0 }); // no rewards dialog over the menu
-  mkdirSync(SHOTS, { recursive: true });
+  mkdirSync(SHOTS_DIR, { recursive: true });
 });
 afterAll(async () => {
   await browser?.close();
@@ -84,7 +82,7 @@ describe("the tutorial on the real server", () => {
     expect(await page.locator("#pl-bot-player-id .seat-name").textContent()).toBe("Guest1234");
     expect(await page.locator(".player-seat.is-own .seat-name").textContent()).toBe("You ");
     await settled(page);
-    await page.screenshot({ path: `${SHOTS}/tutorial-instruction.png` });
+    await page.screenshot({ path: `${SHOTS_DIR}/tutorial-instruction.png` });
 
     await pressOkay(page, "Card points are as follows:");
     await pressOkay(page, "You can select one or more cards that have the same rank.");
@@ -93,7 +91,7 @@ describe("the tutorial on the real server", () => {
     await tapCard(page, "Club:5:5"); // another rank is refused
     expect(await isSelected(page, "Club:5:5")).toBe(false);
     await settled(page);
-    await page.screenshot({ path: `${SHOTS}/tutorial-bubble.png` });
+    await page.screenshot({ path: `${SHOTS_DIR}/tutorial-bubble.png` });
     await tapCard(page, "Club:10:10");
     await tapCard(page, "Heart:10:10");
     await pressOkay(page, "You can either pick the latest thrown card or the top card from the new deck.");
@@ -116,7 +114,7 @@ describe("the tutorial on the real server", () => {
       await expect.poll(() => sprite(page, key).getAttribute("class")).toContain("others-card");
     }
     await settled(page);
-    await page.screenshot({ path: `${SHOTS}/tutorial-result.png` });
+    await page.screenshot({ path: `${SHOTS_DIR}/tutorial-result.png` });
 
     await pressOkay(page, "If any other player has equal or less points than you then you will get a penalty of 30 points");
     await pressOkay(page, "Congratulations! You've completed the tutorial");

@@ -13,3 +13,4 @@ export {
 export { watchForText } from "./watch";
 export { browserSession, type BrowserSession } from "./session";
 export { createServerProfile } from "./profiles";
+export { SHOTS_DIR } from "./shots";

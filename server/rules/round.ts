@@ -10,6 +10,7 @@ import {
   nextActiveIndex,
   refillNewDeck,
   refuse,
+  STAND_IN_BATCH,
   type GameState,
   type Outcome,
 } from "./state";
@@ -61,7 +62,9 @@ export function startRound(state: GameState, random: Random, now: number): Outco
   const first_used = deck.pop() as (typeof deck)[number];
   first_used.order_index = ++next.top_card_order_index;
   next.used_deck = [first_used];
-  refillNewDeck(next, deck, true);
+  // The table is drawn anew at a deal and keeps each deck card's element by its key: start them over.
+  next.next_stand_in = STAND_IN_BATCH;
+  refillNewDeck(next, deck);
 
   const previous_starter = next.current_round_turn
     ? next.players.findIndex((player) => player.player_id === next.current_round_turn?.player_id)

@@ -144,12 +144,8 @@ export function makeAdmin(state: GameState, player_id: string): Outcome {
   return { ok: true, state: next };
 }
 
-/**
- * Puts these cards in as the new deck, under stand-in batches never used before in this round. A deal
- * starts them over: the table is drawn anew then, and keeps each deck card's element by its key.
- */
-export function refillNewDeck(state: GameState, cards: Card[], is_deal = false): void {
-  if (is_deal) state.next_stand_in = STAND_IN_BATCH;
+/** Puts these cards in as the new deck, under stand-in batches never used before in this round. */
+export function refillNewDeck(state: GameState, cards: Card[]): void {
   state.new_deck = cards;
   state.stand_in_base = state.next_stand_in;
   state.next_stand_in += cards.length;

@@ -90,8 +90,8 @@ export class GameStore {
   game_state_when_hidden: RoomStatePush | null = null;
   highlight_cards_cache: HighlightCardsCache = { top_new_card: null, top_used_card: null };
   placed_new_deck: { deck: readonly Card[]; bounds: VirtualBounds | null } | null = null;
-  awaited_picks = new Set<string>(); // stand-ins of others' new-deck picks not yet flown to the seat
   root_store: RootStore;
+  private readonly awaited_picks = new Set<string>(); // stand-ins of others' new-deck picks not yet flown to the seat
   private waiting_states: WaitingState[] = [];
   private readonly seat_records = new Map<string, IComputedValue<Player | undefined>>();
   private is_drain_scheduled = false;
@@ -99,7 +99,7 @@ export class GameStore {
 
   constructor(root: RootStore) {
     this.root_store = root;
-    makeAutoObservable<GameStore, "waiting_states" | "seat_records" | "is_drain_scheduled" | "stop_following_visibility">(
+    makeAutoObservable<GameStore, "awaited_picks" | "waiting_states" | "seat_records" | "is_drain_scheduled" | "stop_following_visibility">(
       this,
       {
         root_store: false,
@@ -438,16 +438,17 @@ export class GameStore {
       return;
     }
     if (placed.deck === deck) return; // placed by this very state (a redraw)
+    // Only deck placements move the cards beneath both tops.
+    let still = 0;
+    const below_tops = Math.min(placed.deck.length, deck.length) - 1;
+    while (still < below_tops && isSameCard(placed.deck[still]!, deck[still]!)) still += 1;
     const top = deck.at(-1);
     const is_unchanged =
       top !== undefined &&
       placed.deck.length === deck.length &&
-      placed.deck.every((card, index) => isSameCard(card, deck[index]!)) &&
+      still === below_tops &&
+      isSameCard(placed.deck.at(-1)!, top) &&
       getSpriteRegistry().get(cardKey(top))?.flags.includes("new-card") === true;
-    // Only deck placements move the cards beneath both tops.
-    let still = 0;
-    const below_tops = Math.min(placed.deck.length, deck.length) - 1;
-    if (!is_unchanged) while (still < below_tops && isSameCard(placed.deck[still]!, deck[still]!)) still += 1;
     // The records are new, so they take the stacking the placement would have written.
     deck.forEach((card, index) => (card.order_index = index === deck.length - 1 ? 1 : 0));
     if (!is_unchanged) {
