@@ -127,13 +127,19 @@ const INSTRUMENT_PAGE = `
     for (let node = fiber; node; node = node.sibling) {
       if (!seen.has(node)) {
         seen.add(node);
-        if (node.flags & PERFORMED_WORK) {
+        if (names && node.flags & PERFORMED_WORK) {
           const name = nameOf(node.type);
           if (name) names.push(name);
         }
       }
       walk(node.child, names);
     }
+  };
+  let last_root = null;
+  // Fibers drawn before a naming window keep their flags: they are seen before it starts.
+  bench.startNaming = () => {
+    if (last_root) walk(last_root.current, null);
+    bench.is_naming = true;
   };
   let renderer_id = 0;
   window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
@@ -142,6 +148,7 @@ const INSTRUMENT_PAGE = `
     inject: () => ++renderer_id,
     onCommitFiberRoot: (_id, root) => {
       bench.commits += 1;
+      last_root = root;
       if (bench.is_naming) walk(root.current, bench.rendered);
     },
     onCommitFiberUnmount: () => {},
@@ -195,11 +202,12 @@ async function pageCounters(page: Page, options: WindowOptions): Promise<PageCou
   return page.evaluate(({ is_naming, has_frames }) => {
     const bench = (
       window as unknown as {
-        __bench: { commits: number; rendered: string[]; is_naming: boolean; recordFrames(on: boolean): void };
+        __bench: { commits: number; rendered: string[]; is_naming: boolean; startNaming(): void; recordFrames(on: boolean): void };
       }
     ).__bench;
     bench.rendered = [];
-    bench.is_naming = is_naming;
+    bench.is_naming = false;
+    if (is_naming) bench.startNaming();
     bench.recordFrames(has_frames);
     return { commits: bench.commits, now: performance.now() };
   }, { is_naming: options.is_naming ?? false, has_frames: options.has_frames ?? true });
@@ -241,7 +249,20 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { type?: string } };
+  args?: { name?: string; data?: { type?: string; functionName?: string; url?: string; lineNumber?: number } };
+}
+
+/** BENCH_FIRST_FRAME=1 also reports the script before the first frame by the callback that ran it. */
+const first_frame_parts = process.env.BENCH_FIRST_FRAME ? new Map<string, Map<string, number>>() : null;
+
+function notePart(kind: string, event: TraceEvent, script_us: number): void {
+  if (!first_frame_parts) return;
+  const data = event.args?.data;
+  const where = data?.functionName || data?.type || "";
+  const label = `${event.name} ${where}${data?.url ? ` ${data.url.split("/").pop()}:${data.lineNumber ?? 0}` : ""}`;
+  const parts = first_frame_parts.get(kind) ?? new Map<string, number>();
+  parts.set(label, (parts.get(label) ?? 0) + script_us / 1000);
+  first_frame_parts.set(kind, parts);
 }
 
 const SCRIPT_EVENTS = new Set(["FunctionCall", "EventDispatch", "TimerFire", "FireAnimationFrame", "RunMicrotasks", "EvaluateScript", "v8.callFunction"]);
@@ -252,7 +273,7 @@ const STYLE_EVENTS = new Set(["UpdateLayoutTree", "Layout"]);
  * the tap) through the first display frame after that task: what the state costs before it is on
  * screen. Layout and style forced from script are left out, as the window metric leaves them out.
  */
-async function untilFirstFrame(cdp: CDPSession, action: () => Promise<void>): Promise<number> {
+async function untilFirstFrame(cdp: CDPSession, kind: string, action: () => Promise<void>): Promise<number> {
   const events: TraceEvent[] = [];
   const collect = ({ value }: { value: TraceEvent[] }) => events.push(...value);
   cdp.on("Tracing.dataCollected", collect as never);
@@ -279,16 +300,23 @@ async function untilFirstFrame(cdp: CDPSession, action: () => Promise<void>): Pr
 
   let script_us = 0;
   let outer: TraceEvent | null = null;
+  let outer_us = 0;
   for (const event of on_main) {
     if (event.ts < first_task.ts || event.ts >= end) continue;
-    if (outer && !inside(outer, event)) outer = null;
+    if (outer && !inside(outer, event)) {
+      notePart(kind, outer, outer_us);
+      outer = null;
+    }
     if (!outer && SCRIPT_EVENTS.has(event.name)) {
       outer = event;
-      script_us += event.dur ?? 0;
+      outer_us = event.dur ?? 0;
+      script_us += outer_us;
     } else if (outer && STYLE_EVENTS.has(event.name)) {
       script_us -= event.dur ?? 0;
+      outer_us -= event.dur ?? 0;
     }
   }
+  if (outer) notePart(kind, outer, outer_us);
   return script_us / 1000;
 }
 
@@ -383,11 +411,11 @@ async function main(): Promise<void> {
       /** A window of one kind, measured as this round measures. */
       const sample = async (kind: keyof typeof first_frames, window_ms: number, action: () => Promise<void>, options: WindowOptions = {}) => {
         if (!is_traced) return profiled(kind, () => measure(page, cdp, window_ms, action, { has_frames, ...options }), has_frames);
-        first_frames[kind].push(await untilFirstFrame(cdp, action));
+        first_frames[kind].push(await untilFirstFrame(cdp, kind, action));
         await page.waitForTimeout(window_ms - FIRST_FRAME_WINDOW_MS);
         return null;
       };
-      const deal = await sample("deal", 2200, push(table.deal(11 + round)));
+      const deal = await sample("deal", 2200, push(table.deal(11 + round)), { is_naming: !has_frames });
       if (deal) (has_frames ? deal_frames : deals).push(deal);
       for (let player = 1; player < 9; player++) {
         const state = table.move(player, player % 2 ? "USED_DECK" : "NEW_DECK");
@@ -434,6 +462,11 @@ async function main(): Promise<void> {
     const longFrames = (samples: Sample[]) => samples.flatMap((sample) => sample.frame_intervals).filter((ms) => ms > TARGETS.frame_ms).length;
     const frameCount = (samples: Sample[]) => samples.reduce((sum, sample) => sum + sample.frame_intervals.length, 0);
     const renders = (samples: Sample[]) => samples.reduce((sum, sample) => sum + sample.commits, 0) / samples.length;
+    const counted = (samples: Sample[]) => {
+      const counts = new Map<string, number>();
+      for (const name of samples.flatMap((sample) => sample.rendered)) counts.set(name, (counts.get(name) ?? 0) + 1);
+      return [...counts].map(([name, count]) => `${name} x${fixed(count / samples.length, 1)}`).join(", ") || "none";
+    };
     const names = (samples: Sample[]) => [...new Set(samples.flatMap((sample) => sample.rendered))].join(", ") || "none";
 
     const firstFrame = (kind: keyof typeof first_frames) => {
@@ -470,6 +503,7 @@ async function main(): Promise<void> {
       "React commits per card move (target 0)",
       `  travel of another player's cards: ${fixed(renders(travels), 1)}  (rendered: ${names(travels)})`,
       `  the user's throw and pick, from the tap: ${fixed(renders(own_taps), 1)}  (rendered: ${names(own_taps)})`,
+      `  a deal, for comparison: ${fixed(renders(deals), 1)}  (rendered: ${counted(deals)})`,
       `  page faults: ${page.page_errors.length === 0 ? "none" : page.page_errors.map((error) => error.message).join("; ")}`,
     ];
     if (PROFILED_KIND && process.env.BENCH_PROFILE_OUT) {
@@ -485,6 +519,13 @@ async function main(): Promise<void> {
         "Time by what started it (task > first function of ours)",
         ...entryTimes(profiles),
       );
+    }
+    for (const [kind, parts] of first_frame_parts ?? []) {
+      const count = first_frames[kind as keyof typeof first_frames].length;
+      lines.push("", `Script before the first frame of "${kind}", by callback (ms per state)`);
+      for (const [label, ms] of [...parts].sort((first, second) => second[1] - first[1]).slice(0, 12)) {
+        lines.push(`  ${fixed(ms / count).padStart(6)}  ${label}`);
+      }
     }
     console.log(lines.join("\n"));
   } finally {

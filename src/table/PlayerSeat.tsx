@@ -1,6 +1,5 @@
 import { memo, useState } from "react";
 import type { MouseEvent } from "react";
-import { observer } from "mobx-react-lite";
 import { useRootStore } from "../app/rootContext";
 import { is_ios } from "../app/platformFlags";
 import { asset_catalogue } from "../assets/catalogue";
@@ -33,8 +32,11 @@ function isSameSeat(previous: PlayerSeatProps, next: PlayerSeatProps): boolean {
   );
 }
 
-/** One seat: avatar, coins, cards and points, result, missed chances; a tap asks for the player's profile. */
-const SeatView = observer(function PlayerSeat({ player, position, is_own = false, is_plain = false }: PlayerSeatProps) {
+/**
+ * One seat: avatar, coins, cards and points, result, missed chances; a tap asks for the player's profile.
+ * Its records are replaced whole, never changed inside, so the seat observes nothing itself.
+ */
+function SeatView({ player, position, is_own = false, is_plain = false }: PlayerSeatProps) {
   const root_store = useRootStore();
   const app_store = root_store.app_store;
   const [is_profile_pending, setIsProfilePending] = useState(false);
@@ -123,6 +125,7 @@ const SeatView = observer(function PlayerSeat({ player, position, is_own = false
       {result ? <div className={result === "Won" ? "seat-ribbon is-won" : "seat-ribbon is-penalty"}>{result}</div> : null}
     </div>
   );
-});
+}
+SeatView.displayName = "PlayerSeat";
 
 export const PlayerSeat = memo(SeatView, isSameSeat);

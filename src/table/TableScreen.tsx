@@ -15,6 +15,18 @@ const OwnSeat = observer(function OwnSeat() {
   return this_player ? <PlayerSeat player={this_player} position={-1} is_own /> : null;
 });
 
+// The waiting room and the joker's reveal follow the status and a flag that change at every deal,
+// which must not draw the table's frame again.
+const TableOverlays = observer(function TableOverlays() {
+  const game_store = useRootStore().game_store;
+  return (
+    <>
+      {game_store.status === "MATCHING" && <WaitingRoom />}
+      {game_store.show_extra_joker && <ExtraJokerReveal />}
+    </>
+  );
+});
+
 /** The live table: seats, decks and hand areas, the sprite layer the cards move in, bubbles over it. */
 export const TableScreen = observer(function TableScreen() {
   const game_store = useRootStore().game_store;
@@ -30,8 +42,7 @@ export const TableScreen = observer(function TableScreen() {
       }
     >
       <TipBubbleLayer poppers={game_store.poppers} />
-      {game_store.status === "MATCHING" && <WaitingRoom />}
-      {game_store.show_extra_joker && <ExtraJokerReveal />}
+      <TableOverlays />
     </TableFrame>
   );
 });

@@ -40,6 +40,10 @@ function sprite(key = QUEEN_KEY): HTMLElement {
   return element;
 }
 
+/** The cards a player sees: an element off the table may stay in the layer, parked out of sight. */
+const cardsOnTable = () => [...layer.querySelectorAll(".card")];
+const isOnTable = (element: HTMLElement) => cardsOnTable().includes(element);
+
 beforeEach(() => {
   vi.useFakeTimers();
   resetCardSprites();
@@ -119,7 +123,7 @@ describe("placeCardSprites", () => {
     const element = sprite();
     placeCardSprites([placement(queen, { flags: ["card", "your-card"], transform_from: seat, transform_to: handSpot })]);
     expect(sprite()).toBe(element);
-    expect(layer.children).toHaveLength(1);
+    expect(cardsOnTable()).toHaveLength(1);
     vi.advanceTimersToNextFrame();
     vi.advanceTimersToNextFrame();
     expect(element.style.transform).toBe(cardTransform(deckSpot, false)); // travels from where it is
@@ -195,13 +199,14 @@ describe("pick flights", () => {
     startTravel();
     expect(getPickedCardRegistry().get(QUEEN_KEY)).toBe(flown);
     vi.advanceTimersByTime(999);
-    expect(flown.isConnected).toBe(true);
+    expect(isOnTable(flown)).toBe(true);
     vi.advanceTimersByTime(1);
-    expect(flown.isConnected).toBe(false);
+    expect(isOnTable(flown)).toBe(false);
+    expect(document.getElementById(QUEEN_KEY)).toBeNull();
     expect(getSpriteRegistry().has(QUEEN_KEY)).toBe(false);
     // Placed again, it is a new sprite: hidden, and starting from its start pose rather than the seat.
     placeCardSprites([placement(queen, { transform_from: handSpot })]);
-    expect(sprite().isConnected).toBe(true);
+    expect(isOnTable(sprite())).toBe(true);
     expect(sprite().style.visibility).toBe("hidden");
     vi.advanceTimersToNextFrame();
     vi.advanceTimersToNextFrame();
@@ -214,7 +219,7 @@ describe("pick flights", () => {
     startTravel();
     clearPickedCardRegistry();
     vi.advanceTimersByTime(1000);
-    expect(sprite().isConnected).toBe(true);
+    expect(isOnTable(sprite())).toBe(true);
   });
 
   it("does not carry off a card already revealed at a result", () => {
@@ -257,7 +262,7 @@ describe("resetCardSprites", () => {
     expect(getPickedCardRegistry().size).toBe(0);
     expect(findCardSprite(QUEEN_KEY)).toBeNull();
     await Promise.resolve();
-    expect(layer.children).toHaveLength(0);
+    expect(cardsOnTable()).toHaveLength(0);
   });
 
   it("hands the elements to the redraw's placements, each drawn as a new sprite", async () => {
@@ -281,7 +286,7 @@ describe("resetCardSprites", () => {
     expect(five_element.style.transform).toBe(cardTransform(seat, false));
     vi.advanceTimersByTime(1);
     expect(five_element.style.visibility).toBe("visible");
-    expect(layer.children).toHaveLength(2);
+    expect(cardsOnTable()).toHaveLength(2);
   });
 
   it("draws a card caught mid-travel by a redraw at its place at once", () => {
@@ -304,6 +309,6 @@ describe("resetCardSprites", () => {
     vi.advanceTimersToNextFrame();
     // The new sprite is new to the registry, so it starts at its start pose.
     expect(sprite().style.transform).toBe(cardTransform(seat, false));
-    expect(layer.children).toHaveLength(1);
+    expect(cardsOnTable()).toHaveLength(1);
   });
 });

@@ -36,14 +36,16 @@ const sprite_registry = new Map<string, CardSpriteProps>(); // card key -> the l
 const picked_card_registry = new Map<string, HTMLElement>(); // sprites flying to a seat, removed on arrival
 const tap_handlers = new WeakMap<HTMLElement, CardTapHandler>();
 
-// A redraw forgets every sprite, but their elements are worth keeping: making and inserting a card
-// element and removing it again cost far more than restyling one. The redraw's placements take the
-// retired elements over (the same card's first, then one already standing where the card starts);
-// what is left goes off the table before the page is drawn and waits, detached, for later cards.
+// A redraw forgets every sprite, but their elements are worth keeping: making, inserting and removing
+// a card element cost far more than restyling one. The redraw's placements take the retired elements
+// over (the same card's first, then one already standing where the card starts); what is left goes
+// off the table before the page is drawn. An element off the table stays in the layer, parked out of
+// sight and out of every card selector, until a later card takes it.
 const retired = new Map<string, SpriteNode>(); // card key -> the element of the last redraw
 const retired_by_transform = new Map<string, SpriteNode[]>();
-const spare: SpriteNode[] = []; // detached elements for new sprites
+const spare: SpriteNode[] = []; // parked or detached elements for new sprites
 const MAX_SPARE = 120; // two packs and their jokers, with a few stand-ins to spare
+const PARKED_CLASS = "card-parked";
 let is_retirement_scheduled = false;
 
 interface Pending {
@@ -246,9 +248,10 @@ function takeSprite(props: CardSpriteProps, key: string, start: string): Taken {
   node.generation += 1;
   node.pending = 0;
   const is_detached = layer === null || node.element.parentNode !== layer;
-  const is_in_place = !is_detached && node.is_visible && node.transform === start && isAtRest(node);
-  if (is_detached) {
-    // Put in afresh, exactly like a new element.
+  const is_parked = node.class_name === PARKED_CLASS;
+  const is_in_place = !is_detached && !is_parked && node.is_visible && node.transform === start && isAtRest(node);
+  if (is_detached || is_parked) {
+    // Starts exactly like a new element.
     setVisible(node, false);
     if (node.is_travelling) {
       node.element.style.transition = "none";
@@ -466,8 +469,14 @@ function removeSprite(key: string): void {
 }
 
 function keepSpare(node: SpriteNode): void {
-  node.element.remove();
-  if (spare.length < MAX_SPARE) spare.push(node);
+  if (spare.length >= MAX_SPARE || layer === null || node.element.parentNode !== layer) {
+    node.element.remove();
+    if (spare.length < MAX_SPARE) spare.push(node);
+    return;
+  }
+  setClass(node, PARKED_CLASS);
+  node.element.removeAttribute("id"); // the card's key may come back on another element
+  spare.push(node);
 }
 
 /**
