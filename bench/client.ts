@@ -21,6 +21,23 @@ const FIRST_FRAME_WINDOW_MS = 400;
  * function; BENCH_PROFILE_OUT=file.json also writes those CPU profiles.
  */
 const PROFILED_KIND = process.env.BENCH_PROFILE;
+/** BENCH_HEAP=1 samples what those windows allocate instead, by the function allocating. */
+const HEAP_PROFILED = process.env.BENCH_HEAP !== undefined;
+
+interface HeapNode {
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  selfSize: number;
+  children: HeapNode[];
+}
+
+function addAllocations(node: HeapNode, totals: Map<string, number>, caller?: string): void {
+  const frame = node.callFrame;
+  const own = `${frame.functionName || "(anonymous)"} ${frame.url.split("/").pop() ?? ""}:${frame.lineNumber + 1}`;
+  // Built-in functions are named with their caller, as in the time profile.
+  const name = frame.url === "" && caller ? `${own} <- ${caller}` : own;
+  totals.set(name, (totals.get(name) ?? 0) + node.selfSize);
+  for (const child of node.children) addAllocations(child, totals, own);
+}
 
 interface ProfileNode {
   id: number;
@@ -386,14 +403,23 @@ async function main(): Promise<void> {
     const redraws: Sample[] = [];
     const travels: Sample[] = [];
 
-    if (PROFILED_KIND) {
+    if (PROFILED_KIND && HEAP_PROFILED) await cdp.send("HeapProfiler.enable");
+    else if (PROFILED_KIND) {
       await cdp.send("Profiler.enable");
       await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
     }
     const profiles: CpuProfile[] = [];
     // Windows that record frames are not profiled: the recording is the bench's own script.
+    const allocated = new Map<string, number>();
     const profiled = async (kind: string, run: () => Promise<Sample>, has_frames = false): Promise<Sample> => {
       if (kind !== PROFILED_KIND || has_frames) return run();
+      if (HEAP_PROFILED) {
+        await cdp.send("HeapProfiler.startSampling", { samplingInterval: 1024, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true });
+        const sample = await run();
+        const { profile } = (await cdp.send("HeapProfiler.stopSampling")) as unknown as { profile: { head: HeapNode } };
+        addAllocations(profile.head, allocated);
+        return sample;
+      }
       await cdp.send("Profiler.start");
       const sample = await run();
       profiles.push((await cdp.send("Profiler.stop")).profile as never);
@@ -510,7 +536,13 @@ async function main(): Promise<void> {
       // The raw profiles, for a closer look in the browser's performance panel or a script.
       writeFileSync(process.env.BENCH_PROFILE_OUT, JSON.stringify(profiles));
     }
-    if (PROFILED_KIND) {
+    if (PROFILED_KIND && HEAP_PROFILED) {
+      const windows = PROFILED_KIND === "other" ? others.length : PROFILED_KIND === "deal" ? deals.length : 1;
+      lines.push("", `Allocated in "${PROFILED_KIND}" windows, by function (kB per window, sampled)`);
+      for (const [name, bytes] of [...allocated].sort((first, second) => second[1] - first[1]).slice(0, 25)) {
+        lines.push(`  ${fixed(bytes / 1024 / windows, 1).padStart(8)}  ${name}`);
+      }
+    } else if (PROFILED_KIND) {
       lines.push(
         "",
         `Script self time over ${profiles.length} "${PROFILED_KIND}" windows, by function`,

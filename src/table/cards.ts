@@ -10,8 +10,9 @@ export function cardKey(card: Card): string {
   return `${card.suit}:${card.label}:${card.batch}`;
 }
 
+/** The same card as `cardKey` tells cards apart, without building the keys. */
 export function isSameCard(first: Card, second: Card): boolean {
-  return cardKey(first) === cardKey(second);
+  return first.suit === second.suit && first.label === second.label && first.batch === second.batch;
 }
 
 export const POINTS_GREEN = "#92CD00";

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Card } from "../protocol/records";
 import type { CardPose, CardSpriteProps } from "./layout";
 import {
+  addSpriteFlags,
   attachSpriteLayer,
   cardTransform,
   clearPickedCardRegistry,
@@ -11,6 +12,7 @@ import {
   getSpriteRegistry,
   placeCardSprites,
   resetCardSprites,
+  spriteKeysWithFlag,
 } from "./sprites";
 
 const queen: Card = { suit: "Heart", label: 12, points: 10, batch: 3, order_index: 7 };
@@ -181,6 +183,23 @@ describe("placeCardSprites", () => {
     attachSpriteLayer(next);
     expect([...next.children].map((child) => child.id)).toEqual(["Club:5:1", QUEEN_KEY]);
     detachSpriteLayer(next);
+  });
+});
+
+describe("spriteKeysWithFlag", () => {
+  it("finds a flag only as a whole class, including one added after the placement", () => {
+    const seven: Card = { suit: "Spade", label: 7, points: 7, batch: 1, order_index: 2 };
+    placeCardSprites([
+      placement(queen, { flags: ["new-card"] }), // "card" only inside another flag
+      placement(five, { flags: ["card", "your-card", "selected"] }),
+      placement(seven, { flags: ["card", "your-card"] }),
+    ]);
+    addSpriteFlags(sprite("Spade:7:1"), "can-pick");
+    expect(spriteKeysWithFlag("your-card")).toEqual(["Club:5:1", "Spade:7:1"]);
+    expect(spriteKeysWithFlag("card")).toEqual(["Club:5:1", "Spade:7:1"]);
+    expect(spriteKeysWithFlag("selected")).toEqual(["Club:5:1"]);
+    expect(spriteKeysWithFlag("can-pick")).toEqual(["Spade:7:1"]);
+    expect(spriteKeysWithFlag("picked-card")).toEqual([]);
   });
 });
 

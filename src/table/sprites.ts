@@ -150,12 +150,22 @@ function setClass(node: SpriteNode, class_name: string): void {
   node.class_name = class_name;
 }
 
-const hasFlag = (node: SpriteNode, flag: SpriteFlag) => ` ${node.class_name} `.includes(` ${flag} `);
+const SPACE = 32;
+
+/** Whether the class as written holds the flag as a whole word; asked of every sprite per state, so it builds no strings. */
+function hasFlag(node: SpriteNode, flag: SpriteFlag): boolean {
+  const names = node.class_name;
+  for (let at = names.indexOf(flag); at >= 0; at = names.indexOf(flag, at + 1)) {
+    const end = at + flag.length;
+    if ((at === 0 || names.charCodeAt(at - 1) === SPACE) && (end === names.length || names.charCodeAt(end) === SPACE)) return true;
+  }
+  return false;
+}
 
 /** The keys of the sprites that carry a flag, in creation order. */
 export function spriteKeysWithFlag(flag: SpriteFlag): string[] {
   const keys: string[] = [];
-  for (const [key, node] of sprites) if (hasFlag(node, flag)) keys.push(key);
+  for (const node of sprites.values()) if (hasFlag(node, flag)) keys.push(node.key);
   return keys;
 }
 
@@ -337,9 +347,9 @@ function takeTopOffOtherUsedCards(list: readonly CardSpriteProps[]): void {
   const bright = list.filter((props) => props.flags.includes("used-card") && props.flags.includes("is-top"));
   if (bright.length === 0) return;
   const keys = new Set(bright.map((props) => cardKey(props.card)));
-  for (const [key, node] of sprites) {
+  for (const node of sprites.values()) {
     // A removal writes the class attribute even when the class is absent, so only bright cards are touched.
-    if (!keys.has(key) && hasFlag(node, "is-top") && hasFlag(node, "used-card")) {
+    if (!keys.has(node.key) && hasFlag(node, "is-top") && hasFlag(node, "used-card")) {
       node.element.classList.remove("is-top");
       node.class_name = node.element.className;
     }
@@ -486,10 +496,10 @@ function keepSpare(node: SpriteNode): void {
 export function resetCardSprites(): void {
   picked_card_registry.clear();
   sprite_registry.clear();
-  for (const [key, node] of sprites) {
+  for (const node of sprites.values()) {
     node.pending = 0;
     node.generation += 1; // travels and arrivals on their way belong to the old picture
-    retired.set(key, node);
+    retired.set(node.key, node);
     const standing = retired_by_transform.get(node.transform);
     if (standing) standing.push(node);
     else retired_by_transform.set(node.transform, [node]);
