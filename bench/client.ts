@@ -14,7 +14,7 @@ import type { RoomState } from "../src/protocol/records";
 
 const TARGETS = { script_ms_per_state: 2, frame_ms: 20 };
 const ROUNDS = 4;
-const ARRIVAL_ROUNDS = 3;
+const ARRIVAL_ROUNDS = 6; // traced rounds: a deal, a redraw and the user's move come once per round
 const FIRST_FRAME_WINDOW_MS = 400;
 /**
  * BENCH_PROFILE=deal|other|tap|confirm|redraw adds where the script time of those states goes, by

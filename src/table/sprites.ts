@@ -22,6 +22,8 @@ interface SpriteNode {
   class_name: string; // as last written, so that flags are read without asking the element
   face_url: string | undefined;
   transform: string;
+  pose: CardPose | null; // what `transform` shows, so that a placement is compared without building it
+  pose_banner: boolean; // whether `transform` allows for the banner
   z_index: string;
   is_travelling: boolean; // the travel transition is on
   travel_ends_at: number; // Date.now() when the last travel is over
@@ -56,7 +58,8 @@ interface Pending {
 }
 
 interface Travel extends Pending {
-  transform: string;
+  pose: CardPose;
+  has_banner: boolean;
 }
 
 let awaiting_style: Pending[] = []; // placements whose stacking index goes on at the next frame
@@ -152,6 +155,18 @@ function setClass(node: SpriteNode, class_name: string): void {
 
 const SPACE = 32;
 
+/** Whether the class as written is these flags in this order; most placements repeat it. */
+function isWrittenClass(node: SpriteNode, flags: readonly SpriteFlag[]): boolean {
+  const names = node.class_name;
+  let at = 0;
+  for (const flag of flags) {
+    if (at > 0 && names.charCodeAt(at++) !== SPACE) return false;
+    if (!names.startsWith(flag, at)) return false;
+    at += flag.length;
+  }
+  return at === names.length;
+}
+
 /** Whether the class as written holds the flag as a whole word; asked of every sprite per state, so it builds no strings. */
 function hasFlag(node: SpriteNode, flag: SpriteFlag): boolean {
   const names = node.class_name;
@@ -212,6 +227,8 @@ function createSprite(card: Card, key: string): SpriteNode {
     class_name: "",
     face_url: undefined,
     transform: "",
+    pose: null,
+    pose_banner: false,
     z_index: "",
     is_travelling: false,
     travel_ends_at: 0,
@@ -247,11 +264,11 @@ interface Taken {
   is_in_place: boolean; // in view at the start pose, not moving
 }
 
-function takeSprite(props: CardSpriteProps, key: string, start: string): Taken {
+function takeSprite(props: CardSpriteProps, key: string, start: CardPose, has_banner: boolean): Taken {
   let node = retired.get(key);
   if (node) retired.delete(key);
   else {
-    node = takeRetiredAt(start) ?? spare.pop();
+    node = takeRetiredAt(cardTransform(start, has_banner)) ?? spare.pop();
     if (!node) return { node: createSprite(props.card, key), is_detached: true, is_in_place: false };
     showCard(node, props.card, key);
   }
@@ -259,7 +276,7 @@ function takeSprite(props: CardSpriteProps, key: string, start: string): Taken {
   node.pending = 0;
   const is_detached = layer === null || node.element.parentNode !== layer;
   const is_parked = node.class_name === PARKED_CLASS;
-  const is_in_place = !is_detached && !is_parked && node.is_visible && node.transform === start && isAtRest(node);
+  const is_in_place = !is_detached && !is_parked && node.is_visible && standsAt(node, start, has_banner) && isAtRest(node);
   if (is_detached || is_parked) {
     // Starts exactly like a new element.
     setVisible(node, false);
@@ -310,8 +327,7 @@ export function placeCardSprites(list: readonly CardSpriteProps[]): void {
     let is_in_place = false; // a redraw's card already standing at its target
     if (!sprite) {
       has_banner ??= isBannerShown();
-      const start = cardTransform(props.transform_from ?? props.transform_to, has_banner);
-      const taken = takeSprite(props, key, start);
+      const taken = takeSprite(props, key, props.transform_from ?? props.transform_to, has_banner);
       sprite = taken.node;
       sprites.set(key, sprite);
       if (taken.is_detached) created.appendChild(sprite.element);
@@ -319,12 +335,12 @@ export function placeCardSprites(list: readonly CardSpriteProps[]): void {
         taken.is_in_place &&
         sprite.z_index === String(props.style.zIndex) &&
         !props.config?.delete_on_transition_complete &&
-        (!props.transform_from || cardTransform(props.transform_to, has_banner) === start);
+        (!props.transform_from || isSamePose(props.transform_from, props.transform_to));
     } else if (props.flags.includes("picked-card") && hasFlag(sprite, "others-card")) {
       continue; // a card revealed at a result is not carried off by a late pick flight
     }
     const placed = sprite_registry.get(key);
-    setClass(sprite, props.flags.join(" "));
+    if (!isWrittenClass(sprite, props.flags)) setClass(sprite, props.flags.join(" "));
     // Most placements repeat the last one (the new deck, every state), handler and all.
     if (placed?.onClick !== props.onClick || !props.onClick) {
       if (props.onClick) tap_handlers.set(sprite.element, props.onClick);
@@ -422,25 +438,34 @@ function travelTo(sprite: SpriteNode, props: CardSpriteProps, has_banner: boolea
   sprite_registry.set(key, props);
   if (!is_placed) {
     // A new sprite starts at its start pose; one on the table travels from wherever it is.
-    const start = cardTransform(props.transform_from ?? props.transform_to, has_banner);
-    if (sprite.transform !== start || !isAtRest(sprite)) {
+    const start = props.transform_from ?? props.transform_to;
+    if (!standsAt(sprite, start, has_banner) || !isAtRest(sprite)) {
       if (sprite.is_travelling) {
         sprite.element.style.transition = "none";
         sprite.is_travelling = false;
       }
-      writeTransform(sprite, start);
+      writePose(sprite, start, has_banner);
       sprite.travel_ends_at = 0;
     }
   }
   if (props.flags.includes("picked-card")) picked_card_registry.set(key, sprite.element);
   if (starting_travels.length === 0) setTimeout(startTravels, 0);
-  starting_travels.push({ key, sprite, generation: sprite.generation, props, transform: cardTransform(props.transform_to, has_banner) });
+  starting_travels.push({ key, sprite, generation: sprite.generation, props, pose: props.transform_to, has_banner });
 }
 
-function writeTransform(sprite: SpriteNode, transform: string): void {
-  if (sprite.transform === transform) return;
+function standsAt(sprite: SpriteNode, pose: CardPose, has_banner: boolean): boolean {
+  return sprite.pose !== null && sprite.pose_banner === has_banner && isSamePose(sprite.pose, pose);
+}
+
+/** Writes the pose's transform unless the sprite shows it already; tells whether it wrote. */
+function writePose(sprite: SpriteNode, pose: CardPose, has_banner: boolean): boolean {
+  if (standsAt(sprite, pose, has_banner)) return false;
+  const transform = cardTransform(pose, has_banner);
   sprite.element.style.transform = transform;
   sprite.transform = transform;
+  sprite.pose = pose;
+  sprite.pose_banner = has_banner;
+  return true;
 }
 
 function startTravels(): void {
@@ -454,8 +479,7 @@ function startTravels(): void {
       sprite.element.style.transition = TRAVEL_TRANSITION;
       sprite.is_travelling = true;
     }
-    if (sprite.transform !== travel.transform) {
-      writeTransform(sprite, travel.transform);
+    if (writePose(sprite, travel.pose, travel.has_banner)) {
       sprite.travel_ends_at = Date.now() + TRAVEL_MS;
     }
     setVisible(sprite, true);
