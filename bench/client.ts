@@ -409,8 +409,9 @@ async function main(): Promise<void> {
       await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
     }
     const profiles: CpuProfile[] = [];
-    // Windows that record frames are not profiled: the recording is the bench's own script.
     const allocated = new Map<string, number>();
+    let heap_windows = 0;
+    // Windows that record frames are not profiled: the recording is the bench's own script.
     const profiled = async (kind: string, run: () => Promise<Sample>, has_frames = false): Promise<Sample> => {
       if (kind !== PROFILED_KIND || has_frames) return run();
       if (HEAP_PROFILED) {
@@ -418,6 +419,7 @@ async function main(): Promise<void> {
         const sample = await run();
         const { profile } = (await cdp.send("HeapProfiler.stopSampling")) as unknown as { profile: { head: HeapNode } };
         addAllocations(profile.head, allocated);
+        heap_windows += 1;
         return sample;
       }
       await cdp.send("Profiler.start");
@@ -537,10 +539,9 @@ async function main(): Promise<void> {
       writeFileSync(process.env.BENCH_PROFILE_OUT, JSON.stringify(profiles));
     }
     if (PROFILED_KIND && HEAP_PROFILED) {
-      const windows = PROFILED_KIND === "other" ? others.length : PROFILED_KIND === "deal" ? deals.length : 1;
       lines.push("", `Allocated in "${PROFILED_KIND}" windows, by function (kB per window, sampled)`);
       for (const [name, bytes] of [...allocated].sort((first, second) => second[1] - first[1]).slice(0, 25)) {
-        lines.push(`  ${fixed(bytes / 1024 / windows, 1).padStart(8)}  ${name}`);
+        lines.push(`  ${fixed(bytes / 1024 / heap_windows, 1).padStart(8)}  ${name}`);
       }
     } else if (PROFILED_KIND) {
       lines.push(

@@ -54,7 +54,7 @@ export function orderOtherPlayers(players: readonly Player[], player_id: string 
 }
 
 /** What a seat draws of its player. */
-export const SEAT_FIELDS = [
+const SEAT_FIELDS = [
   "player_id",
   "name",
   "local_image_index",

@@ -503,13 +503,16 @@ function removeSprite(key: string): void {
 }
 
 function keepSpare(node: SpriteNode): void {
-  if (spare.length >= MAX_SPARE || layer === null || node.element.parentNode !== layer) {
+  if (spare.length >= MAX_SPARE) {
     node.element.remove();
-    if (spare.length < MAX_SPARE) spare.push(node);
     return;
   }
-  setClass(node, PARKED_CLASS);
-  node.element.removeAttribute("id"); // the card's key may come back on another element
+  if (layer !== null && node.element.parentNode === layer) {
+    setClass(node, PARKED_CLASS);
+    node.element.removeAttribute("id"); // the card's key may come back on another element
+  } else {
+    node.element.remove(); // the layer of a table no longer shown
+  }
   spare.push(node);
 }
 
