@@ -33,11 +33,15 @@ export function dealHand(
   mayPlace: () => boolean = always,
   place: (list: readonly CardSpriteProps[]) => void = placeCardSprites,
 ): void {
-  hand.forEach((_, position) =>
-    setTimeout(() => {
-      if (mayPlace()) place(hand.slice(0, position + 1));
-    }, DEAL_INTERVAL_MS * position),
-  );
+  // One timer at a time, each set for its step's time from the start: setting a timer costs a page
+  // more than placing a card, and the deal's first frame waits for all that the state sets.
+  const start = Date.now();
+  const step = (position: number) => {
+    if (mayPlace()) place(hand.slice(0, position + 1));
+    const next = position + 1;
+    if (next < hand.length) setTimeout(() => step(next), Math.max(0, start + DEAL_INTERVAL_MS * next - Date.now()));
+  };
+  if (hand.length > 0) setTimeout(() => step(0), 0);
 }
 
 /** Another player's throw flies from the seat to the used deck; the pick follows a moment later. */
