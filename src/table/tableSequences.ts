@@ -33,8 +33,8 @@ export function dealHand(
   mayPlace: () => boolean = always,
   place: (list: readonly CardSpriteProps[]) => void = placeCardSprites,
 ): void {
-  // One timer at a time, each set for its step's time from the start: setting a timer costs a page
-  // more than placing a card, and the deal's first frame waits for all that the state sets.
+  // One timer at a time, each set for its step's time from the start: a timer set on a page that was
+  // idle costs 10-20 us, and the deal's first frame waits for every one the state sets.
   const start = Date.now();
   const step = (position: number) => {
     if (mayPlace()) place(hand.slice(0, position + 1));
