@@ -16,7 +16,11 @@ export default defineConfig({
       output: {
         // The libraries every screen needs, in one chunk of their own name; lazily loaded ones stay apart.
         manualChunks(id: string) {
-          if (/node_modules\/(react|react-dom|scheduler|mobx|mobx-react-lite|socket\.io-client|engine\.io-client|engine\.io-parser|socket\.io-parser|@socket\.io)\//.test(id)) {
+          if (
+            /node_modules\/(react|react-dom|scheduler|mobx|mobx-react-lite|socket\.io-client|engine\.io-client|engine\.io-parser|socket\.io-parser|@socket\.io)\//.test(
+              id,
+            )
+          ) {
             return "vendor";
           }
           return undefined;

@@ -216,22 +216,31 @@ interface WindowOptions {
 }
 
 async function pageCounters(page: Page, options: WindowOptions): Promise<PageCounters> {
-  return page.evaluate(({ is_naming, has_frames }) => {
-    const bench = (
-      window as unknown as {
-        __bench: { commits: number; rendered: string[]; is_naming: boolean; startNaming(): void; recordFrames(on: boolean): void };
-      }
-    ).__bench;
-    bench.rendered = [];
-    bench.is_naming = false;
-    if (is_naming) bench.startNaming();
-    bench.recordFrames(has_frames);
-    return { commits: bench.commits, now: performance.now() };
-  }, { is_naming: options.is_naming ?? false, has_frames: options.has_frames ?? true });
+  return page.evaluate(
+    ({ is_naming, has_frames }) => {
+      const bench = (
+        window as unknown as {
+          __bench: { commits: number; rendered: string[]; is_naming: boolean; startNaming(): void; recordFrames(on: boolean): void };
+        }
+      ).__bench;
+      bench.rendered = [];
+      bench.is_naming = false;
+      if (is_naming) bench.startNaming();
+      bench.recordFrames(has_frames);
+      return { commits: bench.commits, now: performance.now() };
+    },
+    { is_naming: options.is_naming ?? false, has_frames: options.has_frames ?? true },
+  );
 }
 
 /** Runs an action and measures the window that follows it. */
-async function measure(page: Page, cdp: CDPSession, window_ms: number, action: () => Promise<void>, options: WindowOptions = {}): Promise<Sample> {
+async function measure(
+  page: Page,
+  cdp: CDPSession,
+  window_ms: number,
+  action: () => Promise<void>,
+  options: WindowOptions = {},
+): Promise<Sample> {
   const counters = await pageCounters(page, options);
   const before = await metrics(cdp);
   await action();
@@ -249,8 +258,7 @@ async function measure(page: Page, cdp: CDPSession, window_ms: number, action: (
   }, counters.now);
   return {
     script_ms: (after.ScriptDuration! - before.ScriptDuration!) * 1000,
-    layout_style_ms:
-      (after.LayoutDuration! - before.LayoutDuration! + after.RecalcStyleDuration! - before.RecalcStyleDuration!) * 1000,
+    layout_style_ms: (after.LayoutDuration! - before.LayoutDuration! + after.RecalcStyleDuration! - before.RecalcStyleDuration!) * 1000,
     layouts: after.LayoutCount! - before.LayoutCount!,
     style_recalcs: after.RecalcStyleCount! - before.RecalcStyleCount!,
     commits: result.commits - counters.commits,
@@ -282,7 +290,15 @@ function notePart(kind: string, event: TraceEvent, script_us: number): void {
   first_frame_parts.set(kind, parts);
 }
 
-const SCRIPT_EVENTS = new Set(["FunctionCall", "EventDispatch", "TimerFire", "FireAnimationFrame", "RunMicrotasks", "EvaluateScript", "v8.callFunction"]);
+const SCRIPT_EVENTS = new Set([
+  "FunctionCall",
+  "EventDispatch",
+  "TimerFire",
+  "FireAnimationFrame",
+  "RunMicrotasks",
+  "EvaluateScript",
+  "v8.callFunction",
+]);
 const STYLE_EVENTS = new Set(["UpdateLayoutTree", "Layout"]);
 
 /**
@@ -312,7 +328,9 @@ async function untilFirstFrame(cdp: CDPSession, kind: string, action: () => Prom
   const inside = (outer: TraceEvent, event: TraceEvent) => event.ts >= outer.ts && event.ts < outer.ts + (outer.dur ?? 0);
   const first_task = tasks.find((task) => inside(task, first_script));
   if (!first_task) throw new Error("the script ran outside a task");
-  const frame_task = tasks.find((task) => task.ts > first_task.ts && on_main.some((event) => event.name === "PrePaint" && inside(task, event)));
+  const frame_task = tasks.find(
+    (task) => task.ts > first_task.ts && on_main.some((event) => event.name === "PrePaint" && inside(task, event)),
+  );
   const end = frame_task ? frame_task.ts + (frame_task.dur ?? 0) : Infinity;
 
   let script_us = 0;
@@ -357,7 +375,9 @@ async function cardTap(page: Page, key: string): Promise<() => Promise<void>> {
 }
 
 async function tapCard(page: Page, key: string): Promise<void> {
-  await (await cardTap(page, key))();
+  await (
+    await cardTap(page, key)
+  )();
 }
 
 const keyOf = (card: { suit: string; label: number; batch: number }) => `${card.suit}:${card.label}:${card.batch}`;
@@ -415,7 +435,11 @@ async function main(): Promise<void> {
     const profiled = async (kind: string, run: () => Promise<Sample>, has_frames = false): Promise<Sample> => {
       if (kind !== PROFILED_KIND || has_frames) return run();
       if (HEAP_PROFILED) {
-        await cdp.send("HeapProfiler.startSampling", { samplingInterval: 1024, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true });
+        await cdp.send("HeapProfiler.startSampling", {
+          samplingInterval: 1024,
+          includeObjectsCollectedByMajorGC: true,
+          includeObjectsCollectedByMinorGC: true,
+        });
         const sample = await run();
         const { profile } = (await cdp.send("HeapProfiler.stopSampling")) as unknown as { profile: { head: HeapNode } };
         addAllocations(profile.head, allocated);
@@ -432,12 +456,23 @@ async function main(): Promise<void> {
     // first, then a round that times frames, then rounds that trace each state up to its first frame.
     const deal_frames: Sample[] = [];
     const throw_frames: Sample[] = [];
-    const first_frames: Record<"deal" | "other" | "tap" | "confirm" | "redraw", number[]> = { deal: [], other: [], tap: [], confirm: [], redraw: [] };
+    const first_frames: Record<"deal" | "other" | "tap" | "confirm" | "redraw", number[]> = {
+      deal: [],
+      other: [],
+      tap: [],
+      confirm: [],
+      redraw: [],
+    };
     for (let round = 0; round < ROUNDS + ARRIVAL_ROUNDS; round++) {
       const has_frames = round === ROUNDS - 1;
       const is_traced = round >= ROUNDS;
       /** A window of one kind, measured as this round measures. */
-      const sample = async (kind: keyof typeof first_frames, window_ms: number, action: () => Promise<void>, options: WindowOptions = {}) => {
+      const sample = async (
+        kind: keyof typeof first_frames,
+        window_ms: number,
+        action: () => Promise<void>,
+        options: WindowOptions = {},
+      ) => {
         if (!is_traced) return profiled(kind, () => measure(page, cdp, window_ms, action, { has_frames, ...options }), has_frames);
         first_frames[kind].push(await untilFirstFrame(cdp, kind, action));
         await page.waitForTimeout(window_ms - FIRST_FRAME_WINDOW_MS);
@@ -461,7 +496,9 @@ async function main(): Promise<void> {
       }
       // The user's turn: select the cards of one label, tap the new deck, then the server confirms.
       const hand = table.userHand();
-      const label = hand.map((card) => card.label).sort((a, b) => hand.filter((c) => c.label === b).length - hand.filter((c) => c.label === a).length)[0]!;
+      const label = hand
+        .map((card) => card.label)
+        .sort((a, b) => hand.filter((c) => c.label === b).length - hand.filter((c) => c.label === a).length)[0]!;
       for (const card of hand.filter((each) => each.label === label)) await tapCard(page, keyOf(card));
       await page.waitForTimeout(300);
       const top_new = keyOf(table.new_deck.at(-1)!);
@@ -487,7 +524,8 @@ async function main(): Promise<void> {
       return `${fixed(median(net))} ms   (n=${samples.length}, ${fixed(Math.min(...net), 1)} to ${fixed(Math.max(...net), 1)}; layout and style ${fixed(layout)} ms)`;
     };
     const worstFrame = (samples: Sample[]) => Math.max(...samples.flatMap((sample) => sample.frame_intervals));
-    const longFrames = (samples: Sample[]) => samples.flatMap((sample) => sample.frame_intervals).filter((ms) => ms > TARGETS.frame_ms).length;
+    const longFrames = (samples: Sample[]) =>
+      samples.flatMap((sample) => sample.frame_intervals).filter((ms) => ms > TARGETS.frame_ms).length;
     const frameCount = (samples: Sample[]) => samples.reduce((sum, sample) => sum + sample.frame_intervals.length, 0);
     const renders = (samples: Sample[]) => samples.reduce((sum, sample) => sum + sample.commits, 0) / samples.length;
     const counted = (samples: Sample[]) => {

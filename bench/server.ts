@@ -140,7 +140,9 @@ async function main(): Promise<void> {
   console.log(`  measured for              ${(elapsed_ms / 1000).toFixed(1)} s, players think ${think_ms[0]}-${think_ms[1]} ms`);
   console.log(`  moves per second          ${(moves / (elapsed_ms / 1000)).toFixed(0)}`);
   console.log(`  states delivered/second   ${(states / (elapsed_ms / 1000)).toFixed(0)}`);
-  console.log(`  move to state, other seats  p50 ${ms(percentile(latencies, 50))}  p99 ${ms(percentile(latencies, 99))}  max ${ms(latencies[latencies.length - 1] ?? NaN)}  (${latencies.length} samples)`);
+  console.log(
+    `  move to state, other seats  p50 ${ms(percentile(latencies, 50))}  p99 ${ms(percentile(latencies, 99))}  max ${ms(latencies[latencies.length - 1] ?? NaN)}  (${latencies.length} samples)`,
+  );
   console.log(`  server event loop lag     p50 ${ms(event_loop.p50)}  p99 ${ms(event_loop.p99)}  max ${ms(event_loop.max)}`);
   console.log(`  server CPU                ${cpu.toFixed(0)}% of one core`);
   console.log(`  server RSS                idle ${mb(idle.rss)}, loaded ${mb(after.rss)}, peak ${mb(peak_rss)}`);

@@ -77,7 +77,13 @@ async function formTable(table: Table, job: Job): Promise<void> {
   });
   const created = answerOf(admin, "create_private_room");
   send(admin.socket, "create_private_room", {
-    coins: job.stake, has_extra_joker: false, min_points_to_close: 10, local_image_index: 0, player_id: admin.player_id, name: "b", platform: "android",
+    coins: job.stake,
+    has_extra_joker: false,
+    min_points_to_close: 10,
+    local_image_index: 0,
+    player_id: admin.player_id,
+    name: "b",
+    platform: "android",
   });
   const refusal = (await created).error;
   if (refusal) throw new Error(refusal);
@@ -121,14 +127,17 @@ function onState(table: Table, seat: Seat, state: RoomStatePush, job: Job): void
   const counter = state.recent_move_req_id!;
   seat.moved_at_counter = counter;
   const [low, high] = job.think_ms;
-  setTimeout(() => {
-    if (seat.state?.recent_move_req_id !== counter) return;
-    const { event, payload } = plainMove(state, seat.player_id);
-    table.sent_at.set(counter, performance.now());
-    if (table.sent_at.size > 64) table.sent_at.delete(table.sent_at.keys().next().value!);
-    send(seat.socket, event, payload);
-    if (measuring) moves += 1;
-  }, low + Math.random() * (high - low));
+  setTimeout(
+    () => {
+      if (seat.state?.recent_move_req_id !== counter) return;
+      const { event, payload } = plainMove(state, seat.player_id);
+      table.sent_at.set(counter, performance.now());
+      if (table.sent_at.size > 64) table.sent_at.delete(table.sent_at.keys().next().value!);
+      send(seat.socket, event, payload);
+      if (measuring) moves += 1;
+    },
+    low + Math.random() * (high - low),
+  );
 }
 
 async function run(job: Job): Promise<void> {

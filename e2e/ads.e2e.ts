@@ -31,7 +31,12 @@ function fakeShell(): void {
     ad_calls: calls,
     cordova: { plugins: {} },
     device: { platform: "Android" },
-    admob: { start: () => Promise.resolve(), BannerAd: placement("banner"), InterstitialAd: placement("interstitial"), RewardedAd: placement("rewarded") },
+    admob: {
+      start: () => Promise.resolve(),
+      BannerAd: placement("banner"),
+      InterstitialAd: placement("interstitial"),
+      RewardedAd: placement("rewarded"),
+    },
   });
   const add = document.addEventListener.bind(document);
   document.addEventListener = ((type: string, listener: EventListenerOrEventListenerObject, options?: AddEventListenerOptions) => {
@@ -75,7 +80,9 @@ describe("advertising in the phone shell", () => {
     const strip = page.locator("#amb-placement");
     await strip.waitFor();
     expect((await strip.boundingBox())?.height).toBe(60);
-    await page.waitForFunction(() => (window as unknown as { ad_calls: unknown[][] }).ad_calls.some((call) => call.join() === "banner,show"));
+    await page.waitForFunction(() =>
+      (window as unknown as { ad_calls: unknown[][] }).ad_calls.some((call) => call.join() === "banner,show"),
+    );
     expect(await adCalls("banner")).toContainEqual(["new", "banner", "ca-app-pub-3940256099942544/6300978111"]);
   });
 
@@ -85,7 +92,9 @@ describe("advertising in the phone shell", () => {
     await page.getByText("Earn coins", { exact: true }).click();
     await page.getByText("Watch a video advertisement to get 300 coins").waitFor();
     await page.getByText("Watch", { exact: true }).click();
-    await page.waitForFunction(() => (window as unknown as { ad_calls: unknown[][] }).ad_calls.some((call) => call.join() === "rewarded,load"));
+    await page.waitForFunction(() =>
+      (window as unknown as { ad_calls: unknown[][] }).ad_calls.some((call) => call.join() === "rewarded,load"),
+    );
     await page.evaluate(() => document.dispatchEvent(new Event("admob.rewarded.load")));
     await page.evaluate(() => document.dispatchEvent(Object.assign(new Event("admob.rewarded.reward"), { reward: { amount: 1 } })));
     const request = await server.waitFor("gain_reward");

@@ -49,19 +49,17 @@ async function openTable(history: ChatMessage[] = []) {
   return { server, page };
 }
 
-const rowIds = (page: Page) =>
-  page.locator(".scoreboard-row").evaluateAll((rows) => rows.map((row) => row.getAttribute("data-player-id")));
+const rowIds = (page: Page) => page.locator(".scoreboard-row").evaluateAll((rows) => rows.map((row) => row.getAttribute("data-player-id")));
 
 /** Every row has finished entering (opaque and full size). */
 async function rowsAtRest(page: Page, count: number) {
   await expect
     .poll(
       () =>
-      page
-        .locator(".scoreboard-row")
+        page
+          .locator(".scoreboard-row")
           .evaluateAll(
-            (rows) =>
-              rows.filter((row) => getComputedStyle(row).opacity === "1" && getComputedStyle(row).transform === "none").length,
+            (rows) => rows.filter((row) => getComputedStyle(row).opacity === "1" && getComputedStyle(row).transform === "none").length,
           ),
       { timeout: 10_000 },
     )
@@ -238,7 +236,10 @@ async function atMenu(server: RealServer, profile: Profile): Promise<AppPage> {
 
 /** Ada creates a private room for 1000 coins (with the extra joker, the default), Bo joins it, Ada starts. */
 async function privateTable(server: RealServer) {
-  const [ada_profile, bo_profile] = await Promise.all([createServerProfile(server.url, "Ada", 3), createServerProfile(server.url, "Bo", 7)]);
+  const [ada_profile, bo_profile] = await Promise.all([
+    createServerProfile(server.url, "Ada", 3),
+    createServerProfile(server.url, "Bo", 7),
+  ]);
   const ada = await atMenu(server, ada_profile);
   const bo = await atMenu(server, bo_profile);
   await ada.getByRole("button", { name: "Play with Friends" }).click();

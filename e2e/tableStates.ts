@@ -35,9 +35,18 @@ export function otherIds(count: number): string[] {
 }
 
 /** A table of `size` players, the user in the middle of the seat order. */
-export function tableOf(size: number, overrides: RoomStatePush = {}, player_extra: (id: string) => Partial<Player> = () => ({})): RoomStatePush {
+export function tableOf(
+  size: number,
+  overrides: RoomStatePush = {},
+  player_extra: (id: string) => Partial<Player> = () => ({}),
+): RoomStatePush {
   const others = otherIds(size - 1).map((id, index) => player(id, NAMES[index]!, [], player_extra(id)));
-  const user = player(USER_ID, user_profile.name, user_hand.map((c) => ({ ...c })), { coins_balance: 91000, ...player_extra(USER_ID) });
+  const user = player(
+    USER_ID,
+    user_profile.name,
+    user_hand.map((c) => ({ ...c })),
+    { coins_balance: 91000, ...player_extra(USER_ID) },
+  );
   const middle = Math.floor(others.length / 2);
   return {
     room_id: "4711",

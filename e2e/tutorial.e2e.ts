@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { launchBrowser, openApp, SHOTS_DIR, startRealServer, type RealServer, type TestBrowser } from "./harness";
 
-
 let browser: TestBrowser;
 let server: RealServer;
 
@@ -53,7 +52,6 @@ async function tapCard(page: Page, key: string): Promise<void> {
   await page.touchscreen.tap(point.x, point.y);
 }
 const isSelected = (page: Page, key: string) => sprite(page, key).evaluate((element) => element.classList.contains("selected"));
-
 
 async function pressOkay(page: Page, text: string): Promise<void> {
   const layer = page.locator(".instruction-layer");

@@ -7,30 +7,59 @@ import { MEDIA_SOURCE } from "./mediaPlugin";
 const out = process.argv[2] ?? ".tmp/contact-sheet.png";
 const SUITS = ["Club", "Diamond", "Heart", "Spade"];
 const ICONS = [
-  "coins", "chat", "cup", "playing-card", "star", "card", "card-white", "leave", "settings", "close",
-  "chevron-left", "chevron-right", "friends", "money", "share", "email", "send",
+  "coins",
+  "chat",
+  "cup",
+  "playing-card",
+  "star",
+  "card",
+  "card-white",
+  "leave",
+  "settings",
+  "close",
+  "chevron-left",
+  "chevron-right",
+  "friends",
+  "money",
+  "share",
+  "email",
+  "send",
 ];
 const GAP = 8;
 const CARD = { width: 125, height: 175 };
 
 const file = (name: string): Buffer => readFileSync(join(MEDIA_SOURCE, name));
 const fit = (name: string, width: number, height: number): Promise<Buffer> =>
-  sharp(file(name), { density: 300 }).resize(width, height, { fit: "contain", background: { r: 0, g: 0, b: 0, alpha: 0 } }).png().toBuffer();
+  sharp(file(name), { density: 300 })
+    .resize(width, height, { fit: "contain", background: { r: 0, g: 0, b: 0, alpha: 0 } })
+    .png()
+    .toBuffer();
 
 const layers: OverlayOptions[] = [];
 let top = GAP;
-const cards = [...SUITS.flatMap((suit) => Array.from({ length: 13 }, (_, index) => `${suit}${index + 1}.png`)), "Joker0.png", "Backside.png"];
+const cards = [
+  ...SUITS.flatMap((suit) => Array.from({ length: 13 }, (_, index) => `${suit}${index + 1}.png`)),
+  "Joker0.png",
+  "Backside.png",
+];
 for (let index = 0; index < cards.length; index++) {
   const column = index % 13;
   const rowIndex = Math.floor(index / 13);
-  layers.push({ input: await fit(cards[index], CARD.width, CARD.height), left: GAP + column * (CARD.width + GAP), top: top + rowIndex * (CARD.height + GAP) });
+  layers.push({
+    input: await fit(cards[index], CARD.width, CARD.height),
+    left: GAP + column * (CARD.width + GAP),
+    top: top + rowIndex * (CARD.height + GAP),
+  });
 }
 top += 5 * (CARD.height + GAP);
 for (let index = 0; index < 16; index++) {
   layers.push({ input: await fit(`256_${index + 1}.png`, 96, 96), left: GAP + index * (96 + GAP), top });
 }
 top += 96 + GAP;
-for (const [row, background] of [[0, "#ffffff"], [1, "#3b1f78"]] as const) {
+for (const [row, background] of [
+  [0, "#ffffff"],
+  [1, "#3b1f78"],
+] as const) {
   for (let index = 0; index < ICONS.length; index++) {
     const left = GAP + index * (56 + GAP);
     layers.push({ input: { create: { width: 56, height: 56, channels: 4, background } }, left, top: top + row * (56 + GAP) });

@@ -12,7 +12,9 @@ import { soundFiles } from "./assets/sounds";
 import { MEDIA_SOURCE } from "./mediaPlugin";
 
 async function writePng(file: string, svg: string, palette: boolean): Promise<void> {
-  const png = sharp(Buffer.from(svg)).png(palette ? { palette: true, quality: 90, effort: 10, compressionLevel: 9 } : { compressionLevel: 9 });
+  const png = sharp(Buffer.from(svg)).png(
+    palette ? { palette: true, quality: 90, effort: 10, compressionLevel: 9 } : { compressionLevel: 9 },
+  );
   await png.toFile(join(MEDIA_SOURCE, file));
 }
 
@@ -30,7 +32,8 @@ async function sounds(): Promise<void> {
 }
 
 async function animations(): Promise<void> {
-  for (const [name, build] of Object.entries(ANIMATION_DOCUMENTS)) writeFileSync(join(MEDIA_SOURCE, `${name}.json`), JSON.stringify(build()));
+  for (const [name, build] of Object.entries(ANIMATION_DOCUMENTS))
+    writeFileSync(join(MEDIA_SOURCE, `${name}.json`), JSON.stringify(build()));
 }
 
 const sections: Record<string, () => Promise<void>> = { images, sounds, animations };

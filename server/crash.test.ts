@@ -49,7 +49,10 @@ async function player(url: string, name: string): Promise<TestClient> {
 function balances(): Map<string, number> {
   const store = new Store(db_file);
   try {
-    const rows = store.database.prepare("SELECT player_id, coins_balance FROM players").all() as { player_id: string; coins_balance: number }[];
+    const rows = store.database.prepare("SELECT player_id, coins_balance FROM players").all() as {
+      player_id: string;
+      coins_balance: number;
+    }[];
     return new Map(rows.map((row) => [row.player_id, row.coins_balance]));
   } finally {
     store.close();
@@ -64,10 +67,27 @@ describe("a server killed in the middle of games", () => {
     expect(before.size).toBe(5);
 
     const [a, b, c, d, e] = players as [TestClient, TestClient, TestClient, TestClient, TestClient];
-    for (const [admin, friend, coins] of [[a, b, 2000], [c, d, 5000]] as const) {
-      await admin.request("create_private_room", { coins, has_extra_joker: false, min_points_to_close: 5, local_image_index: 0, player_id: admin.player_id, name: "x", platform: "android" });
+    for (const [admin, friend, coins] of [
+      [a, b, 2000],
+      [c, d, 5000],
+    ] as const) {
+      await admin.request("create_private_room", {
+        coins,
+        has_extra_joker: false,
+        min_points_to_close: 5,
+        local_image_index: 0,
+        player_id: admin.player_id,
+        name: "x",
+        platform: "android",
+      });
       const room_id = (await admin.untilState(() => true)).room_id!;
-      await friend.request("join_private_room", { room_id, local_image_index: 0, player_id: friend.player_id, name: "y", platform: "android" });
+      await friend.request("join_private_room", {
+        room_id,
+        local_image_index: 0,
+        player_id: friend.player_id,
+        name: "y",
+        platform: "android",
+      });
       await admin.untilState((state) => state.players?.length === 2);
       admin.send("start_private_game", { room_id });
       const dealt = await admin.untilState((state) => state.status === "ROUND_INIT");
@@ -76,7 +96,14 @@ describe("a server killed in the middle of games", () => {
       mover.send(move.event, move.payload as never);
       await admin.untilState((state) => state.recent_move_req_id! > dealt.recent_move_req_id!);
     }
-    await e.request("join_public_room", { player_id: e.player_id, coins: 1000, local_image_index: 0, name: "z", platform: "android", game_type: "PELLMAR" });
+    await e.request("join_public_room", {
+      player_id: e.player_id,
+      coins: 1000,
+      local_image_index: 0,
+      name: "z",
+      platform: "android",
+      game_type: "PELLMAR",
+    });
     await e.untilState((state) => state.status !== "MATCHING");
 
     const during = balances();
@@ -106,7 +133,15 @@ describe("a server stopped in the middle of a game", () => {
     const stopped_db = join(folder, "stopped.db");
     const server = await startGameServer({ host: "127.0.0.1", port: 0, db_file: stopped_db, static_dir: folder }, { log: () => {} });
     const [ana, ben] = await Promise.all(["Ana", "Ben"].map((name) => player(server.url, name)));
-    await ana!.request("create_private_room", { coins: 5000, has_extra_joker: false, min_points_to_close: 5, local_image_index: 0, player_id: ana!.player_id, name: "x", platform: "android" });
+    await ana!.request("create_private_room", {
+      coins: 5000,
+      has_extra_joker: false,
+      min_points_to_close: 5,
+      local_image_index: 0,
+      player_id: ana!.player_id,
+      name: "x",
+      platform: "android",
+    });
     const room_id = (await ana!.untilState(() => true)).room_id!;
     await ben!.request("join_private_room", { room_id, local_image_index: 0, player_id: ben!.player_id, name: "y", platform: "android" });
     await ana!.untilState((state) => state.players?.length === 2);

@@ -5,9 +5,21 @@ describe("settings", () => {
   it("reads the environment and lets overrides win", () => {
     const settings = loadSettings(
       { turn_time_ms: 50 },
-      { PELLMAR_PORT: "4000", PELLMAR_DB: "/tmp/x.db", PELLMAR_COINS_PUBLIC: "100, 200", PELLMAR_TURN_TIME_MS: "9000", PELLMAR_ADS_CONFIG: '{"types":{"banner":["ADMOB"]}}' },
+      {
+        PELLMAR_PORT: "4000",
+        PELLMAR_DB: "/tmp/x.db",
+        PELLMAR_COINS_PUBLIC: "100, 200",
+        PELLMAR_TURN_TIME_MS: "9000",
+        PELLMAR_ADS_CONFIG: '{"types":{"banner":["ADMOB"]}}',
+      },
     );
-    expect(settings).toMatchObject({ port: 4000, db_file: "/tmp/x.db", available_coins_public: [100, 200], turn_time_ms: 50, ads_config: { types: { banner: ["ADMOB"] } } });
+    expect(settings).toMatchObject({
+      port: 4000,
+      db_file: "/tmp/x.db",
+      available_coins_public: [100, 200],
+      turn_time_ms: 50,
+      ads_config: { types: { banner: ["ADMOB"] } },
+    });
     expect(loadSettings({}, {})).toEqual(defaultSettings);
   });
 

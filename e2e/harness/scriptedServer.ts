@@ -150,9 +150,7 @@ export async function startScriptedServer(options: ScriptedServerOptions = {}): 
     mark: () => received.length,
     waitFor(event, predicate, wait = {}) {
       const fits = (message: ReceivedMessage) =>
-        message.event === event &&
-        message.index >= (wait.since ?? 0) &&
-        (predicate === undefined || predicate(message.payload as never));
+        message.event === event && message.index >= (wait.since ?? 0) && (predicate === undefined || predicate(message.payload as never));
       const found = received.find(fits);
       if (found) return Promise.resolve(found as ReceivedMessage<never>);
       return new Promise((resolve, reject) => {

@@ -43,7 +43,14 @@ describe("animation documents", () => {
     ["stars_animation", "4.13.0", 29.97, 21, 180, 680, 680],
   ])("%s has version %s at %d fps, frames %d to %d, %d x %d", (name, version, rate, first, last, width, height) => {
     const document = committed(name);
-    expect([document.v, document.fr, document.ip, document.op, document.w, document.h]).toEqual([version, rate, first, last, width, height]);
+    expect([document.v, document.fr, document.ip, document.op, document.w, document.h]).toEqual([
+      version,
+      rate,
+      first,
+      last,
+      width,
+      height,
+    ]);
   });
 
   it.each(Object.keys(ANIMATION_DOCUMENTS))("committed %s is what the generator writes", (name) => {

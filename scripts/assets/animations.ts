@@ -82,29 +82,87 @@ export function trophyAnimation(): LottieDocument {
     );
   });
 
-  const cupVertices = [[-80, -60], [80, -60], [0, 72]];
+  const cupVertices = [
+    [-80, -60],
+    [80, -60],
+    [0, 72],
+  ];
   const layers = [
     ...sparkles,
     piece("Cup star", 14, [cx, 160], [group("Star", [star(5, 26, 11), fill(WHITE), stroke(GOLD_DARK, 2)])]),
-    piece("Top", 17, [cx, 110], [
-      group("Rim", [ellipse(172, 24), fill(GOLD_LIGHT), stroke(GOLD_DARK, 3)]),
-      group("Mouth", [ellipse(140, 12, [0, 1]), fill(ORANGE_DARK)]),
-    ]),
-    piece("Cup", 11, [cx, 170], [
-      group("Shine", [path([[-58, -50], [-38, -50], [-20, 40]], true, [[0, 0], [0, 0], [0, 0]], [[0, 0], [0, 40], [-30, -20]]), fill(WHITE, 35)]),
-      group("Bowl", [path(cupVertices, true, [[0, 84], [0, 0], [52, 0]], [[0, 0], [0, 84], [-52, 0]]), fill(GOLD), stroke(GOLD_DARK, 3)]),
-    ]),
+    piece(
+      "Top",
+      17,
+      [cx, 110],
+      [
+        group("Rim", [ellipse(172, 24), fill(GOLD_LIGHT), stroke(GOLD_DARK, 3)]),
+        group("Mouth", [ellipse(140, 12, [0, 1]), fill(ORANGE_DARK)]),
+      ],
+    ),
+    piece(
+      "Cup",
+      11,
+      [cx, 170],
+      [
+        group("Shine", [
+          path(
+            [
+              [-58, -50],
+              [-38, -50],
+              [-20, 40],
+            ],
+            true,
+            [
+              [0, 0],
+              [0, 0],
+              [0, 0],
+            ],
+            [
+              [0, 0],
+              [0, 40],
+              [-30, -20],
+            ],
+          ),
+          fill(WHITE, 35),
+        ]),
+        group("Bowl", [
+          path(
+            cupVertices,
+            true,
+            [
+              [0, 84],
+              [0, 0],
+              [52, 0],
+            ],
+            [
+              [0, 0],
+              [0, 84],
+              [-52, 0],
+            ],
+          ),
+          fill(GOLD),
+          stroke(GOLD_DARK, 3),
+        ]),
+      ],
+    ),
     piece("Left handle", 17, [cx - 84, 150], [group("Handle", [ellipse(56, 76), stroke(ORANGE, 14)])]),
     piece("Right handle", 17, [cx + 84, 150], [group("Handle", [ellipse(56, 76), stroke(ORANGE, 14)])]),
-    piece("Stem", 8, [cx, 268], [
-      group("Knot", [ellipse(44, 16, [0, -24]), fill(ORANGE)]),
-      group("Stem", [rect(26, 56, 4), fill(GOLD), stroke(GOLD_DARK, 2)]),
-    ]),
+    piece(
+      "Stem",
+      8,
+      [cx, 268],
+      [group("Knot", [ellipse(44, 16, [0, -24]), fill(ORANGE)]), group("Stem", [rect(26, 56, 4), fill(GOLD), stroke(GOLD_DARK, 2)])],
+    ),
     piece("Upper base", 5, [cx, 306], [group("Upper base", [rect(116, 26, 6), fill(ORANGE), stroke(ORANGE_DARK, 2)])]),
-    piece("Base", 0, [cx, 334], [
-      group("Plate", [rect(110, 6, 3, [0, 0]), fill(GOLD_LIGHT)]),
-      group("Base", [rect(156, 32, 8), fill(ORANGE_DARK), stroke("#8a3f0a", 2)]),
-    ]),
+    piece(
+      "Base",
+      0,
+      [cx, 334],
+      [
+        group("Plate", [rect(110, 6, 3, [0, 0]), fill(GOLD_LIGHT)]),
+        group("Base", [rect(156, 32, 8), fill(ORANGE_DARK), stroke("#8a3f0a", 2)]),
+      ],
+    ),
   ];
   return lottieDocument({ v: "4.10.1", fr: 29.97, ip: 0, op: 60, w: 550, h: 400, nm: "trophy" }, layers);
 }
@@ -130,34 +188,47 @@ export function loaderAnimation(): LottieDocument {
   ]);
   const card = (index: number, name: string, tint: string, rotation: Property, mark: boolean) =>
     shapeLayer(index, name, timing, { position: bob, anchor: fixed([0, 0, 0]), rotation }, [
-      ...(mark ? [group("Diamond", [path([[0, -44], [34, 0], [0, 44], [-34, 0]], true), fill(PURPLE)], { position: fixed([0, -100]) })] : []),
+      ...(mark
+        ? [
+            group(
+              "Diamond",
+              [
+                path(
+                  [
+                    [0, -44],
+                    [34, 0],
+                    [0, 44],
+                    [-34, 0],
+                  ],
+                  true,
+                ),
+                fill(PURPLE),
+              ],
+              { position: fixed([0, -100]) },
+            ),
+          ]
+        : []),
       group("Card", [rect(140, 200, 16, [0, -100]), fill(tint), stroke("#c9c2d6", 3)]),
     ]);
   const layers = [
     card(1, "Front card", WHITE, fixed(0), true),
     card(2, "Middle card", "#e4e1ec", fan(9.5), false),
     card(3, "Back card", "#b9b4c6", fan(19), false),
-    shapeLayer(
-      4,
-      "Shadow",
-      timing,
-      { position: fixed([250, 352, 0]) },
-      [
-        group("Shadow", [
-          ellipse(170, 26),
-          fill(
-            "#2a1366",
-            keyed([
-              { t: 0, s: 40 },
-              { t: 20, s: 25 },
-              { t: 40, s: 40 },
-              { t: 60, s: 25 },
-              { t: 79, s: 40 },
-            ]),
-          ),
-        ]),
-      ],
-    ),
+    shapeLayer(4, "Shadow", timing, { position: fixed([250, 352, 0]) }, [
+      group("Shadow", [
+        ellipse(170, 26),
+        fill(
+          "#2a1366",
+          keyed([
+            { t: 0, s: 40 },
+            { t: 20, s: 25 },
+            { t: 40, s: 40 },
+            { t: 60, s: 25 },
+            { t: 79, s: 40 },
+          ]),
+        ),
+      ]),
+    ]),
   ];
   return lottieDocument({ v: "5.1.6", fr: 29.97, ip: 0, op: 79, w: 500, h: 500, nm: "loader" }, layers);
 }
@@ -170,7 +241,30 @@ const PIECES: Piece[] = ["streamer", "circle", "star", "rectangle", "square"];
 function confettiShape(kind: Piece, hex: string): Record<string, unknown> {
   switch (kind) {
     case "streamer":
-      return group("Streamer", [path([[-14, -10], [0, 0], [14, -10], [28, 0]], false, [[0, 0], [-7, 0], [-7, 0], [-7, 0]], [[7, 0], [7, 0], [7, 0], [0, 0]]), stroke(hex, 5)]);
+      return group("Streamer", [
+        path(
+          [
+            [-14, -10],
+            [0, 0],
+            [14, -10],
+            [28, 0],
+          ],
+          false,
+          [
+            [0, 0],
+            [-7, 0],
+            [-7, 0],
+            [-7, 0],
+          ],
+          [
+            [7, 0],
+            [7, 0],
+            [7, 0],
+            [0, 0],
+          ],
+        ),
+        stroke(hex, 5),
+      ]);
     case "circle":
       return group("Circle", [ellipse(14, 14), fill(hex)]);
     case "star":
@@ -293,7 +387,19 @@ function cannon(index: number, name: string, at: number[], rotation: number, siz
     },
     [
       group("Rim", [ellipse(40, 14, [0, -34]), fill(GOLD), stroke(GOLD_DARK, 2)]),
-      group("Cone", [path([[-20, -34], [20, -34], [8, 30], [-8, 30]], true), fill(PURPLE), stroke("#3b1f78", 2)]),
+      group("Cone", [
+        path(
+          [
+            [-20, -34],
+            [20, -34],
+            [8, 30],
+            [-8, 30],
+          ],
+          true,
+        ),
+        fill(PURPLE),
+        stroke("#3b1f78", 2),
+      ]),
       group("Band", [rect(30, 6, 2, [0, 0]), fill(GOLD)]),
     ],
   );
@@ -350,7 +456,14 @@ export function starsAnimation(): LottieDocument {
       [group("Sparkle", [star(4, size, size * 0.28), fill(hex)]), group("Glow", [ellipse(size * 0.9, size * 0.9), fill(hex, 35)])],
     );
   });
-  const places = [[340, 300], [250, 390], [430, 390], [340, 250], [280, 330], [400, 330]];
+  const places = [
+    [340, 300],
+    [250, 390],
+    [430, 390],
+    [340, 250],
+    [280, 330],
+    [400, 330],
+  ];
   const layers = STAR_BURST_STARTS.map((start, index) =>
     compositionLayer(
       index + 1,
@@ -397,7 +510,13 @@ export function rewardsAnimation(): LottieDocument {
       group("Face", [ellipse(184, 184), fill(GOLD), stroke(ORANGE_DARK, 6)]),
     ],
   );
-  const twinkles = [[90, 100], [320, 120], [300, 300], [100, 290], [200, 60]].map(([x, y], number) => {
+  const twinkles = [
+    [90, 100],
+    [320, 120],
+    [300, 300],
+    [100, 290],
+    [200, 60],
+  ].map(([x, y], number) => {
     const offset = number * 11;
     return shapeLayer(
       number + 2,

@@ -16,8 +16,7 @@ function cardDocument(body: string, defs = ""): string {
   );
 }
 
-const paper =
-  `<rect x="0.75" y="0.75" width="${CARD_WIDTH - 1.5}" height="${CARD_HEIGHT - 1.5}" rx="9" fill="#fffdf8" stroke="#c9c2d6" stroke-width="1.5"/>`;
+const paper = `<rect x="0.75" y="0.75" width="${CARD_WIDTH - 1.5}" height="${CARD_HEIGHT - 1.5}" rx="9" fill="#fffdf8" stroke="#c9c2d6" stroke-width="1.5"/>`;
 
 /** Rank and suit in the top-left corner and, turned half round, in the bottom-right one. */
 function cornerIndex(suit: FaceSuit, label: number): string {
@@ -36,15 +35,78 @@ const TOP = 36;
 const BOTTOM = 139;
 const row = (fraction: number): number => TOP + (BOTTOM - TOP) * fraction;
 const PIP_LAYOUTS: Record<number, Array<[keyof typeof COLUMN, number]>> = {
-  2: [["C", 0], ["C", 1]],
-  3: [["C", 0], ["C", 0.5], ["C", 1]],
-  4: [["L", 0], ["R", 0], ["L", 1], ["R", 1]],
-  5: [["L", 0], ["R", 0], ["C", 0.5], ["L", 1], ["R", 1]],
-  6: [["L", 0], ["R", 0], ["L", 0.5], ["R", 0.5], ["L", 1], ["R", 1]],
-  7: [["L", 0], ["R", 0], ["C", 0.25], ["L", 0.5], ["R", 0.5], ["L", 1], ["R", 1]],
-  8: [["L", 0], ["R", 0], ["C", 0.25], ["L", 0.5], ["R", 0.5], ["C", 0.75], ["L", 1], ["R", 1]],
-  9: [["L", 0], ["R", 0], ["L", 1 / 3], ["R", 1 / 3], ["C", 0.5], ["L", 2 / 3], ["R", 2 / 3], ["L", 1], ["R", 1]],
-  10: [["L", 0], ["R", 0], ["C", 1 / 6], ["L", 1 / 3], ["R", 1 / 3], ["L", 2 / 3], ["R", 2 / 3], ["C", 5 / 6], ["L", 1], ["R", 1]],
+  2: [
+    ["C", 0],
+    ["C", 1],
+  ],
+  3: [
+    ["C", 0],
+    ["C", 0.5],
+    ["C", 1],
+  ],
+  4: [
+    ["L", 0],
+    ["R", 0],
+    ["L", 1],
+    ["R", 1],
+  ],
+  5: [
+    ["L", 0],
+    ["R", 0],
+    ["C", 0.5],
+    ["L", 1],
+    ["R", 1],
+  ],
+  6: [
+    ["L", 0],
+    ["R", 0],
+    ["L", 0.5],
+    ["R", 0.5],
+    ["L", 1],
+    ["R", 1],
+  ],
+  7: [
+    ["L", 0],
+    ["R", 0],
+    ["C", 0.25],
+    ["L", 0.5],
+    ["R", 0.5],
+    ["L", 1],
+    ["R", 1],
+  ],
+  8: [
+    ["L", 0],
+    ["R", 0],
+    ["C", 0.25],
+    ["L", 0.5],
+    ["R", 0.5],
+    ["C", 0.75],
+    ["L", 1],
+    ["R", 1],
+  ],
+  9: [
+    ["L", 0],
+    ["R", 0],
+    ["L", 1 / 3],
+    ["R", 1 / 3],
+    ["C", 0.5],
+    ["L", 2 / 3],
+    ["R", 2 / 3],
+    ["L", 1],
+    ["R", 1],
+  ],
+  10: [
+    ["L", 0],
+    ["R", 0],
+    ["C", 1 / 6],
+    ["L", 1 / 3],
+    ["R", 1 / 3],
+    ["L", 2 / 3],
+    ["R", 2 / 3],
+    ["C", 5 / 6],
+    ["L", 1],
+    ["R", 1],
+  ],
 };
 
 export function pipCentres(label: number): Array<{ x: number; y: number; flipped: boolean }> {
@@ -127,10 +189,7 @@ function courtEmblem(label: number): string {
 function courtHalf(suit: FaceSuit, label: number): string {
   const { robe, trim, sleeve } = COURT_COLORS[suit];
   const hair = label === 12 ? "#e0a43a" : label === 13 ? "#8c8c96" : "#6b3e1f";
-  const beard =
-    label === 13
-      ? `<path d="M54 58 C55 68 59 71 62.5 71 C66 71 70 68 71 58 C68 62 57 62 54 58 Z" fill="${hair}"/>`
-      : "";
+  const beard = label === 13 ? `<path d="M54 58 C55 68 59 71 62.5 71 C66 71 70 68 71 58 C68 62 57 62 54 58 Z" fill="${hair}"/>` : "";
   const body =
     // robe, its trim and sleeves
     `<path d="M32 87.5 C33 75 40 68 50 66 L75 66 C85 68 92 75 93 87.5 Z" fill="${robe}" stroke="#3a1020" stroke-width="0.8"/>` +
@@ -141,7 +200,9 @@ function courtHalf(suit: FaceSuit, label: number): string {
     `<path d="M52 50 C52 44 56 42 62.5 42 C69 42 73 44 73 50 L73 54 C73 61 68 65 62.5 65 C57 65 52 61 52 54 Z" fill="#f6cfa4" stroke="#a86d3c" stroke-width="0.7"/>` +
     `<circle cx="58.5" cy="52" r="1.2" fill="#2a1b2e"/><circle cx="66.5" cy="52" r="1.2" fill="#2a1b2e"/>` +
     `<path d="M59.5 58.5 Q62.5 60.5 65.5 58.5" fill="none" stroke="#a23a3a" stroke-width="1"/>` +
-    (label === 12 ? `<circle cx="57" cy="56" r="1.8" fill="#f29a9a" opacity="0.7"/><circle cx="68" cy="56" r="1.8" fill="#f29a9a" opacity="0.7"/>` : "") +
+    (label === 12
+      ? `<circle cx="57" cy="56" r="1.8" fill="#f29a9a" opacity="0.7"/><circle cx="68" cy="56" r="1.8" fill="#f29a9a" opacity="0.7"/>`
+      : "") +
     beard +
     headwear(label, hair) +
     courtEmblem(label) +
@@ -174,7 +235,10 @@ export function jokerSvg(): string {
   const letters = ["J", "O", "K", "E", "R"];
   const column = (color: string): string =>
     letters
-      .map((letter, index) => `<text x="12" y="${20 + index * 14}" text-anchor="middle" font-family="DejaVu Sans" font-weight="bold" font-size="13" fill="${color}">${letter}</text>`)
+      .map(
+        (letter, index) =>
+          `<text x="12" y="${20 + index * 14}" text-anchor="middle" font-family="DejaVu Sans" font-weight="bold" font-size="13" fill="${color}">${letter}</text>`,
+      )
       .join("");
   const jester =
     // hat: three floppy points with bells

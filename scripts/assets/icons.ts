@@ -46,7 +46,9 @@ export const ICON_DOCUMENTS: Record<string, string> = {
       `<rect x="3.5" y="4" width="13" height="18" rx="2" fill="${WHITE}" stroke="${PURPLE_DARK}" stroke-width="1.3"/>` +
       `<path d="M10 8.5 L13 13 L10 17.5 L7 13 Z" fill="#d3263a"/>`,
   ),
-  "star.svg": icon(`<polygon points="${star(12, 12.5, 11, 4.8)}" fill="${GOLD}" stroke="${GOLD_DARK}" stroke-width="1.2" stroke-linejoin="round"/>`),
+  "star.svg": icon(
+    `<polygon points="${star(12, 12.5, 11, 4.8)}" fill="${GOLD}" stroke="${GOLD_DARK}" stroke-width="1.2" stroke-linejoin="round"/>`,
+  ),
   "card.svg": icon(cardShape(PURPLE, PURPLE_DARK, WHITE)),
   "card-white.svg": icon(cardShape(WHITE, WHITE, "#9e9aa8")),
   "leave.svg": icon(
@@ -66,8 +68,12 @@ export const ICON_DOCUMENTS: Record<string, string> = {
     `<circle cx="12" cy="12" r="11" fill="${PURPLE}" stroke="${WHITE}" stroke-width="1.5"/>` +
       `<path d="M8 8 L16 16 M16 8 L8 16" stroke="${WHITE}" stroke-width="2.6" stroke-linecap="round"/>`,
   ),
-  "chevron-left.svg": icon(`<path d="M15.5 3.5 L7 12 L15.5 20.5" fill="none" stroke="${PURPLE}" stroke-width="3.4" stroke-linecap="round" stroke-linejoin="round"/>`),
-  "chevron-right.svg": icon(`<path d="M8.5 3.5 L17 12 L8.5 20.5" fill="none" stroke="${PURPLE}" stroke-width="3.4" stroke-linecap="round" stroke-linejoin="round"/>`),
+  "chevron-left.svg": icon(
+    `<path d="M15.5 3.5 L7 12 L15.5 20.5" fill="none" stroke="${PURPLE}" stroke-width="3.4" stroke-linecap="round" stroke-linejoin="round"/>`,
+  ),
+  "chevron-right.svg": icon(
+    `<path d="M8.5 3.5 L17 12 L8.5 20.5" fill="none" stroke="${PURPLE}" stroke-width="3.4" stroke-linecap="round" stroke-linejoin="round"/>`,
+  ),
   "friends.svg": icon(
     `<circle cx="16.5" cy="7.5" r="3.6" fill="${GOLD}"/><path d="M10.5 20 C10.5 14.5 13 12.5 16.5 12.5 C20 12.5 23 14.5 23 20 Z" fill="${GOLD}"/>` +
       `<circle cx="8.5" cy="8" r="4.2" fill="${WHITE}"/><path d="M1 21 C1 15 4 13 8.5 13 C13 13 16 15 16 21 Z" fill="${WHITE}"/>`,

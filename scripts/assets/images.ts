@@ -39,9 +39,19 @@ export function scoreHeaderSvg(): string {
     return `<path d="M300 160 L${x.toFixed(1)} ${y.toFixed(1)} L${x2.toFixed(1)} ${y2.toFixed(1)} Z" fill="#ffffff" opacity="0.07"/>`;
   }).join("");
   const sparkles = [
-    [60, 40, 5], [130, 90, 3], [520, 50, 6], [470, 120, 3], [250, 30, 3], [360, 210, 4], [90, 200, 4], [560, 190, 3],
+    [60, 40, 5],
+    [130, 90, 3],
+    [520, 50, 6],
+    [470, 120, 3],
+    [250, 30, 3],
+    [360, 210, 4],
+    [90, 200, 4],
+    [560, 190, 3],
   ]
-    .map(([x, y, r]) => `<path d="M${x} ${y - r * 2} L${x + r * 0.5} ${y - r * 0.5} L${x + r * 2} ${y} L${x + r * 0.5} ${y + r * 0.5} L${x} ${y + r * 2} L${x - r * 0.5} ${y + r * 0.5} L${x - r * 2} ${y} L${x - r * 0.5} ${y - r * 0.5} Z" fill="#ffe58a"/>`)
+    .map(
+      ([x, y, r]) =>
+        `<path d="M${x} ${y - r * 2} L${x + r * 0.5} ${y - r * 0.5} L${x + r * 2} ${y} L${x + r * 0.5} ${y + r * 0.5} L${x} ${y + r * 2} L${x - r * 0.5} ${y + r * 0.5} L${x - r * 2} ${y} L${x - r * 0.5} ${y - r * 0.5} Z" fill="#ffe58a"/>`,
+    )
     .join("");
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="240" viewBox="0 0 600 240">` +

@@ -153,7 +153,13 @@ export interface LayerTiming {
   start?: number; // the layer's time offset
 }
 
-export function shapeLayer(index: number, name: string, timing: LayerTiming, transform: Transform, shapes: Shape[]): Record<string, unknown> {
+export function shapeLayer(
+  index: number,
+  name: string,
+  timing: LayerTiming,
+  transform: Transform,
+  shapes: Shape[],
+): Record<string, unknown> {
   return {
     ddd: 0,
     ind: index,

@@ -95,10 +95,17 @@ class Track {
 }
 
 const note = (semitones_from_a4: number): number => 440 * Math.pow(2, semitones_from_a4 / 12);
-const C5 = note(3), E5 = note(7), G5 = note(10), C6 = note(15), E6 = note(19), G6 = note(22);
+const C5 = note(3),
+  E5 = note(7),
+  G5 = note(10),
+  C6 = note(15),
+  E6 = note(19),
+  G6 = note(22);
 
 function click(): Track {
-  return new Track(0.06).noise(0, 0.02, 0.6, 0.004, 0.2, true).tone({ start: 0, duration: 0.04, frequency: 1800, amplitude: 0.5, decay: 0.008 });
+  return new Track(0.06)
+    .noise(0, 0.02, 0.6, 0.004, 0.2, true)
+    .tone({ start: 0, duration: 0.04, frequency: 1800, amplitude: 0.5, decay: 0.008 });
 }
 
 function touch(): Track {
@@ -131,7 +138,9 @@ function shuffle(): Track {
     time += gap * (0.7 + track.chance() * 0.6);
     gap = Math.max(0.012, gap * 0.95);
   }
-  track.noise(0.8, 0.12, 0.9, 0.025, 0.9).tone({ start: 0.8, duration: 0.12, frequency: 120, end_frequency: 70, amplitude: 0.4, decay: 0.03 });
+  track
+    .noise(0.8, 0.12, 0.9, 0.025, 0.9)
+    .tone({ start: 0.8, duration: 0.12, frequency: 120, end_frequency: 70, amplitude: 0.4, decay: 0.03 });
   return track;
 }
 
@@ -156,9 +165,22 @@ function roundWon(): Track {
 function gameWon(): Track {
   const track = new Track(2.2, 7);
   arpeggio(track, [G5 / 2, C5, E5, G5], 0.12, 0.35, "saw", 0.18);
-  for (const [frequency, amplitude] of [[C5, 0.2], [E5, 0.16], [G5, 0.16], [C6, 0.18]] as const) {
+  for (const [frequency, amplitude] of [
+    [C5, 0.2],
+    [E5, 0.16],
+    [G5, 0.16],
+    [C6, 0.18],
+  ] as const) {
     track.tone({ start: 0.5, duration: 1.6, frequency, amplitude, wave: "saw", attack: 0.03, decay: 0.9 });
-    track.tone({ start: 0.5, duration: 1.6, frequency: frequency * 1.004, amplitude: amplitude * 0.6, wave: "triangle", attack: 0.03, decay: 0.9 });
+    track.tone({
+      start: 0.5,
+      duration: 1.6,
+      frequency: frequency * 1.004,
+      amplitude: amplitude * 0.6,
+      wave: "triangle",
+      attack: 0.03,
+      decay: 0.9,
+    });
   }
   arpeggio(track, [C6, E6, G6, C6 * 2], 0.06, 0.3, "sine", 0.15);
   return track;
@@ -167,16 +189,35 @@ function gameWon(): Track {
 function roundLost(): Track {
   const track = new Track(1.4, 8);
   [G5 / 2, E5 / 2, C5 / 2].forEach((frequency, index) =>
-    track.tone({ start: index * 0.22, duration: 0.4, frequency, end_frequency: frequency * 0.97, amplitude: 0.45, wave: "triangle", decay: 0.2 }),
+    track.tone({
+      start: index * 0.22,
+      duration: 0.4,
+      frequency,
+      end_frequency: frequency * 0.97,
+      amplitude: 0.45,
+      wave: "triangle",
+      decay: 0.2,
+    }),
   );
-  return track.tone({ start: 0.66, duration: 0.7, frequency: (C5 / 2) * 0.98, end_frequency: C5 / 4, amplitude: 0.5, wave: "triangle", attack: 0.02, decay: 0.35 });
+  return track.tone({
+    start: 0.66,
+    duration: 0.7,
+    frequency: (C5 / 2) * 0.98,
+    end_frequency: C5 / 4,
+    amplitude: 0.5,
+    wave: "triangle",
+    attack: 0.02,
+    decay: 0.35,
+  });
 }
 
 function firework(): Track {
   const track = new Track(2.6, 9);
   track.tone({ start: 0, duration: 0.7, frequency: 700, end_frequency: 2200, amplitude: 0.15, attack: 0.05 });
   track.noise(0, 0.7, 0.08, 0.5, 0, true);
-  track.noise(0.72, 0.9, 1.0, 0.18, 0.94).tone({ start: 0.72, duration: 0.8, frequency: 70, end_frequency: 40, amplitude: 0.8, decay: 0.2 });
+  track
+    .noise(0.72, 0.9, 1.0, 0.18, 0.94)
+    .tone({ start: 0.72, duration: 0.8, frequency: 70, end_frequency: 40, amplitude: 0.8, decay: 0.2 });
   for (let index = 0; index < 70; index++) {
     const start = 0.85 + track.chance() * 1.6;
     track.noise(start, 0.015, 0.25 + track.chance() * 0.4, 0.003, 0.1, true);
@@ -187,7 +228,13 @@ function firework(): Track {
 function bell(): Track {
   const track = new Track(1.8, 10);
   const base = 660;
-  for (const [ratio, amplitude, decay] of [[1, 0.5, 0.6], [2, 0.25, 0.4], [2.76, 0.2, 0.3], [5.4, 0.1, 0.15], [8.93, 0.05, 0.08]] as const) {
+  for (const [ratio, amplitude, decay] of [
+    [1, 0.5, 0.6],
+    [2, 0.25, 0.4],
+    [2.76, 0.2, 0.3],
+    [5.4, 0.1, 0.15],
+    [8.93, 0.05, 0.08],
+  ] as const) {
     track.tone({ start: 0, duration: 1.8, frequency: base * ratio, amplitude, decay, attack: 0.002 });
   }
   return track;

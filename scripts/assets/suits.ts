@@ -13,8 +13,7 @@ export const SUIT_COLOR: Record<FaceSuit, string> = {
 };
 
 const SUIT_SHAPES: Record<FaceSuit, string> = {
-  Heart:
-    '<path d="M50 96 C34 80 3 60 3 33 C3 15 15 4 29 4 C40 4 47 11 50 21 C53 11 60 4 71 4 C85 4 97 15 97 33 C97 60 66 80 50 96 Z"/>',
+  Heart: '<path d="M50 96 C34 80 3 60 3 33 C3 15 15 4 29 4 C40 4 47 11 50 21 C53 11 60 4 71 4 C85 4 97 15 97 33 C97 60 66 80 50 96 Z"/>',
   Diamond: '<path d="M50 2 Q66 27 88 50 Q66 73 50 98 Q34 73 12 50 Q34 27 50 2 Z"/>',
   Spade:
     '<path d="M50 3 C64 22 97 40 97 63 C97 79 85 87 73 87 C64 87 57 83 53.5 76 C54.5 86 59 93 68 98 L32 98 C41 93 45.5 86 46.5 76 C43 83 36 87 27 87 C15 87 3 79 3 63 C3 40 36 22 50 3 Z"/>',

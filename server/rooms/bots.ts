@@ -3,8 +3,26 @@ import { randomUUID } from "node:crypto";
 import type { Seat } from "../rules";
 
 const botNames = [
-  "Mila", "Oskar", "Lena", "Tariq", "Noor", "Felix", "Ines", "Bruno", "Yara", "Kenji",
-  "Sofia", "Anton", "Leila", "Marek", "Zoe", "Rafael", "Hana", "Viktor", "Ada", "Emil",
+  "Mila",
+  "Oskar",
+  "Lena",
+  "Tariq",
+  "Noor",
+  "Felix",
+  "Ines",
+  "Bruno",
+  "Yara",
+  "Kenji",
+  "Sofia",
+  "Anton",
+  "Leila",
+  "Marek",
+  "Zoe",
+  "Rafael",
+  "Hana",
+  "Viktor",
+  "Ada",
+  "Emil",
 ];
 
 const avatarCount = 16;
@@ -19,8 +37,16 @@ export interface TakenLooks {
 export function botSeat(random: () => number, taken: TakenLooks, stake: number): Seat {
   return {
     player_id: `bot-${randomUUID()}`,
-    name: pick(random, botNames.filter((name) => !taken.names.has(name)), botNames),
-    local_image_index: pick(random, avatars.filter((index) => !taken.avatars.has(index)), avatars),
+    name: pick(
+      random,
+      botNames.filter((name) => !taken.names.has(name)),
+      botNames,
+    ),
+    local_image_index: pick(
+      random,
+      avatars.filter((index) => !taken.avatars.has(index)),
+      avatars,
+    ),
     coins_balance: stake * (5 + Math.floor(random() * 20)),
     platform: "android",
     is_bot: true,

@@ -203,7 +203,10 @@ describe("room requests refused", () => {
     expect(lobby.roomIdOf(admin.player_id)).toBeUndefined();
     expect(lastOf(friend).players).toEqual([expect.objectContaining({ player_id: friend.player_id, is_admin: true })]);
     lobby.joinPrivate(admin, room_id);
-    expect(lastOf(admin).players!.map((player) => [player.name, player.is_admin])).toEqual([["Friend", true], ["Admin", false]]);
+    expect(lastOf(admin).players!.map((player) => [player.name, player.is_admin])).toEqual([
+      ["Friend", true],
+      ["Admin", false],
+    ]);
   });
 });
 

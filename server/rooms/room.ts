@@ -59,7 +59,9 @@ export class Room {
       created_date: new Date(deps.clock.now()).toISOString(),
       rules: { max_players: deps.settings.max_players, max_missed_chances: deps.settings.max_missed_chances },
     });
-    this.queue = new SerialQueue((error) => deps.log(`room ${this.room_id}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`));
+    this.queue = new SerialQueue((error) =>
+      deps.log(`room ${this.room_id}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`),
+    );
     if (!options.is_private) this.later(deps.settings.matching_wait_ms, () => this.fillWithBotsAndStart());
   }
 
@@ -272,7 +274,9 @@ export class Room {
     // Also for a bot, in case its move is ever refused: the table must never stall.
     this.later(this.deps.settings.turn_time_ms, () => {
       if (!stillThisTurn()) return;
-      this.apply(rules.autoPlay(this.state, { player_id: turn.player_id, recent_move_req_id: counter }, this.deps.clock.now(), this.deps.random));
+      this.apply(
+        rules.autoPlay(this.state, { player_id: turn.player_id, recent_move_req_id: counter }, this.deps.clock.now(), this.deps.random),
+      );
       this.afterChange();
     });
   }

@@ -11,7 +11,13 @@ const FOUR_EACH = { bob: "Club:9:1 Club:8:1 Club:7:1 Club:6:2", cid: "Spade:9:1 
 
 describe("chooseBotAction", () => {
   it.each([
-    ["throws the pair of kings and takes the new deck", "Club:13:1 Spade:13:1 Heart:12:1 Club:2:1", "Diamond:9:1", "Club:13:1 Spade:13:1", "NEW_DECK"],
+    [
+      "throws the pair of kings and takes the new deck",
+      "Club:13:1 Spade:13:1 Heart:12:1 Club:2:1",
+      "Diamond:9:1",
+      "Club:13:1 Spade:13:1",
+      "NEW_DECK",
+    ],
     ["prefers a pair of sixes to a lone jack", "Club:6:1 Spade:6:1 Heart:11:1 Club:2:1", "Diamond:9:1", "Club:6:1 Spade:6:1", "NEW_DECK"],
     ["takes a low used card", "Club:13:1 Heart:7:1 Club:2:1", "Diamond:2:1", "Club:13:1", "USED_DECK"],
     ["takes a used card that pairs with one kept", "Club:13:1 Heart:7:1 Club:9:1", "Diamond:7:1", "Club:13:1", "USED_DECK"],

@@ -7,9 +7,16 @@ import { isRoundInPlay, type GameState } from "./state";
 import { NOW, allCards, expectOk, matchingTable } from "./tableFixtures";
 
 /** Bots play a whole game; every state is checked on the way. */
-function playOut(seed: number, players: string[], has_extra_joker: boolean, min_points_to_close: number): { final: GameState; reshuffles: number } {
+function playOut(
+  seed: number,
+  players: string[],
+  has_extra_joker: boolean,
+  min_points_to_close: number,
+): { final: GameState; reshuffles: number } {
   const random = mulberry32(seed);
-  const deck = buildDeck(players.length > 4 ? 2 : 1).map(cardKey).sort();
+  const deck = buildDeck(players.length > 4 ? 2 : 1)
+    .map(cardKey)
+    .sort();
   let state = matchingTable({ players, bots: true, has_extra_joker, min_points_to_close, coins: 250 });
   let steps = 0;
   let reshuffles = 0;

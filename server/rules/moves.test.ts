@@ -176,7 +176,10 @@ describe("autoPlay", () => {
 describe("leaveGame", () => {
   it("frees the seat while matching and hands the admin role on", () => {
     const after = expectOk(leaveGame(matchingTable(), "ann", LATER));
-    expect(after.players.map((player) => [player.player_id, player.is_admin])).toEqual([["bob", true], ["cid", false]]);
+    expect(after.players.map((player) => [player.player_id, player.is_admin])).toEqual([
+      ["bob", true],
+      ["cid", false],
+    ]);
     expect(after.recent_move_req_id).toBe(0);
   });
 

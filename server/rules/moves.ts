@@ -5,16 +5,7 @@ import { chooseMove } from "./bot";
 import { cardKey } from "./deck";
 import { shuffleInPlace, type Random } from "./random";
 import { endGame } from "./round";
-import {
-  activePlayers,
-  cloneState,
-  isRoundInPlay,
-  nextActiveIndex,
-  refillNewDeck,
-  refuse,
-  type GameState,
-  type Outcome,
-} from "./state";
+import { activePlayers, cloneState, isRoundInPlay, nextActiveIndex, refillNewDeck, refuse, type GameState, type Outcome } from "./state";
 
 /** Validates and applies a player's move. Card identity is suit, label and batch; sent points and order are ignored. */
 export function playMove(state: GameState, move: PlayMove, now: number, random: Random): Outcome {
@@ -51,12 +42,7 @@ export function playMove(state: GameState, move: PlayMove, now: number, random: 
  * missed chance; the last allowed miss takes the player out of the game instead of moving.
  * `recent_move_req_id` is the counter the turn timer was set at, so a late timer is refused.
  */
-export function autoPlay(
-  state: GameState,
-  turn: { player_id: string; recent_move_req_id: number },
-  now: number,
-  random: Random,
-): Outcome {
+export function autoPlay(state: GameState, turn: { player_id: string; recent_move_req_id: number }, now: number, random: Random): Outcome {
   const problem = turnProblem(state, turn.player_id, turn.recent_move_req_id);
   if (problem) return refuse(problem);
   const next = cloneState(state);

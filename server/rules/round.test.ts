@@ -16,7 +16,11 @@ const closeBy = (state: GameState, close_player_id: string): CloseRound => ({
 describe("startRound", () => {
   it("starts the game with a deal: hands of five, one used card, the pot fixed", () => {
     const state = expectOk(startRound(matchingTable(), mulberry32(3), NOW));
-    expect(state.players.map((player) => [player.cards.length, player.cards_count])).toEqual([[5, 5], [5, 5], [5, 5]]);
+    expect(state.players.map((player) => [player.cards.length, player.cards_count])).toEqual([
+      [5, 5],
+      [5, 5],
+      [5, 5],
+    ]);
     expect(state.used_deck).toHaveLength(1);
     expect(state.used_deck[0].order_index).toBe(state.top_card_order_index);
     expect(state.new_deck).toHaveLength(54 - 16);
@@ -43,9 +47,12 @@ describe("startRound", () => {
     expect(table).toHaveLength(total);
     expect(new Set(table.map(cardKey)).size).toBe(total);
     expect(table.filter((card) => card.suit === "Joker")).toHaveLength(2 * packs);
-    expect(table.filter((card) => card.suit === "Heart" && card.label === 10).map((card) => card.batch).sort()).toEqual(
-      packs === 1 ? [1] : [1, 2],
-    );
+    expect(
+      table
+        .filter((card) => card.suit === "Heart" && card.label === 10)
+        .map((card) => card.batch)
+        .sort(),
+    ).toEqual(packs === 1 ? [1] : [1, 2]);
   });
 
   it("with an extra joker makes every card of its label worth 0 for the round, everywhere", () => {
@@ -61,8 +68,10 @@ describe("startRound", () => {
   });
 
   it("never draws a joker as the extra joker", () => {
-    const labels = Array.from({ length: 200 }, (_, seed) =>
-      expectOk(startRound(matchingTable({ players: ["ann", "bob"], has_extra_joker: true }), mulberry32(seed), NOW)).extra_joker?.label,
+    const labels = Array.from(
+      { length: 200 },
+      (_, seed) =>
+        expectOk(startRound(matchingTable({ players: ["ann", "bob"], has_extra_joker: true }), mulberry32(seed), NOW)).extra_joker?.label,
     );
     expect(labels.filter((label) => !(label !== undefined && label >= 1 && label <= 13))).toEqual([]);
   });
@@ -114,7 +123,11 @@ describe("closeRound", () => {
     const state = riggedTable({ hands: { ann: "Heart:4:1", bob: "Club:6:1", cid: "" } });
     state.players[2].has_ended = true;
     const after = expectOk(closeRound(state, closeBy(state, "ann")));
-    expect(after.players.map((player) => [player.round_result, player.round_points])).toEqual([["Won", [0]], ["", [6]], ["", []]]);
+    expect(after.players.map((player) => [player.round_result, player.round_points])).toEqual([
+      ["Won", [0]],
+      ["", [6]],
+      ["", []],
+    ]);
   });
 
   it("puts out a player whose total passes the limit and ends the game when one is left", () => {
@@ -122,7 +135,10 @@ describe("closeRound", () => {
     state.players[1].total_round_points = 91; // 101 after this round
     const after = expectOk(closeRound(state, closeBy(state, "ann")));
     expect(after.status).toBe("GAME_RESULT");
-    expect(after.players.map((player) => [player.has_ended, player.game_result])).toEqual([[false, 2000], [true, "Lost"]]);
+    expect(after.players.map((player) => [player.has_ended, player.game_result])).toEqual([
+      [false, 2000],
+      [true, "Lost"],
+    ]);
   });
 
   it("keeps a player at exactly the limit in", () => {
@@ -169,7 +185,10 @@ describe("a scripted game", () => {
     state.players[0].cards = cards("Heart:2:1");
     state.players[1].cards = cards("Club:9:1");
     state = step(expectOk(closeRound(state, closeBy(state, "bob"))));
-    expect(state.players.map((player) => player.round_points)).toEqual([[6, 0], [0, 39]]);
+    expect(state.players.map((player) => player.round_points)).toEqual([
+      [6, 0],
+      [0, 39],
+    ]);
     expect(state.status).toBe("ROUND_RESULT");
 
     // Round 3: ann starts and closes at 1 against bob's 10: bob reaches 49 and is out.

@@ -9,7 +9,9 @@ import { NOW, expectOk, matchingTable } from "./tableFixtures";
 function sharedObjects(a: unknown, b: unknown, path = "state"): string[] {
   if (typeof a !== "object" || a === null) return [];
   if (a === b) return [path];
-  return Object.keys(a).flatMap((key) => sharedObjects((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key], `${path}.${key}`));
+  return Object.keys(a).flatMap((key) =>
+    sharedObjects((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key], `${path}.${key}`),
+  );
 }
 
 describe("cloneState", () => {

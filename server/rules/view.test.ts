@@ -107,7 +107,9 @@ describe("viewFor", () => {
   it("reveals every hand at a round result, without a turn", () => {
     const state = dealt();
     state.players[0].cards = state.players[0].cards.map((card) => ({ ...card, points: 0 })); // low enough to close
-    const result = expectOk(closeRound(state, { room_id: state.room_id, close_player_id: "ann", recent_move_req_id: state.recent_move_req_id }));
+    const result = expectOk(
+      closeRound(state, { room_id: state.room_id, close_player_id: "ann", recent_move_req_id: state.recent_move_req_id }),
+    );
     const view = viewFor(result, "bob");
     expect(view.players.map((player) => player.cards)).toEqual(result.players.map((player) => player.cards));
     expect(view.current_turn).toBeUndefined();

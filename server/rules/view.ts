@@ -27,7 +27,12 @@ export function viewFor(state: GameState, player_id: string): RoomState {
     status: state.status,
     players: state.players.map((player): Player => {
       const shown = reveal || player.player_id === player_id;
-      return { ...player, round_points: [...player.round_points], cards: shown ? player.cards.map(copy) : [], cards_count: player.cards.length };
+      return {
+        ...player,
+        round_points: [...player.round_points],
+        cards: shown ? player.cards.map(copy) : [],
+        cards_count: player.cards.length,
+      };
     }),
     new_deck: state.new_deck.map((card, position) => (position === top ? copy(card) : standInCard(state.stand_in_base + position))),
     used_deck: state.used_deck.map(copy),

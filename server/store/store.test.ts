@@ -16,7 +16,9 @@ describe("players", () => {
   it("keeps only the token's hash and finds the player by the token", () => {
     store = new Store(":memory:");
     const { player, token } = store.createPlayer("Ana", 3, 10000, noon);
-    const row = store.database.prepare("SELECT token_hash FROM players WHERE player_id = ?").get(player.player_id) as { token_hash: string };
+    const row = store.database.prepare("SELECT token_hash FROM players WHERE player_id = ?").get(player.player_id) as {
+      token_hash: string;
+    };
     expect(row.token_hash).toBe(hashToken(token));
     expect(row.token_hash).not.toContain(token);
     expect(store.playerIdByToken(token)).toBe(player.player_id);
@@ -36,7 +38,16 @@ describe("games", () => {
   it("takes every stake at once and pays the pot to the winner", () => {
     const [a, b] = storeWithPlayers(5000, 5000);
     const total = store.totalCoins();
-    store.startGame("g1", "123456", [{ player_id: a!, coins: 1000 }, { player_id: b!, coins: 1000 }, { player_id: null, coins: 1000 }], noon);
+    store.startGame(
+      "g1",
+      "123456",
+      [
+        { player_id: a!, coins: 1000 },
+        { player_id: b!, coins: 1000 },
+        { player_id: null, coins: 1000 },
+      ],
+      noon,
+    );
     expect([store.player(a!)!.coins_balance, store.player(b!)!.coins_balance]).toEqual([4000, 4000]);
     expect(store.settleGame("g1", b!, noon)).toBe(3000);
     expect([store.player(a!)!.coins_balance, store.player(b!)!.coins_balance]).toEqual([4000, 7000]);
@@ -47,7 +58,16 @@ describe("games", () => {
 
   it("takes nothing when one player lacks the coins", () => {
     const [rich, poor] = storeWithPlayers(5000, 500);
-    const start = () => store.startGame("g1", "1", [{ player_id: rich!, coins: 1000 }, { player_id: poor!, coins: 1000 }], noon);
+    const start = () =>
+      store.startGame(
+        "g1",
+        "1",
+        [
+          { player_id: rich!, coins: 1000 },
+          { player_id: poor!, coins: 1000 },
+        ],
+        noon,
+      );
     expect(start).toThrow(NotEnoughCoinsError);
     expect([store.player(rich!)!.coins_balance, store.player(poor!)!.coins_balance]).toEqual([5000, 500]);
     expect(store.gameStatus("g1")).toBeUndefined();
@@ -55,7 +75,15 @@ describe("games", () => {
 
   it("settles a game once", () => {
     const [a, b] = storeWithPlayers(5000, 5000);
-    store.startGame("g1", "1", [{ player_id: a!, coins: 1000 }, { player_id: b!, coins: 1000 }], noon);
+    store.startGame(
+      "g1",
+      "1",
+      [
+        { player_id: a!, coins: 1000 },
+        { player_id: b!, coins: 1000 },
+      ],
+      noon,
+    );
     store.settleGame("g1", a!, noon);
     expect(store.settleGame("g1", a!, noon)).toBe(0);
     expect(store.player(a!)!.coins_balance).toBe(6000);
@@ -64,8 +92,25 @@ describe("games", () => {
   it("returns the stakes of games left open and leaves settled ones alone", () => {
     const [a, b, c] = storeWithPlayers(5000, 5000, 5000);
     const total = store.totalCoins();
-    store.startGame("open", "1", [{ player_id: a!, coins: 2000 }, { player_id: b!, coins: 2000 }, { player_id: null, coins: 2000 }], noon);
-    store.startGame("done", "2", [{ player_id: c!, coins: 1000 }, { player_id: null, coins: 1000 }], noon);
+    store.startGame(
+      "open",
+      "1",
+      [
+        { player_id: a!, coins: 2000 },
+        { player_id: b!, coins: 2000 },
+        { player_id: null, coins: 2000 },
+      ],
+      noon,
+    );
+    store.startGame(
+      "done",
+      "2",
+      [
+        { player_id: c!, coins: 1000 },
+        { player_id: null, coins: 1000 },
+      ],
+      noon,
+    );
     store.settleGame("done", c!, noon);
     expect(store.refundOpenGames(noon)).toBe(1);
     expect([a, b, c].map((id) => store.player(id!)!.coins_balance)).toEqual([5000, 5000, 6000]);

@@ -58,9 +58,7 @@ export class Store {
       ),
       addBank: prepare(`UPDATE bank SET balance = balance + ? WHERE id = 1`),
       bankBalance: prepare(`SELECT balance FROM bank WHERE id = 1`),
-      countGame: prepare(
-        `UPDATE players SET games_played = games_played + 1, games_won = games_won + ? WHERE player_id = ?`,
-      ),
+      countGame: prepare(`UPDATE players SET games_played = games_played + 1, games_won = games_won + ? WHERE player_id = ?`),
       dailyReward: prepare(`SELECT offered_day, credited_day FROM daily_rewards WHERE player_id = ?`),
       offerDaily: prepare(
         `INSERT INTO daily_rewards (player_id, offered_day) VALUES (?, ?)
@@ -87,9 +85,7 @@ export class Store {
            (SELECT * FROM chat_messages WHERE room_key = ? ORDER BY id DESC LIMIT ?) ORDER BY id`,
       ),
       sumOfBalances: prepare(`SELECT COALESCE(SUM(coins_balance), 0) AS total FROM players`),
-      coinsInPlay: prepare(
-        `SELECT COALESCE(SUM(coins), 0) AS total FROM game_stakes JOIN games USING (game_id) WHERE status = 'open'`,
-      ),
+      coinsInPlay: prepare(`SELECT COALESCE(SUM(coins), 0) AS total FROM game_stakes JOIN games USING (game_id) WHERE status = 'open'`),
     };
   }
 
@@ -137,9 +133,7 @@ export class Store {
     let rewards = 0;
     this.database.transaction(() => {
       if (!this.player(player_id)) return;
-      const daily = this.statements.dailyReward.get(player_id) as
-        | { offered_day: string | null; credited_day: string | null }
-        | undefined;
+      const daily = this.statements.dailyReward.get(player_id) as { offered_day: string | null; credited_day: string | null } | undefined;
       if (daily?.credited_day === today || reward_coins <= 0) return;
       if (daily?.offered_day === today) {
         this.moveFromBank(player_id, reward_coins);

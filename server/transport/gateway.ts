@@ -1,13 +1,7 @@
 // The only Socket.IO code: identity, validation, rate limits, and the answer envelope.
 import type { Server as HttpServer } from "node:http";
 import { Server, type Socket } from "socket.io";
-import type {
-  AnswerMessage,
-  ClientToServerEvents,
-  InitialInfoAnswer,
-  Profile,
-  ServerToClientEvents,
-} from "../../src/protocol/records";
+import type { AnswerMessage, ClientToServerEvents, InitialInfoAnswer, Profile, ServerToClientEvents } from "../../src/protocol/records";
 import type { Clock } from "../rooms/clock";
 import type { Lobby } from "../rooms/lobby";
 import { RoomError, type SeatProfile } from "../rooms/types";

@@ -25,9 +25,23 @@ beforeAll(async () => {
   await Promise.all([mallory.connected(), ana.connected()]);
   await mallory.createProfile("Mallory");
   await ana.createProfile("Ana");
-  await ana.request("create_private_room", { coins: 1000, has_extra_joker: false, min_points_to_close: 5, local_image_index: 0, player_id: ana.player_id, name: "Ana", platform: "android" });
+  await ana.request("create_private_room", {
+    coins: 1000,
+    has_extra_joker: false,
+    min_points_to_close: 5,
+    local_image_index: 0,
+    player_id: ana.player_id,
+    name: "Ana",
+    platform: "android",
+  });
   room_id = (await ana.untilState(() => true)).room_id!;
-  await mallory.request("join_private_room", { room_id, local_image_index: 0, player_id: mallory.player_id, name: "M", platform: "android" });
+  await mallory.request("join_private_room", {
+    room_id,
+    local_image_index: 0,
+    player_id: mallory.player_id,
+    name: "M",
+    platform: "android",
+  });
   ana.send("start_private_game", { room_id });
   await mallory.untilState((state) => state.status === "ROUND_INIT");
 });
@@ -67,8 +81,16 @@ const correlated: [string, string, () => unknown][] = [
   ["join_public_room", "a stake as text", () => ({ ...seat(), coins: "1000", game_type: "PELLMAR" })],
   ["join_public_room", "an unknown platform", () => ({ ...seat(), platform: "desktop", coins: 1000, game_type: "PELLMAR" })],
   ["create_private_room", "minimum points of 7", () => ({ ...seat(), coins: 1000, has_extra_joker: false, min_points_to_close: 7 })],
-  ["create_private_room", "avatar 16", () => ({ ...seat(), local_image_index: 16, coins: 1000, has_extra_joker: false, min_points_to_close: 5 })],
-  ["create_private_room", "a name too long", () => ({ ...seat(), name: "n".repeat(25), coins: 1000, has_extra_joker: false, min_points_to_close: 5 })],
+  [
+    "create_private_room",
+    "avatar 16",
+    () => ({ ...seat(), local_image_index: 16, coins: 1000, has_extra_joker: false, min_points_to_close: 5 }),
+  ],
+  [
+    "create_private_room",
+    "a name too long",
+    () => ({ ...seat(), name: "n".repeat(25), coins: 1000, has_extra_joker: false, min_points_to_close: 5 }),
+  ],
   ["join_private_room", "a room id with a path", () => ({ ...seat(), room_id: "../123" })],
   ["join_private_room", "a room id of 13 digits", () => ({ ...seat(), room_id: "1234567890123" })],
   ["join_private_room", "an unknown room", () => ({ ...seat(), room_id: "999999999" })],
@@ -80,18 +102,54 @@ const correlated: [string, string, () => unknown][] = [
 ];
 
 const dropped: [string, string, () => unknown][] = [
-  ["create_or_update_profile", "a name of 25 characters", () => ({ player_id: mallory.player_id, name: "n".repeat(25), local_image_index: 0 })],
+  [
+    "create_or_update_profile",
+    "a name of 25 characters",
+    () => ({ player_id: mallory.player_id, name: "n".repeat(25), local_image_index: 0 }),
+  ],
   ["create_or_update_profile", "a name of spaces", () => ({ player_id: mallory.player_id, name: "   ", local_image_index: 0 })],
   ["create_or_update_profile", "an avatar of -1", () => ({ player_id: mallory.player_id, name: "Ok", local_image_index: -1 })],
   ["get_profile_info", "a record instead of the id", () => ({ player_id: mallory.player_id })],
-  ["play_move", "thrown cards as text", () => ({ room_id, player_id: mallory.player_id, thrown_cards: "x", recent_picked: { card, type: "NEW_DECK" }, recent_move_req_id: 1 })],
-  ["play_move", "a card nobody holds", () => ({ room_id, player_id: mallory.player_id, thrown_cards: [{ ...card, suit: "Star" }], recent_picked: { card, type: "NEW_DECK" }, recent_move_req_id: 1 })],
-  ["play_move", "a hundred cards", () => ({ room_id, player_id: mallory.player_id, thrown_cards: Array(100).fill(card), recent_picked: { card, type: "NEW_DECK" }, recent_move_req_id: 1 })],
+  [
+    "play_move",
+    "thrown cards as text",
+    () => ({ room_id, player_id: mallory.player_id, thrown_cards: "x", recent_picked: { card, type: "NEW_DECK" }, recent_move_req_id: 1 }),
+  ],
+  [
+    "play_move",
+    "a card nobody holds",
+    () => ({
+      room_id,
+      player_id: mallory.player_id,
+      thrown_cards: [{ ...card, suit: "Star" }],
+      recent_picked: { card, type: "NEW_DECK" },
+      recent_move_req_id: 1,
+    }),
+  ],
+  [
+    "play_move",
+    "a hundred cards",
+    () => ({
+      room_id,
+      player_id: mallory.player_id,
+      thrown_cards: Array(100).fill(card),
+      recent_picked: { card, type: "NEW_DECK" },
+      recent_move_req_id: 1,
+    }),
+  ],
   ["close_round", "a counter as text", () => ({ room_id, close_player_id: mallory.player_id, recent_move_req_id: "1" })],
   ["start_private_game", "a start by a player who is not the admin", () => ({ room_id })],
   ["leave_game", "a room the player is not in", () => ({ room_id: "1", player_id: mallory.player_id })],
-  ["send_chat_message", "a text of 201 characters", () => ({ room_id, target_id: mallory.player_id, text: "t".repeat(201), sender_name: "M", is_precomposed: false })],
-  ["send_chat_message", "a flag as text", () => ({ room_id, target_id: mallory.player_id, text: "hi", sender_name: "M", is_precomposed: "no" })],
+  [
+    "send_chat_message",
+    "a text of 201 characters",
+    () => ({ room_id, target_id: mallory.player_id, text: "t".repeat(201), sender_name: "M", is_precomposed: false }),
+  ],
+  [
+    "send_chat_message",
+    "a flag as text",
+    () => ({ room_id, target_id: mallory.player_id, text: "hi", sender_name: "M", is_precomposed: "no" }),
+  ],
   ["error_log", "a log of 5 KB", () => ({ title: "media_exception", e: big })],
 ];
 
@@ -117,7 +175,8 @@ describe("malformed input", () => {
     const flooder = new TestClient(server.url, mallory.token); // a second connection of a seated player
     await flooder.connected();
     const chats = ana.chats.length;
-    for (let i = 0; i < 150; i++) flooder.send("send_chat_message", { room_id, target_id: mallory.player_id, text: `m${i}`, sender_name: "M", is_precomposed: true });
+    for (let i = 0; i < 150; i++)
+      flooder.send("send_chat_message", { room_id, target_id: mallory.player_id, text: `m${i}`, sender_name: "M", is_precomposed: true });
     expect((await flooder.request("initial_info", {})).version).toBe(5);
     await ana.request("initial_info", {}); // every relay to Ana was written before this answer
     expect(ana.chats.length - chats).toBe(10);

@@ -13,7 +13,16 @@ const clients: TestClient[] = [];
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), "pellmar-protocol-"));
   server = await startGameServer(
-    { host: "127.0.0.1", port: 0, db_file: join(folder, "game.db"), static_dir: folder, turn_time_ms: 400, bot_delay_ms: 10, result_pause_ms: 50, matching_wait_ms: 100 },
+    {
+      host: "127.0.0.1",
+      port: 0,
+      db_file: join(folder, "game.db"),
+      static_dir: folder,
+      turn_time_ms: 400,
+      bot_delay_ms: 10,
+      result_pause_ms: 50,
+      matching_wait_ms: 100,
+    },
     { log: () => {} },
   );
 });
@@ -40,7 +49,14 @@ async function reconnect(client: TestClient): Promise<TestClient> {
   return again;
 }
 
-const privateRoom = { coins: 1000, has_extra_joker: true, min_points_to_close: 10, local_image_index: 2, name: "x", platform: "android" as const };
+const privateRoom = {
+  coins: 1000,
+  has_extra_joker: true,
+  min_points_to_close: 10,
+  local_image_index: 2,
+  name: "x",
+  platform: "android" as const,
+};
 
 /** Both seats play plainly on their turns until the first round result. */
 async function playToRoundResult(players: TestClient[]): Promise<void> {
@@ -68,9 +84,13 @@ describe("a private game between two clients", () => {
     expect(ana.profile).toMatchObject({ name: "Ana", local_image_index: 2, coins_balance: 10000 });
     expect(typeof ana.token).toBe("string");
 
-    expect(await ana.request("create_private_room", { ...privateRoom, player_id: ana.player_id })).toEqual({ message_type: "create_private_room" });
+    expect(await ana.request("create_private_room", { ...privateRoom, player_id: ana.player_id })).toEqual({
+      message_type: "create_private_room",
+    });
     const room_id = (await ana.untilState((state) => state.status === "MATCHING")).room_id!;
-    expect(await ben.request("join_private_room", { room_id, local_image_index: 3, player_id: ben.player_id, name: "Ben", platform: "ios" })).toEqual({
+    expect(
+      await ben.request("join_private_room", { room_id, local_image_index: 3, player_id: ben.player_id, name: "Ben", platform: "ios" }),
+    ).toEqual({
       message_type: "join_private_room",
     });
     await ana.untilState((state) => state.players?.length === 2);
@@ -107,7 +127,12 @@ describe("a private game between two clients", () => {
 
     const back = await reconnect(ben);
     const info = await back.request("initial_info", { player_id: ben.player_id });
-    expect(info).toMatchObject({ version: 5, ongoing_game_room_id: room_id, available_coins_private: [1000, 2000, 5000, 10000], available_coins_public: [1000, 2000, 5000] });
+    expect(info).toMatchObject({
+      version: 5,
+      ongoing_game_room_id: room_id,
+      available_coins_private: [1000, 2000, 5000, 10000],
+      available_coins_public: [1000, 2000, 5000],
+    });
     const again = await back.untilState(() => true);
     expect(again.recent_move_req_id).toBeGreaterThanOrEqual(dealt.recent_move_req_id!);
     back.send("get_profile_info", ben.player_id);
@@ -131,7 +156,7 @@ describe("a lost connection", () => {
     ana.send("start_private_game", { room_id });
     const dealt = await ana.untilState((state) => state.status === "ROUND_INIT");
     const [mover, other] = dealt.current_turn!.player_id === ana.player_id ? [ana, ben] : [ben, ana];
-    const buffered = plainMove((await mover.untilState((state) => state.status === "ROUND_INIT")), mover.player_id);
+    const buffered = plainMove(await mover.untilState((state) => state.status === "ROUND_INIT"), mover.player_id);
 
     mover.close();
     const played = await other.untilState((state) => state.recent_move_req_id === dealt.recent_move_req_id! + 1);
@@ -153,7 +178,14 @@ describe("identity", () => {
     const [ana, mallory] = [await newPlayer("Ana"), await newPlayer("Mallory")];
     const victim = ana.player_id;
     const refused = await Promise.all([
-      mallory.request("join_public_room", { player_id: victim, coins: 1000, local_image_index: 0, name: "Ana", platform: "android", game_type: "PELLMAR" }),
+      mallory.request("join_public_room", {
+        player_id: victim,
+        coins: 1000,
+        local_image_index: 0,
+        name: "Ana",
+        platform: "android",
+        game_type: "PELLMAR",
+      }),
       mallory.request("create_private_room", { ...privateRoom, player_id: victim }),
       mallory.request("gain_reward", { player_id: victim, type: "home_page" }),
     ]);
@@ -171,7 +203,14 @@ describe("identity", () => {
     const impostor = new TestClient(server.url, "not-a-real-token");
     clients.push(impostor);
     await impostor.connected();
-    const answer = await impostor.request("join_public_room", { player_id: ana.player_id, coins: 1000, local_image_index: 0, name: "Ana", platform: "android", game_type: "PELLMAR" });
+    const answer = await impostor.request("join_public_room", {
+      player_id: ana.player_id,
+      coins: 1000,
+      local_image_index: 0,
+      name: "Ana",
+      platform: "android",
+      game_type: "PELLMAR",
+    });
     expect(answer.error).toBeTruthy();
     const created = await impostor.createProfile("New", 4);
     expect(created.player_id).not.toBe(ana.player_id);
@@ -231,7 +270,14 @@ describe("chat", () => {
 describe("a public game", () => {
   it("fills the room with bots after the wait and plays to the game's result", async () => {
     const ana = await newPlayer("Ana");
-    await ana.request("join_public_room", { player_id: ana.player_id, coins: 5000, local_image_index: 2, name: "Ana", platform: "android", game_type: "PELLMAR" });
+    await ana.request("join_public_room", {
+      player_id: ana.player_id,
+      coins: 5000,
+      local_image_index: 2,
+      name: "Ana",
+      platform: "android",
+      game_type: "PELLMAR",
+    });
     await ana.untilState((state) => state.status === "ROUND_INIT", 5000);
     expect(ana.last_state!.players!.length).toBeGreaterThanOrEqual(4);
     const moved = new Set<number>();

@@ -125,9 +125,11 @@ export function stateProblems(state: RoomStatePush): string[] {
   const isCard = (card: unknown) => {
     const c = card as Record<string, unknown>;
     return (
-      typeof c === "object" && c !== null &&
+      typeof c === "object" &&
+      c !== null &&
       ["Club", "Diamond", "Heart", "Spade", "Joker"].includes(c.suit as string) &&
-      [c.label, c.points, c.batch, c.order_index].every(Number.isInteger) && !("is_selected" in c)
+      [c.label, c.points, c.batch, c.order_index].every(Number.isInteger) &&
+      !("is_selected" in c)
     );
   };
   expect(typeof state.room_id === "string" && /^[0-9]+$/.test(state.room_id), "room_id is digits");
@@ -148,7 +150,10 @@ export function stateProblems(state: RoomStatePush): string[] {
     expect(Array.isArray(player.cards) && player.cards.every(isCard) && Number.isInteger(player.cards_count), "player cards");
     expect(Number.isInteger(player.total_round_points) && Array.isArray(player.round_points), "player points");
     expect(Number.isInteger(player.missed_chance_count), "missed_chance_count");
-    expect([player.has_ended, player.has_left, player.is_admin, player.is_bot].every((flag) => typeof flag === "boolean"), "player flags");
+    expect(
+      [player.has_ended, player.has_left, player.is_admin, player.is_bot].every((flag) => typeof flag === "boolean"),
+      "player flags",
+    );
     expect(player.platform === "ios" || player.platform === "android", "platform");
   }
   if (state.recent_move) {
@@ -160,7 +165,10 @@ export function stateProblems(state: RoomStatePush): string[] {
 }
 
 /** A plain player: closes when allowed, else throws its highest label and takes a low used card or the new deck. */
-export function plainMove(state: RoomStatePush, player_id: string):
+export function plainMove(
+  state: RoomStatePush,
+  player_id: string,
+):
   | { event: "close_round"; payload: { room_id: string; close_player_id: string; recent_move_req_id: number } }
   | { event: "play_move"; payload: PlayMove } {
   const hand = state.players!.find((player) => player.player_id === player_id)!.cards;
@@ -173,6 +181,9 @@ export function plainMove(state: RoomStatePush, player_id: string):
   const highest = [...hand].sort((a, b) => b.points - a.points)[0]!;
   const thrown_cards = hand.filter((card) => card.label === highest.label);
   const used_top = state.used_deck![state.used_deck!.length - 1];
-  const pick = used_top && used_top.points <= 2 ? { card: used_top, type: "USED_DECK" as const } : { card: state.new_deck![state.new_deck!.length - 1]!, type: "NEW_DECK" as const };
+  const pick =
+    used_top && used_top.points <= 2
+      ? { card: used_top, type: "USED_DECK" as const }
+      : { card: state.new_deck![state.new_deck!.length - 1]!, type: "NEW_DECK" as const };
   return { event: "play_move", payload: { room_id, player_id, thrown_cards, recent_picked: pick, recent_move_req_id } };
 }

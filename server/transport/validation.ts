@@ -186,8 +186,7 @@ export const parsers = {
       };
     }),
 
-  start_private_game: (payload: unknown) =>
-    parse((): StartPrivateGame => ({ room_id: roomId(record(payload, "start_private_game")) })),
+  start_private_game: (payload: unknown) => parse((): StartPrivateGame => ({ room_id: roomId(record(payload, "start_private_game")) })),
 
   play_move: (payload: unknown) =>
     parse((): PlayMove => {
@@ -222,8 +221,7 @@ export const parsers = {
       return { room_id: roomId(fields), player_id: id(fields, "player_id") };
     }),
 
-  get_chat_messages: (payload: unknown) =>
-    parse(() => ({ room_id: roomId(record(payload, "get_chat_messages")) })),
+  get_chat_messages: (payload: unknown) => parse(() => ({ room_id: roomId(record(payload, "get_chat_messages")) })),
 
   send_chat_message: (payload: unknown) =>
     parse((): ChatMessage => {

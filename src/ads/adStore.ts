@@ -167,7 +167,11 @@ export class AdStore {
       this.attempt(network, () => this.admob_placements!.banner.show(), failed);
     } else {
       const tapdaq = this.services.tapdaq!;
-      this.attempt(network, () => tapdaq.loadBanner(TAPDAQ_PLACEMENT, { loaded: () => tapdaq.showBannerAtTop(TAPDAQ_PLACEMENT), failed }), failed);
+      this.attempt(
+        network,
+        () => tapdaq.loadBanner(TAPDAQ_PLACEMENT, { loaded: () => tapdaq.showBannerAtTop(TAPDAQ_PLACEMENT), failed }),
+        failed,
+      );
     }
   }
 

@@ -6,10 +6,12 @@ type Listeners = Record<string, ((error?: unknown) => void) | undefined>;
 function fakePlugin() {
   const calls: unknown[][] = [];
   const listeners: Listeners[] = [];
-  const record = (name: string) => (...args: unknown[]) => {
-    calls.push([name, ...args.filter((arg) => typeof arg !== "object")]);
-    listeners.push(args.find((arg) => typeof arg === "object" && arg !== null && !("android" in arg)) as Listeners);
-  };
+  const record =
+    (name: string) =>
+    (...args: unknown[]) => {
+      calls.push([name, ...args.filter((arg) => typeof arg !== "object")]);
+      listeners.push(args.find((arg) => typeof arg === "object" && arg !== null && !("android" in arg)) as Listeners);
+    };
   const plugin: TapdaqPlugin = {
     init: (config, handlers) => {
       calls.push(["init", config]);
@@ -47,7 +49,10 @@ describe("the Tapdaq binding", () => {
   ])("a standard banner load reports %s as %s", (listener, outcome) => {
     const { plugin, calls, last } = fakePlugin();
     const seen: string[] = [];
-    bindTapdaq({ Tapdaq: plugin })!.loadBanner("primary-placement", { loaded: () => seen.push("loaded"), failed: () => seen.push("failed") });
+    bindTapdaq({ Tapdaq: plugin })!.loadBanner("primary-placement", {
+      loaded: () => seen.push("loaded"),
+      failed: () => seen.push("failed"),
+    });
     last()[listener]!();
     expect(seen).toEqual([outcome]);
     expect(calls[0]).toEqual(["loadBanner", "primary-placement", TAPDAQ_STANDARD_BANNER]);

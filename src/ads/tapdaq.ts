@@ -65,7 +65,8 @@ export function bindTapdaq(host: { Tapdaq?: TapdaqPlugin }): TapdaqService | nul
     showBannerAtTop: (placement) => plugin.showBanner(placement, "top"),
     loadInterstitialVideo: (placement, callbacks) => plugin.loadVideo(placement, loadListeners(callbacks)),
     // A video that cannot be shown ends there too, so whoever waits for the close is not left waiting.
-    showInterstitialVideo: (placement, closed) => plugin.showVideo(placement, { didClose: () => closed(), didFailToDisplay: () => closed() }),
+    showInterstitialVideo: (placement, closed) =>
+      plugin.showVideo(placement, { didClose: () => closed(), didFailToDisplay: () => closed() }),
     loadRewardedVideo: (placement, callbacks) => plugin.loadRewardedVideo(placement, loadListeners(callbacks)),
     showRewardedVideo: (placement, closed) =>
       plugin.showRewardedVideo(placement, { didClose: () => closed(), didFailToDisplay: () => closed() }),

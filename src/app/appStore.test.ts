@@ -246,7 +246,12 @@ describe("profile", () => {
     connection.fireConnect();
     connection.deliver("profile_info", { ...stored_profile });
     const offer = confirmShown(root);
-    expect(offer).toMatchObject({ title: "Tutorial", content: "Do you want to take a short tutorial?", action_text: "Yes", cancel_text: "No" });
+    expect(offer).toMatchObject({
+      title: "Tutorial",
+      content: "Do you want to take a short tutorial?",
+      action_text: "Yes",
+      cancel_text: "No",
+    });
     const tutorial_before = root.tutorial_store;
     offer.promise.resolve();
     await drain();

@@ -156,9 +156,7 @@ export class AppStore {
     if (stored !== null) this.initial_info = stored;
     this.listenToGameStateAndNavigate();
     const profile = this.getProfileFromStorage();
-    this.promisifyRequest("initial_info", profile ? { player_id: profile.player_id } : {}).then((answer) =>
-      this.acceptInitialInfo(answer),
-    );
+    this.promisifyRequest("initial_info", profile ? { player_id: profile.player_id } : {}).then((answer) => this.acceptInitialInfo(answer));
   }
 
   private acceptInitialInfo(answer: Answer<"initial_info">): void {

@@ -119,12 +119,9 @@ describe("animations", () => {
 
 describe("media folder", () => {
   const on_disk = Object.keys(import.meta.glob("./media/*")).map((path) => path.replace("./media/", ""));
-  const named = [
-    ...asset_catalogue.cards.values(),
-    ...asset_catalogue.avatars,
-    ...Object.values(ICONS),
-    ...Object.values(SOUNDS),
-  ].map((path) => path.replace("static/media/", ""));
+  const named = [...asset_catalogue.cards.values(), ...asset_catalogue.avatars, ...Object.values(ICONS), ...Object.values(SOUNDS)].map(
+    (path) => path.replace("static/media/", ""),
+  );
 
   it("holds every file the catalogue names, and nothing else besides the animations", () => {
     expect(on_disk.filter((file) => !file.endsWith(".json")).sort()).toEqual([...named].sort());

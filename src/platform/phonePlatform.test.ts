@@ -73,7 +73,10 @@ describe("PhonePlatform facilities", () => {
 
   it.each([
     [{ to: "help@pellmar.example" }, { to: ["help@pellmar.example"] }],
-    [{ to: "a@b.example", subject: "Hi", body: "Text" }, { to: ["a@b.example"], subject: "Hi", body: "Text" }],
+    [
+      { to: "a@b.example", subject: "Hi", body: "Text" },
+      { to: ["a@b.example"], subject: "Hi", body: "Text" },
+    ],
   ])("opens the mail composer for %o", async (mail, expected) => {
     const open = vi.fn<EmailComposer["open"]>((_request, done) => done?.());
     const platform = new PhonePlatform(host({ cordova: { plugins: { email: { open } } } }));

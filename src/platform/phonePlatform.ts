@@ -1,7 +1,16 @@
 import { openMailLink, shareInBrowser } from "./browserPlatform";
 import { bindAdMob, type AdMobPlugin } from "../ads/admob";
 import { bindTapdaq, type TapdaqPlugin } from "../ads/tapdaq";
-import type { AdServices, FacilityFailure, MailOptions, Platform, PlatformName, SafeAreaInsets, ShareOptions, SoundPlayer } from "./platform";
+import type {
+  AdServices,
+  FacilityFailure,
+  MailOptions,
+  Platform,
+  PlatformName,
+  SafeAreaInsets,
+  ShareOptions,
+  SoundPlayer,
+} from "./platform";
 
 // The phone shell's plugin objects, by the global names their plugins document. Each may be missing;
 // the action that needs a missing one does nothing (or falls back to the browser's way).
@@ -12,11 +21,7 @@ export interface CordovaMedia {
   stop(): void;
   release(): void;
 }
-export type CordovaMediaConstructor = new (
-  src: string,
-  success?: () => void,
-  error?: (error: unknown) => void,
-) => CordovaMedia;
+export type CordovaMediaConstructor = new (src: string, success?: () => void, error?: (error: unknown) => void) => CordovaMedia;
 
 /** cordova-plugin-x-socialsharing */
 export interface SocialSharing {

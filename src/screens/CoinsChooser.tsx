@@ -20,13 +20,7 @@ function stakeList(initial_info: Record<string, unknown>, list: StakeList): numb
  * Picks one stake of the server's list. Reports the shown stake on first display and at every
  * change; on iOS it keeps its place but is invisible, so the first stake stays chosen.
  */
-export const CoinsChooser = observer(function CoinsChooser({
-  list,
-  onChange,
-}: {
-  list: StakeList;
-  onChange: (coins: number) => void;
-}) {
+export const CoinsChooser = observer(function CoinsChooser({ list, onChange }: { list: StakeList; onChange: (coins: number) => void }) {
   const { app_store } = useRootStore();
   const stakes = stakeList(app_store.initial_info, list);
   const [index, setIndex] = useState(0);
@@ -43,7 +37,12 @@ export const CoinsChooser = observer(function CoinsChooser({
     <div className={`chooser coins-chooser${is_ios ? " chooser-invisible" : ""}`} aria-hidden={is_ios || undefined}>
       <ChooserArrow direction="previous" label="Previous stake" disabled={is_ios} onPress={() => move(-1)} />
       <div className="coins-chooser-strip">
-        <Tabs panes={stakes.map((coins) => <StakeCard key={coins} coins={coins} />)} active_index={shown_index} />
+        <Tabs
+          panes={stakes.map((coins) => (
+            <StakeCard key={coins} coins={coins} />
+          ))}
+          active_index={shown_index}
+        />
       </div>
       <ChooserArrow direction="next" label="Next stake" disabled={is_ios} onPress={() => move(1)} />
     </div>

@@ -99,7 +99,12 @@ describe("ConfirmDialog", () => {
   ])("rejects when left by %s", async (_name, leave) => {
     const { app } = renderHost();
     const seen: string[] = [];
-    act(() => app.showConfirmModal("Tutorial", "Take it?", "Yes", "No").then(() => seen.push("resolved"), () => seen.push("rejected")));
+    act(() =>
+      app.showConfirmModal("Tutorial", "Take it?", "Yes", "No").then(
+        () => seen.push("resolved"),
+        () => seen.push("rejected"),
+      ),
+    );
     leave();
     await drain();
     expect(seen).toEqual(["rejected"]);

@@ -55,19 +55,9 @@ export const MenuFooter = observer(function MenuFooter() {
   const is_android = root_store.platform.name === "android";
   return (
     <footer className="menu-footer">
-      <FooterEntry
-        caption="How to play"
-        icon={<span className="menu-footer-question">?</span>}
-        onPress={() => startTutorial(root_store)}
-      />
-      <FooterEntry
-        caption="Share"
-        icon={iconOf("share")}
-        onPress={() => void shareInvitation(root_store, menuInvitation())}
-      />
-      {is_android && (
-        <FooterEntry caption="Earn coins" icon={iconOf("money")} onPress={() => offerRewardedVideo(root_store)} />
-      )}
+      <FooterEntry caption="How to play" icon={<span className="menu-footer-question">?</span>} onPress={() => startTutorial(root_store)} />
+      <FooterEntry caption="Share" icon={iconOf("share")} onPress={() => void shareInvitation(root_store, menuInvitation())} />
+      {is_android && <FooterEntry caption="Earn coins" icon={iconOf("money")} onPress={() => offerRewardedVideo(root_store)} />}
       <FooterEntry caption="Contact Us" icon={iconOf("contact")} onPress={() => void contactUs(root_store)} />
     </footer>
   );

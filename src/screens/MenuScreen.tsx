@@ -39,10 +39,7 @@ export const MenuScreen = observer(function MenuScreen() {
   }, [root_store]);
 
   return (
-    <div
-      className="menu-screen suits-background"
-      style={suitsBackgroundStyle()}
-    >
+    <div className="menu-screen suits-background" style={suitsBackgroundStyle()}>
       <MenuHeader />
       <main className="menu-middle">
         <img className="menu-logo" src={asset_catalogue.iconImage("logo")} alt="Pellmar" draggable={false} />

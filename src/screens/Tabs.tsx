@@ -22,12 +22,7 @@ export function Tabs({ panes, active_index }: { panes: readonly ReactNode[]; act
         if (place === null) return null;
         const is_active = place === "active";
         return (
-          <div
-            key={index}
-            className={`tabs-slot tabs-slot-${place}`}
-            aria-hidden={is_active ? undefined : true}
-            inert={!is_active}
-          >
+          <div key={index} className={`tabs-slot tabs-slot-${place}`} aria-hidden={is_active ? undefined : true} inert={!is_active}>
             {pane}
           </div>
         );

@@ -59,9 +59,7 @@ export const WaitingRoom = observer(function WaitingRoom() {
             <span>{coins}</span>
           </div>
         )}
-        <div className="waiting-room-headline">
-          {is_private ? `Room ID: ${room_id}` : `00:${String(seconds_left).padStart(2, "0")}`}
-        </div>
+        <div className="waiting-room-headline">{is_private ? `Room ID: ${room_id}` : `00:${String(seconds_left).padStart(2, "0")}`}</div>
         <div className="waiting-room-text">Waiting for players</div>
         <div className="waiting-room-joined">
           {`Joined: ${players.length}`}

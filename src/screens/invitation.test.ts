@@ -47,9 +47,7 @@ describe("shareInvitation", () => {
 
   it("on a device opens the share sheet with the title and the iPad anchor, after a click", async () => {
     await shareInvitation(root, "text");
-    expect(platform.shares).toEqual([
-      { title: "Pellmar - Multiplayer", message: "text", anchor: { x: 0, y: 0, width: 0, height: 0 } },
-    ]);
+    expect(platform.shares).toEqual([{ title: "Pellmar - Multiplayer", message: "text", anchor: { x: 0, y: 0, width: 0, height: 0 } }]);
     expect(platform.sounds.map((sound) => sound.location)).toEqual([expect.stringMatching(/click\.mp3$/)]);
   });
 

@@ -32,9 +32,7 @@ export const ChatDialog = observer(function ChatDialog() {
           </button>
         ))}
       </div>
-      <div className="chat-body">
-        {tab === "CHAT" ? <ChatBox sendMessage={send} /> : <PrecomposedMessages sendMessage={send} />}
-      </div>
+      <div className="chat-body">{tab === "CHAT" ? <ChatBox sendMessage={send} /> : <PrecomposedMessages sendMessage={send} />}</div>
     </DialogFrame>
   );
 });

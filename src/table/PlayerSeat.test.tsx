@@ -139,7 +139,10 @@ describe("PlayersStrip", () => {
   ])("with %i other players centres the seat: %s", (count, is_single) => {
     const { root_store } = freshRoot();
     root_store.app_store.profile = { player_id: "me", name: "Me", local_image_index: 0, coins_balance: 0 };
-    root_store.game_store.players = [seatPlayer({ player_id: "me" }), ...Array.from({ length: count }, (_, index) => seatPlayer({ player_id: `o-${index}` }))];
+    root_store.game_store.players = [
+      seatPlayer({ player_id: "me" }),
+      ...Array.from({ length: count }, (_, index) => seatPlayer({ player_id: `o-${index}` })),
+    ];
     const view = renderWithRoot(root_store, <PlayersStrip />);
     const strip = view.container.querySelector(".players-strip")!;
     expect(strip.querySelectorAll(".player-seat")).toHaveLength(count);

@@ -29,11 +29,7 @@ export const PlayersStrip = observer(function PlayersStrip() {
   }, [seat_count, is_result]);
 
   const is_grid = is_result && was_wider_than_window.current;
-  const class_name = [
-    "players-strip",
-    ids.length === 1 ? "is-single" : "",
-    is_grid ? "is-grid" : "",
-  ].join(" ");
+  const class_name = ["players-strip", ids.length === 1 ? "is-single" : "", is_grid ? "is-grid" : ""].join(" ");
   return (
     <div className="players-strip-area">
       <div ref={row} className={class_name} data-players-strip="">

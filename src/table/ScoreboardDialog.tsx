@@ -62,10 +62,7 @@ export const ScoreboardDialog = observer(function ScoreboardDialog() {
           transition={PANEL_SPRING}
           onAnimationComplete={() => setHasRested(true)}
         >
-          <div
-            className="scoreboard-header"
-            style={{ backgroundImage: `url(${asset_catalogue.iconImage("dialog_header_background")})` }}
-          >
+          <div className="scoreboard-header" style={{ backgroundImage: `url(${asset_catalogue.iconImage("dialog_header_background")})` }}>
             <div className="scoreboard-trophy" ref={trophy} />
             <div className="dialog-title-plate">{title}</div>
             <CloseIcon onClose={leaveIfGameOver} />

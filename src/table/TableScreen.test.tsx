@@ -18,7 +18,13 @@ function dealt(): RoomStatePush {
   return {
     room_id: "r1",
     status: "ROUND_INIT",
-    players: [seat("me", hand.map((card) => ({ ...card }))), seat("other")],
+    players: [
+      seat(
+        "me",
+        hand.map((card) => ({ ...card })),
+      ),
+      seat("other"),
+    ],
     new_deck: [{ suit: "Diamond", label: 4, points: 4, batch: 9, order_index: 0 }],
     used_deck: [{ suit: "Spade", label: 2, points: 2, batch: 8, order_index: 1 }],
     current_turn: { player_id: "me", start_time: Date.now() },

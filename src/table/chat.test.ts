@@ -90,9 +90,9 @@ describe("a relayed message", () => {
   });
 
   it.each([
-    ["the user's own exact \"Close\"", USER_ID, "Close", 0],
-    ["the user's own \"close \"", USER_ID, "close ", 1],
-    ["another player's \"Close\"", "a", "Close", 1],
+    ['the user\'s own exact "Close"', USER_ID, "Close", 0],
+    ['the user\'s own "close "', USER_ID, "close ", 1],
+    ['another player\'s "Close"', "a", "Close", 1],
   ])("with %s gives %i bubbles and log entries, and the sound regardless", (_, sender, text, count) => {
     const { store, receive, message_sounds } = table(ROOM_OF_THREE);
     receive(message(sender, "x", text));

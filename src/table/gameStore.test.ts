@@ -12,8 +12,7 @@ import { card, seatedPlayer } from "./testFixtures";
 
 const USER = "u1";
 
-const player = (player_id: string, cards: Card[] = [], extra: Partial<Player> = {}): Player =>
-  seatedPlayer(player_id, { cards, ...extra });
+const player = (player_id: string, cards: Card[] = [], extra: Partial<Player> = {}): Player => seatedPlayer(player_id, { cards, ...extra });
 
 const seven_club = card("Club", 7, 1);
 const seven_heart = card("Heart", 7, 2);
@@ -28,7 +27,14 @@ function inPlay(overrides: RoomStatePush = {}): RoomStatePush {
   return {
     room_id: "r1",
     status: "ROUND_IN_PROGRESS",
-    players: [player("a"), player(USER, user_hand.map((c) => ({ ...c }))), player("b")],
+    players: [
+      player("a"),
+      player(
+        USER,
+        user_hand.map((c) => ({ ...c })),
+      ),
+      player("b"),
+    ],
     new_deck: new_deck.map((c) => ({ ...c })),
     used_deck: used_deck.map((c) => ({ ...c })),
     current_turn: { player_id: USER, start_time: Date.now() },
@@ -99,8 +105,7 @@ afterEach(async () => {
 });
 
 describe("other_players", () => {
-  const seats = (ended: string[] = []) =>
-    ["A", "B", USER, "C", "D"].map((id) => player(id, [], { has_ended: ended.includes(id) }));
+  const seats = (ended: string[] = []) => ["A", "B", USER, "C", "D"].map((id) => player(id, [], { has_ended: ended.includes(id) }));
   it.each<[string, Player[], string[]]>([
     ["read round from the user's left", seats(), ["C", "D", "A", "B"]],
     ["an ended player last at a big table", seats(["A"]), ["C", "D", "B", "A"]],
@@ -212,8 +217,7 @@ describe("updateStore", () => {
 
   it("deals the hand 200 ms apart in label order", async () => {
     await apply(inPlay({ status: "ROUND_INIT", recent_move_req_id: 1 }));
-    const dealt = () =>
-      [...getSpriteRegistry().values()].filter((props) => props.flags.includes("your-card")).map((p) => p.transform_to.x);
+    const dealt = () => [...getSpriteRegistry().values()].filter((props) => props.flags.includes("your-card")).map((p) => p.transform_to.x);
     await vi.advanceTimersByTimeAsync(50);
     expect(dealt()).toEqual([5]);
     await vi.advanceTimersByTimeAsync(200);
@@ -309,7 +313,13 @@ describe("another player's move", () => {
     new_deck.forEach((c, index) => expect(placement(c)).toBe(before[index]));
     expect(store.new_deck.map((c) => c.order_index)).toEqual([0, 0, 1]);
     const drawn = inPlay({ recent_move_req_id: 3, new_deck: new_deck.slice(0, 2).map((c) => ({ ...c })) });
-    drawn.recent_move = { room_id: "r1", player_id: "b", thrown_cards: [], recent_picked: { card: new_deck[2], type: "NEW_DECK" }, recent_move_req_id: 2 };
+    drawn.recent_move = {
+      room_id: "r1",
+      player_id: "b",
+      thrown_cards: [],
+      recent_picked: { card: new_deck[2], type: "NEW_DECK" },
+      recent_move_req_id: 2,
+    };
     await apply(drawn);
     await vi.advanceTimersByTimeAsync(50);
     expect(placement(new_deck[1])).toMatchObject({ style: { zIndex: 1 }, transform_to: { z: 1 } });
@@ -342,7 +352,13 @@ describe("another player's move", () => {
       recent_move_req_id: 2,
       current_turn: { player_id: "b", start_time: Date.now() },
       new_deck: new_deck.slice(0, 2).map((c) => ({ ...c })),
-      recent_move: { room_id: "r1", player_id: "a", thrown_cards: [], recent_picked: { card: new_deck[2]!, type: "NEW_DECK" }, recent_move_req_id: 1 },
+      recent_move: {
+        room_id: "r1",
+        player_id: "a",
+        thrown_cards: [],
+        recent_picked: { card: new_deck[2]!, type: "NEW_DECK" },
+        recent_move_req_id: 1,
+      },
     });
     await apply(picked);
     await vi.advanceTimersByTimeAsync(100);
@@ -351,7 +367,13 @@ describe("another player's move", () => {
       recent_move_req_id: 3,
       current_turn: { player_id: USER, start_time: Date.now() },
       new_deck: new_deck.slice(0, 1).map((c) => ({ ...c })),
-      recent_move: { room_id: "r1", player_id: "b", thrown_cards: [], recent_picked: { card: new_deck[1]!, type: "NEW_DECK" }, recent_move_req_id: 2 },
+      recent_move: {
+        room_id: "r1",
+        player_id: "b",
+        thrown_cards: [],
+        recent_picked: { card: new_deck[1]!, type: "NEW_DECK" },
+        recent_move_req_id: 2,
+      },
     });
     expect(getSpriteRegistry().get(cardKey(new_deck[2]!))?.flags).toContain("new-card"); // waits on the deck
     await vi.advanceTimersByTimeAsync(550);
@@ -372,7 +394,12 @@ const autoPlayed = (): RoomStatePush =>
   inPlay({
     recent_move_req_id: 2,
     current_turn: { player_id: "b", start_time: Date.now() },
-    players: [player(USER, [nine_spade, two_diamond, seven_heart, new_deck[2]].map((c) => ({ ...c })))],
+    players: [
+      player(
+        USER,
+        [nine_spade, two_diamond, seven_heart, new_deck[2]].map((c) => ({ ...c })),
+      ),
+    ],
     used_deck: [...used_deck, seven_club],
     new_deck: new_deck.slice(0, 2),
     recent_move: {
@@ -679,7 +706,11 @@ describe("leaving", () => {
 
 describe("the hand's sprites", () => {
   const every_card = [...user_hand, ...new_deck, ...used_deck];
-  const handSprites = () => every_card.map(cardKey).filter((key) => findCardSprite(key)?.classList.contains("your-card")).sort();
+  const handSprites = () =>
+    every_card
+      .map(cardKey)
+      .filter((key) => findCardSprite(key)?.classList.contains("your-card"))
+      .sort();
   const selectSevens = () => store.your_cards.filter((c) => c.label === 7).forEach((c) => store.onSelectCards(c));
 
   it.each<[string, () => Promise<void>, Card[]]>([

@@ -291,7 +291,11 @@ describe("getPositions", () => {
 describe("getUsedCardsProps", () => {
   it("fans a thrown pair 30 px apart on one line, both bright, at 0.9", () => {
     const pair = [card(6, 1, 41, "Club"), card(6, 2, 42, "Spade")];
-    const placed = getUsedCardsProps(tableInput({ used_deck: [card(2, 1, 40), ...pair] }), { used_cards: pair, is_thrown_cards: true }, () => 0.5);
+    const placed = getUsedCardsProps(
+      tableInput({ used_deck: [card(2, 1, 40), ...pair] }),
+      { used_cards: pair, is_thrown_cards: true },
+      () => 0.5,
+    );
     const [first, second] = placed.map((props) => props.transform_to);
     expect(second!.x - first!.x).toBe(30);
     expect(second!.y).toBe(first!.y);

@@ -360,11 +360,7 @@ export interface UsedCardsRequest {
  * spot of its own and only the deck's top card is bright. Placing a thrown group takes `is-top` off
  * the used cards already on screen (the sprites do that as they take the list).
  */
-export function getUsedCardsProps(
-  input: TableLayoutInput,
-  request: UsedCardsRequest,
-  random: Random = Math.random,
-): CardSpriteProps[] {
+export function getUsedCardsProps(input: TableLayoutInput, request: UsedCardsRequest, random: Random = Math.random): CardSpriteProps[] {
   const is_thrown_cards = request.is_thrown_cards ?? false;
   const offset = 30;
   const top_card = input.used_deck.at(-1);
@@ -486,4 +482,3 @@ export function getRevealedCardsProps(player: Player, locateSeat: SeatLocator): 
     };
   });
 }
-

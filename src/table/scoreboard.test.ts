@@ -14,9 +14,7 @@ import {
 type Row = Pick<Player, "player_id" | "game_result" | "has_left" | "total_round_points">;
 
 function row(player_id: string, total_round_points: number, game_result?: GameResult, has_left = false): Row {
-  return game_result === undefined
-    ? { player_id, total_round_points, has_left }
-    : { player_id, total_round_points, has_left, game_result };
+  return game_result === undefined ? { player_id, total_round_points, has_left } : { player_id, total_round_points, has_left, game_result };
 }
 
 const ids = (rows: Row[]): string[] => orderPlayers(rows).map((entry) => entry.player_id);
@@ -46,12 +44,7 @@ describe("row order", () => {
   });
 
   it("keeps the room's order for equal keys and totals", () => {
-    expect(ids([row("x", 30, "Lost"), row("y", 30, "Lost"), row("z", 30, 0), row("w", 30, "Lost")])).toEqual([
-      "x",
-      "y",
-      "z",
-      "w",
-    ]);
+    expect(ids([row("x", 30, "Lost"), row("y", 30, "Lost"), row("z", 30, 0), row("w", 30, "Lost")])).toEqual(["x", "y", "z", "w"]);
   });
 
   it("treats any other text like no result", () => {

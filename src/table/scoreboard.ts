@@ -16,13 +16,8 @@ export function resultKey(player: Pick<Player, "game_result" | "has_left">): num
 }
 
 /** Highest result key first, then fewest points; equal players keep the room's order (the sort is stable). */
-export function orderPlayers<P extends Pick<Player, "game_result" | "has_left" | "total_round_points">>(
-  players: readonly P[],
-): P[] {
-  return [...players].sort(
-    (first, second) =>
-      resultKey(second) - resultKey(first) || totalPoints(first) - totalPoints(second),
-  );
+export function orderPlayers<P extends Pick<Player, "game_result" | "has_left" | "total_round_points">>(players: readonly P[]): P[] {
+  return [...players].sort((first, second) => resultKey(second) - resultKey(first) || totalPoints(first) - totalPoints(second));
 }
 
 // A missing total ranks last among equals and falls into the red colour row.

@@ -92,7 +92,16 @@ export function detachSpriteLayer(element: HTMLElement): void {
 
 // Every travel fires three transition events and a glowing card an animation event per beat; the
 // sprites need none of them, and React's root listener would dispatch each for nothing.
-const CARD_EVENTS = ["transitionrun", "transitionstart", "transitionend", "transitioncancel", "animationstart", "animationiteration", "animationend", "animationcancel"];
+const CARD_EVENTS = [
+  "transitionrun",
+  "transitionstart",
+  "transitionend",
+  "transitioncancel",
+  "animationstart",
+  "animationiteration",
+  "animationend",
+  "animationcancel",
+];
 let is_stopping_card_events = false;
 
 function stopCardEvent(event: Event): void {

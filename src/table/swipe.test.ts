@@ -131,7 +131,16 @@ describe("touch swipes over the hand", () => {
 describe("mouse drags over the hand", () => {
   it("select like a swipe while a button is held, and the drag's closing click toggles nothing", () => {
     const tap = vi.fn();
-    placeCardSprites([{ card: hand[1]!, flags: ["card", "your-card"], style: { zIndex: 1 }, onSwipe: swipes.get(keys[1]!)!, onClick: tap, transform_to: { x: 25, y: 700, z: 1 } }]);
+    placeCardSprites([
+      {
+        card: hand[1]!,
+        flags: ["card", "your-card"],
+        style: { zIndex: 1 },
+        onSwipe: swipes.get(keys[1]!)!,
+        onClick: tap,
+        transform_to: { x: 25, y: 700, z: 1 },
+      },
+    ]);
     settle();
     pointer("pointerdown", image(keys[0]!), 5, 700, 1);
     pointer("pointermove", document.body, 25, 690, 1);

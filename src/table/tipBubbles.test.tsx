@@ -43,10 +43,17 @@ describe("TipBubbleLayer", () => {
     vi.spyOn(document.documentElement, "clientHeight", "get").mockReturnValue(844);
     // jsdom lays nothing out: give every bubble a 120 x 40 box and the arrow its 16 x 8.
     vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
-      const [width, height] = this.classList.contains("tip-bubble-arrow") ? [16, 8] : this.classList.contains("tip-bubble") ? [120, 40] : [0, 0];
+      const [width, height] = this.classList.contains("tip-bubble-arrow")
+        ? [16, 8]
+        : this.classList.contains("tip-bubble")
+          ? [120, 40]
+          : [0, 0];
       return DOMRect.fromRect({ x: 0, y: 0, width, height });
     });
-    for (const [name, size] of [["offsetWidth", [120, 16]], ["offsetHeight", [40, 8]]] as const) {
+    for (const [name, size] of [
+      ["offsetWidth", [120, 16]],
+      ["offsetHeight", [40, 8]],
+    ] as const) {
       vi.spyOn(HTMLElement.prototype, name, "get").mockImplementation(function (this: HTMLElement) {
         return this.classList.contains("tip-bubble-arrow") ? size[1] : this.classList.contains("tip-bubble") ? size[0] : 0;
       });

@@ -62,7 +62,10 @@ export function TipBubbleView({ bubble }: { bubble: TipBubble }) {
   const box = useRef<HTMLDivElement>(null);
   const pointer = useRef<HTMLDivElement>(null);
   const { target_id, text } = bubble.message;
-  const { placement, offset: [sideways, distance] } = bubble.options;
+  const {
+    placement,
+    offset: [sideways, distance],
+  } = bubble.options;
 
   useLayoutEffect(() => {
     const floating = box.current;

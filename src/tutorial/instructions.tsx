@@ -68,11 +68,7 @@ export function CloseInstructionContent() {
 
 export function PenaltyInstructionContent() {
   return (
-    <Lines
-      lines={[
-        "You won this game. If any other player has equal or less points than you then you will get a penalty of 30 points",
-      ]}
-    />
+    <Lines lines={["You won this game. If any other player has equal or less points than you then you will get a penalty of 30 points"]} />
   );
 }
 

@@ -63,7 +63,13 @@ export const TUTORIAL_ROOM_STATE: Readonly<RoomState> = deepFreeze<RoomState>({
       local_image_index: 6,
       is_admin: true,
       coins_balance: 10000,
-      cards: [card("Club", 10, 10, 10), card("Heart", 10, 10, 10), card("Club", 5, 5, 5), card("Joker", 0, 0, 5612), card("Diamond", 2, 2, 5)],
+      cards: [
+        card("Club", 10, 10, 10),
+        card("Heart", 10, 10, 10),
+        card("Club", 5, 5, 5),
+        card("Joker", 0, 0, 5612),
+        card("Diamond", 2, 2, 5),
+      ],
     }),
     seat({
       player_id: BOT_PLAYER_ID,

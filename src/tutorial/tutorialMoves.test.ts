@@ -51,10 +51,13 @@ describe("resolveTutorialMove", () => {
   it.each<[string, (table: RoomState) => PlayMove]>([
     ["a stale move counter", (table) => botMove(table, { recent_move_req_id: 0 })],
     ["a move out of turn", (table) => botMove(table, { player_id: USER })],
-    ["a mover who is not seated", (table) => {
-      table.current_turn = undefined;
-      return botMove(table, { player_id: "stranger" });
-    }],
+    [
+      "a mover who is not seated",
+      (table) => {
+        table.current_turn = undefined;
+        return botMove(table, { player_id: "stranger" });
+      },
+    ],
   ])("drops %s", (_, moveOf) => {
     const table = botToMove();
     expect(resolveTutorialMove(table, moveOf(table), USER, NOW)).toBeNull();

@@ -189,7 +189,10 @@ export class TutorialStore {
     const previous = this.recent_move_req_id;
     Object.assign(this, presentFields(state));
     // Unlike the live table, a new round keeps the records of cards still held.
-    this.your_cards = this.setWithExistingState(this.your_cards, (this.this_player?.cards ?? []).map((card) => ({ ...card })));
+    this.your_cards = this.setWithExistingState(
+      this.your_cards,
+      (this.this_player?.cards ?? []).map((card) => ({ ...card })),
+    );
 
     if (this.shouldInitCardsPlay(previous)) {
       this.initCardsPlay();
