@@ -10,6 +10,7 @@ import { secureRandom } from "./rooms/secureRandom";
 import { loadSettings, type ServerSettings } from "./settings";
 import { serveStatic } from "./staticFiles";
 import { Store } from "./store/store";
+import { connectFanout } from "./transport/fanout";
 import { attachGateway, roomOutputOf } from "./transport/gateway";
 
 export interface RunningServer {
@@ -57,7 +58,8 @@ export async function startGameServer(
     random: options.random ?? secureRandom,
     log,
   });
-  const io = attachGateway(http, { settings, store, lobby, clock, log });
+  const fanout = settings.redis_url ? connectFanout(settings.redis_url, log) : undefined;
+  const io = attachGateway(http, { settings, store, lobby, clock, log, fanout });
   late.output = roomOutputOf(io);
 
   await new Promise<void>((resolve, reject) => {
@@ -79,7 +81,7 @@ export async function startGameServer(
         const refunded = store.refundOpenGames(clock.now());
         if (refunded > 0) log(`returned the stakes of ${refunded} unfinished game(s)`);
         store.close();
-        resolve();
+        void (fanout?.close() ?? Promise.resolve()).then(() => resolve());
       });
     }));
   return { port, url, close };

@@ -10,6 +10,7 @@ export interface ServerSettings {
   host: string | undefined; // undefined listens on every interface
   port: number; // 0 picks a free port
   db_file: string;
+  redis_url: string | undefined; // when set, pushes reach players on every process through Redis
   static_dir: string;
   version: number; // protocol version told in "initial_info"
   available_coins_private: number[];
@@ -36,6 +37,7 @@ export const defaultSettings: ServerSettings = {
   host: undefined,
   port: 3002,
   db_file: "data/pellmar.db",
+  redis_url: undefined,
   static_dir: "dist",
   version: 5,
   available_coins_private: [1000, 2000, 5000, 10000],
@@ -102,6 +104,7 @@ export function loadSettings(overrides: Partial<ServerSettings> = {}, env: Envir
     host: env.PELLMAR_HOST?.trim() || base.host,
     port: integer(env, "PELLMAR_PORT", base.port),
     db_file: env.PELLMAR_DB?.trim() || base.db_file,
+    redis_url: env.PELLMAR_REDIS_URL?.trim() || base.redis_url,
     static_dir: env.PELLMAR_STATIC_DIR?.trim() || base.static_dir,
     version: integer(env, "PELLMAR_VERSION", base.version),
     available_coins_private: integerList(env, "PELLMAR_COINS_PRIVATE", base.available_coins_private),

@@ -7,6 +7,7 @@ import type { Lobby } from "../rooms/lobby";
 import { RoomError, type SeatProfile } from "../rooms/types";
 import { rewardedCoins, type ServerSettings } from "../settings";
 import { playerProfileOf, profileOf, type Store } from "../store/store";
+import type { Fanout } from "./fanout";
 import { RateLimiter } from "./rateLimit";
 import { parsers, type Parsed } from "./validation";
 
@@ -25,6 +26,7 @@ export interface GatewayDependencies {
   lobby: Lobby;
   clock: Clock;
   log: (line: string) => void;
+  fanout?: Fanout; // several processes: pushes travel through Redis
 }
 
 const playerChannel = (player_id: string) => `player:${player_id}`;
@@ -45,6 +47,10 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
     serveClient: false,
     // Connection state recovery stays off: a recovered socket would skip the token check below.
   });
+  if (deps.fanout) {
+    io.adapter(deps.fanout.adapter);
+    io.of("/").adapter.on("error", (error: unknown) => log(`push adapter: ${error instanceof Error ? error.message : String(error)}`));
+  }
 
   io.use((socket, next) => {
     const auth: unknown = socket.handshake.auth;

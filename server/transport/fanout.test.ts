@@ -1,0 +1,95 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startGameServer, type RunningServer } from "../main";
+import { defaultSettings } from "../settings";
+import { startRedis, type RunningRedis } from "../testing/redis";
+import { TestClient } from "./testClient";
+
+// Two processes' worth of servers over one database and one Redis: a player's connections on either
+// one get every push.
+let redis: RunningRedis;
+let folder: string;
+const servers: RunningServer[] = [];
+const clients: TestClient[] = [];
+const lines: string[] = [];
+
+beforeAll(async () => {
+  redis = await startRedis();
+  folder = mkdtempSync(join(tmpdir(), "pellmar-fanout-"));
+  for (let i = 0; i < 2; i++) {
+    servers.push(
+      await startGameServer(
+        {
+          host: "127.0.0.1",
+          port: 0,
+          db_file: join(folder, "game.db"),
+          static_dir: folder,
+          redis_url: redis.url,
+          rate_limits: { ...defaultSettings.rate_limits, chat: { count: 1000, window_ms: 1000 } },
+        },
+        { log: (line) => lines.push(line) },
+      ),
+    );
+  }
+});
+
+afterAll(async () => {
+  for (const client of clients) client.close();
+  for (const server of servers) await server.close();
+  await redis.stop();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+async function connect(url: string, token?: string): Promise<TestClient> {
+  const client = new TestClient(url, token);
+  clients.push(client);
+  await client.connected();
+  return client;
+}
+
+const room = {
+  coins: 1000,
+  has_extra_joker: false,
+  min_points_to_close: 10,
+  local_image_index: 1,
+  name: "x",
+  platform: "android" as const,
+};
+
+const say = (client: TestClient, room_id: string, text: string) =>
+  client.send("send_chat_message", { room_id, target_id: client.player_id, sender_name: "Ana", text, is_precomposed: false });
+
+describe("pushes across processes", { timeout: 20000 }, () => {
+  let here: TestClient; // the player's connection on the process holding the table
+  let there: TestClient; // the same player on the other process
+  let room_id: string;
+
+  it("reach the player's connection on the other process: states and chat", async () => {
+    here = await connect(servers[0]!.url);
+    await here.createProfile("Ana");
+    there = await connect(servers[1]!.url, here.token);
+    expect((await here.request("create_private_room", { ...room, player_id: here.player_id })).error).toBeUndefined();
+    const state = await there.untilState((pushed) => pushed.status === "MATCHING");
+    room_id = state.room_id!;
+    say(here, room_id, "hello");
+    await there.until(() => there.chats.some((chat) => chat.text === "hello"));
+  });
+
+  it("live through a Redis restart and resume once it is back", async () => {
+    await redis.stop();
+    await new Promise((resolve) => setTimeout(resolve, 300)); // long enough for a refused reconnection
+    // The table's process still answers and pushes to its own connections while Redis is away.
+    say(here, room_id, "alone");
+    await here.until(() => here.chats.some((chat) => chat.text === "alone"));
+    expect(lines.some((line) => line.startsWith("Redis"))).toBe(true);
+    await redis.restart();
+    // Subscriptions come back with the reconnection; until then a push may be lost, never a process.
+    for (let attempt = 0; !there.chats.some((chat) => chat.text === "back"); attempt++) {
+      expect(attempt).toBeLessThan(100);
+      say(here, room_id, "back");
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  });
+});
