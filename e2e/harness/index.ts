@@ -14,3 +14,4 @@ export { watchForText } from "./watch";
 export { browserSession, type BrowserSession } from "./session";
 export { createServerProfile } from "./profiles";
 export { SHOTS_DIR } from "./shots";
+export { seriousAccessibilityViolations } from "./axe";

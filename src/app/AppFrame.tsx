@@ -3,6 +3,8 @@ import { DialogHost } from "../screens/DialogHost";
 import { isCrashTestRequested } from "./crashTest";
 import { useRootStore } from "./rootContext";
 import { RouteSwitch } from "./RouteSwitch";
+import "./reducedMotion.css";
+import "./touchTargets.css";
 
 function CrashTest(): null {
   throw new Error("crash test: a drawing fault on request");
@@ -13,7 +15,7 @@ export const AppFrame = observer(function AppFrame() {
   const root_store = useRootStore();
   const show_banner = root_store.platform.is_device && root_store.ad_store.has_banner_ads;
   return (
-    <div className="app-frame">
+    <div className={root_store.motion.is_reduced ? "app-frame is-motion-reduced" : "app-frame"}>
       {show_banner && <div id="amb-placement" className="app-banner" />}
       <div className="app-content">
         <RouteSwitch />

@@ -4,6 +4,7 @@ import { GameStore } from "../table/gameStore";
 import { AppStore } from "./appStore";
 import { TutorialStore } from "../tutorial/tutorialStore";
 import { AdStore } from "../ads/adStore";
+import { MotionPreference } from "./motionPreference";
 
 /** Owns the four stores; every store reaches the others through it, reading the field anew at each use. */
 export class RootStore {
@@ -13,6 +14,7 @@ export class RootStore {
   app_store: AppStore;
   tutorial_store: TutorialStore;
   ad_store: AdStore;
+  readonly motion: MotionPreference;
 
   constructor(connection: Connection, platform: Platform) {
     this.connection = connection;
@@ -22,5 +24,6 @@ export class RootStore {
     this.app_store = new AppStore(this);
     this.tutorial_store = new TutorialStore(this);
     this.ad_store = new AdStore(this);
+    this.motion = new MotionPreference(this);
   }
 }

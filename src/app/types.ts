@@ -38,6 +38,7 @@ export interface ConfirmRecord extends ModalArgument {
 export interface Settings {
   can_vibrate: boolean;
   can_play_audio: boolean;
+  is_motion_reduced?: boolean; // the "Reduce motion" switch; the system's preference applies as well
 }
 
 export const DEFAULT_SETTINGS: Settings = { can_vibrate: true, can_play_audio: true };

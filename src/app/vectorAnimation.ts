@@ -18,11 +18,12 @@ function loadPlayer(): Promise<Player> {
 }
 
 /**
- * Plays one of the catalogue's vector animations in a container, looping, from now on. The player
- * and the document are both loaded on demand, so neither is part of the first bundle. Returns a
- * disposer; a dispose before the loads finish means nothing is drawn.
+ * Plays one of the catalogue's vector animations in a container, looping, from now on; `is_still`
+ * (reduced motion) shows one frame from its middle instead. The player and the document are both
+ * loaded on demand, so neither is part of the first bundle. Returns a disposer; a dispose before the
+ * loads finish means nothing is drawn.
  */
-export function playVectorAnimation(container: HTMLElement, name: AnimationName): () => void {
+export function playVectorAnimation(container: HTMLElement, name: AnimationName, is_still = false): () => void {
   let is_disposed = false;
   let destroy: (() => void) | null = null;
   // Both loads run to the end even when the screen goes first: the start-up loader is usually gone
@@ -33,10 +34,11 @@ export function playVectorAnimation(container: HTMLElement, name: AnimationName)
       const animation = player.loadAnimation({
         container,
         renderer: "svg",
-        loop: true,
-        autoplay: true,
+        loop: !is_still,
+        autoplay: !is_still,
         animationData: animation_data,
       });
+      if (is_still) animation.goToAndStop(Math.floor(animation.totalFrames / 2), true);
       destroy = () => animation.destroy();
     })
     .catch(() => {

@@ -44,6 +44,19 @@ export async function shareInBrowser(options: ShareOptions, nav: Navigator = nav
   }
 }
 
+/** Follows the `prefers-reduced-motion` media query, where the page can ask for it. */
+export function watchReducedMotionQuery(handler: (is_reduced: boolean) => void, win: Pick<Window, "matchMedia"> = window): () => void {
+  if (typeof win.matchMedia !== "function") {
+    handler(false);
+    return () => undefined;
+  }
+  const query = win.matchMedia("(prefers-reduced-motion: reduce)");
+  const listener = () => handler(query.matches);
+  query.addEventListener("change", listener);
+  handler(query.matches);
+  return () => query.removeEventListener("change", listener);
+}
+
 /** Follows the page's visibility: hidden is a pause, visible again is a resume. */
 export function onVisibility(doc: Document, wanted: "hidden" | "visible", handler: () => void): () => void {
   const listener = () => {
@@ -90,6 +103,9 @@ export class BrowserPlatform implements Platform {
     return Promise.resolve(undefined);
   }
   openStorePage(): void {}
+  watchReducedMotion(handler: (is_reduced: boolean) => void): () => void {
+    return watchReducedMotionQuery(handler);
+  }
   safeAreaInsets(): SafeAreaInsets {
     return NO_INSETS;
   }

@@ -30,9 +30,11 @@ export class FakePlatform implements Platform {
   mails: MailOptions[] = [];
   store_pages: string[] = [];
   immersive_calls = 0;
+  prefers_reduced_motion = false;
   insets: SafeAreaInsets = { top: 0, right: 0, bottom: 0, left: 0 };
   /** Tests hand in fake ad services (src/ads/fakeAdServices.ts); none by default. */
   ad_services: AdServices = { admob: null, tapdaq: null };
+  private reduced_motion_handlers: ((is_reduced: boolean) => void)[] = [];
   private pause_handlers: (() => void)[] = [];
   private resume_handlers: (() => void)[] = [];
 
@@ -74,6 +76,11 @@ export class FakePlatform implements Platform {
   openStorePage(identifier: string): void {
     if (this.has_store) this.store_pages.push(identifier);
   }
+  watchReducedMotion(handler: (is_reduced: boolean) => void): () => void {
+    this.reduced_motion_handlers.push(handler);
+    handler(this.prefers_reduced_motion);
+    return () => (this.reduced_motion_handlers = this.reduced_motion_handlers.filter((h) => h !== handler));
+  }
   safeAreaInsets(): SafeAreaInsets {
     return this.insets;
   }
@@ -87,5 +94,9 @@ export class FakePlatform implements Platform {
   }
   fireResume(): void {
     for (const handler of this.resume_handlers) handler();
+  }
+  setReducedMotion(is_reduced: boolean): void {
+    this.prefers_reduced_motion = is_reduced;
+    for (const handler of this.reduced_motion_handlers) handler(is_reduced);
   }
 }

@@ -1,4 +1,4 @@
-import { openMailLink, shareInBrowser } from "./browserPlatform";
+import { openMailLink, shareInBrowser, watchReducedMotionQuery } from "./browserPlatform";
 import { bindAdMob, type AdMobPlugin } from "../ads/admob";
 import { bindTapdaq, type TapdaqPlugin } from "../ads/tapdaq";
 import type {
@@ -200,6 +200,10 @@ export class PhonePlatform implements Platform {
 
   openStorePage(identifier: string): void {
     this.host.cordova?.plugins?.market?.open(identifier, { success: ignore, failure: ignore });
+  }
+
+  watchReducedMotion(handler: (is_reduced: boolean) => void): () => void {
+    return watchReducedMotionQuery(handler);
   }
 
   safeAreaInsets(): SafeAreaInsets {

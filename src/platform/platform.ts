@@ -73,6 +73,12 @@ export interface Platform {
   openStorePage(identifier: string): void;
   readonly has_store: boolean;
 
+  /**
+   * Follows the system's reduced-motion preference: calls the handler at once with the current value
+   * and again at every change. Returns a disposer.
+   */
+  watchReducedMotion(handler: (is_reduced: boolean) => void): () => void;
+
   /** Safe-area insets (iOS); zeros elsewhere. */
   safeAreaInsets(): SafeAreaInsets;
 

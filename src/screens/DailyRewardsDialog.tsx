@@ -15,10 +15,11 @@ export const DailyRewardsDialog = observer(function DailyRewardsDialog({ modal_p
   const reward = (modal_props ?? app_store.modal_props)[0] as Profile | undefined;
   const animation_area = useRef<HTMLDivElement>(null);
   const has_reward = reward !== undefined;
+  const is_still = root_store.motion.is_reduced;
   useEffect(() => {
     if (!has_reward || !animation_area.current) return undefined;
-    return playVectorAnimation(animation_area.current, "rewards_animation");
-  }, [has_reward]);
+    return playVectorAnimation(animation_area.current, "rewards_animation", is_still);
+  }, [has_reward, is_still]);
   if (!reward) return null;
 
   const collect = () => {

@@ -41,6 +41,8 @@ export function DialogFrame({ title, show_close_icon = true, onClose, className,
       className={`dialog-frame${has_grown ? " dialog-frame--grown" : ""}${className ? ` ${className}` : ""}`}
       style={style}
       role="dialog"
+      aria-modal="true"
+      aria-label={typeof title === "string" ? title : undefined}
       onAnimationEnd={(event) => {
         if (event.target === event.currentTarget) setHasGrown(true);
       }}

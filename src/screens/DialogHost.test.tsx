@@ -173,4 +173,36 @@ describe("DialogFrame", () => {
     act(() => void app.showConfirmModal("Three", "third"));
     expect(document.querySelector(".dialog-frame")).not.toBe(first);
   });
+
+  it("keeps Tab inside the dialog and gives focus back to the opener when it closes", () => {
+    const { app } = renderHost();
+    act(() => app.clearModal());
+    const opener = screen.getByText("route screen");
+    opener.focus();
+    act(() => void app.showConfirmModal("Confirm", "Are you sure to leave the game?", "Yes", "No"));
+    const layer = ordinaryLayer() as HTMLElement;
+    expect(document.activeElement).toBe(layer);
+    const [close, cancel, action] = Array.from(layer.querySelectorAll("button"));
+    fireEvent.keyDown(document, { key: "Tab" });
+    expect(document.activeElement).toBe(close); // from the layer to the dialog's first control
+    action!.focus();
+    fireEvent.keyDown(document, { key: "Tab" });
+    expect(document.activeElement).toBe(close);
+    fireEvent.keyDown(document, { key: "Tab", shiftKey: true });
+    expect(document.activeElement).toBe(action);
+    expect(cancel).toBeTruthy();
+    fireEvent.keyDown(document, { key: "Escape" });
+    expect(app.shown_modal).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it.each([
+    ["a plain dialog", [], null],
+    ["the first profile", [{ modal_type: "new_user_profile" }], "USER_PROFILE"],
+  ])("Escape on %s does what a tap beside it does", (_name, props, expected) => {
+    const { app } = renderHost();
+    act(() => app.showModal("USER_PROFILE", props));
+    fireEvent.keyDown(document, { key: "Escape" });
+    expect(app.shown_modal).toBe(expected);
+  });
 });

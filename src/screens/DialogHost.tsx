@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { useEffect, useRef, type ReactNode } from "react";
+import { useCallback, useEffect, useRef, type ReactNode } from "react";
 import { useRootStore } from "../app/rootContext";
 import { NEW_USER_PROFILE, SCOREBOARD_SURROUNDING_ID, UPDATE_APP } from "../app/types";
 import type { ModalArgument, ModalType } from "../app/types";
@@ -8,6 +8,7 @@ import { ChatDialog } from "../table/ChatDialog";
 import { ScoreboardDialog } from "../table/ScoreboardDialog";
 import { ConfirmDialog } from "./ConfirmDialog";
 import { DailyRewardsDialog } from "./DailyRewardsDialog";
+import { useDialogFocus } from "./dialogFocus";
 import { LoaderDialog } from "./LoaderDialog";
 import { PlayerProfileDialog } from "./PlayerProfileDialog";
 import { PlayOptionsDialog } from "./PlayOptionsDialog";
@@ -47,6 +48,13 @@ export const DialogHost = observer(function DialogHost() {
   const root_store = useRootStore();
   const { shown_modal, modal_props } = root_store.app_store;
   const ordinary_layer = useRef<HTMLDivElement>(null);
+  const loader_layer = useRef<HTMLDivElement>(null);
+  // Escape is a tap beside the dialog (on the scoreboard, beside its panel), with the same exceptions.
+  const onEscape = useCallback(() => {
+    const layer = ordinary_layer.current;
+    onTapBesideDialog(root_store, document.getElementById(SCOREBOARD_SURROUNDING_ID) ?? layer, layer);
+  }, [root_store]);
+  useDialogFocus(shown_modal === "LOADER" ? loader_layer : ordinary_layer, shown_modal, onEscape);
 
   useEffect(() => {
     const listener = (event: MouseEvent) => onTapBesideDialog(root_store, event.target, ordinary_layer.current);
@@ -57,12 +65,12 @@ export const DialogHost = observer(function DialogHost() {
   return (
     <div id="modals-root">
       {shown_modal === "LOADER" && (
-        <div className="modal-layer modal-layer--full-screen">
+        <div className="modal-layer modal-layer--full-screen" ref={loader_layer} tabIndex={-1}>
           <LoaderDialog />
         </div>
       )}
       {shown_modal !== null && shown_modal !== "LOADER" && (
-        <div key={shown_modal} className="modal-layer modal-layer--ordinary" ref={ordinary_layer} data-modal={shown_modal}>
+        <div key={shown_modal} className="modal-layer modal-layer--ordinary" ref={ordinary_layer} data-modal={shown_modal} tabIndex={-1}>
           {ORDINARY_DIALOGS[shown_modal](modal_props)}
         </div>
       )}

@@ -41,16 +41,33 @@ describe("SettingsDialog", () => {
     const { root_store, platform } = freshRoot();
     root_store.app_store.showModal("SETTINGS");
     renderWithRoot(root_store, <SettingsDialog />);
-    expect(JSON.parse(localStorage.getItem("settings")!)).toEqual(DEFAULT_SETTINGS);
+    expect(JSON.parse(localStorage.getItem("settings")!)).toEqual({ ...DEFAULT_SETTINGS, is_motion_reduced: false });
 
     const audio = screen.getByRole("group", { name: "Audio" });
     fireEvent.click(audio.querySelector("button:last-child")!);
-    expect(root_store.app_store.settings).toEqual({ can_vibrate: true, can_play_audio: false });
-    expect(JSON.parse(localStorage.getItem("settings")!)).toEqual({ can_vibrate: true, can_play_audio: false });
+    const without_audio = { can_vibrate: true, can_play_audio: false, is_motion_reduced: false };
+    expect(root_store.app_store.settings).toEqual(without_audio);
+    expect(JSON.parse(localStorage.getItem("settings")!)).toEqual(without_audio);
 
     fireEvent.click(screen.getAllByRole("button", { name: "Close" }).at(-1)!);
     expect(root_store.app_store.shown_modal).toBeNull();
     expect(platform.sounds).toEqual([]); // the click is silent once audio is off
+  });
+
+  it.each([
+    [false, "No", false],
+    [false, "Yes", true],
+    [true, "No", true], // the system's preference holds whatever the switch says
+  ])("reduces motion with the system's preference %s and the switch at %s: %s", (is_system_reduced, caption, expected) => {
+    localStorage.clear();
+    const { root_store, platform } = freshRoot();
+    platform.setReducedMotion(is_system_reduced);
+    root_store.app_store.showModal("SETTINGS");
+    renderWithRoot(root_store, <SettingsDialog />);
+    const row = screen.getByRole("group", { name: "Reduce motion" });
+    fireEvent.click(screen.getAllByRole("button", { name: caption }).find((button) => row.contains(button))!);
+    expect(root_store.motion.is_reduced).toBe(expected);
+    expect(JSON.parse(localStorage.getItem("settings")!).is_motion_reduced).toBe(caption === "Yes");
   });
 });
 

@@ -38,10 +38,11 @@ export const ExtraJokerReveal = observer(function ExtraJokerReveal() {
 function RevealedCard({ card, game_store }: { card: Card; game_store: GameStore }) {
   const turning = useRef<HTMLDivElement>(null);
   const stars = useRef<HTMLDivElement>(null);
+  const is_still = useRootStore().motion.is_reduced;
   // The timers start once per reveal; redraws of the table (new states, a selection) leave them be.
   const [started_at] = useState(() => performance.now());
 
-  useEffect(() => playVectorAnimation(stars.current!, "stars_animation"), []);
+  useEffect(() => playVectorAnimation(stars.current!, "stars_animation", is_still), [is_still]);
 
   useEffect(() => {
     const element = turning.current!;

@@ -24,6 +24,7 @@ import "./scoreboard.css";
 const loadMotionFeatures = () => import("./motionFeatures").then((module) => module.default);
 
 const PANEL_SPRING: Transition = { type: "spring", stiffness: 260, damping: 22 };
+const NO_SPRING: Transition = { duration: 0 };
 
 const ROW_VARIANTS: Variants = {
   hidden: { opacity: 0, scale: 0, transition: { duration: 0.25 } },
@@ -36,7 +37,8 @@ export const ScoreboardDialog = observer(function ScoreboardDialog() {
   const game_store = root_store.game_store;
   const [has_rested, setHasRested] = useState(false);
   const trophy = useRef<HTMLDivElement>(null);
-  useEffect(() => playVectorAnimation(trophy.current!, "trophy_animation"), []);
+  const is_motion_reduced = root_store.motion.is_reduced;
+  useEffect(() => playVectorAnimation(trophy.current!, "trophy_animation", is_motion_reduced), [is_motion_reduced]);
 
   const rows = orderPlayers(game_store.players);
   const stagger_s = rowStaggerMs(rows.length) / 1000;
@@ -59,7 +61,7 @@ export const ScoreboardDialog = observer(function ScoreboardDialog() {
           aria-label={title}
           initial={{ scale: 0 }}
           animate={{ scale: 1 }}
-          transition={PANEL_SPRING}
+          transition={is_motion_reduced ? NO_SPRING : PANEL_SPRING}
           onAnimationComplete={() => setHasRested(true)}
         >
           <div className="scoreboard-header" style={{ backgroundImage: `url(${asset_catalogue.iconImage("dialog_header_background")})` }}>
@@ -161,8 +163,10 @@ const Confetti = observer(function Confetti() {
   const game_store = root_store.game_store;
   const this_player = game_store.this_player;
   const [is_raining, setIsRaining] = useState(false);
+  const is_motion_reduced = root_store.motion.is_reduced;
   const layer = useRef<HTMLDivElement>(null);
-  useEffect(() => (is_raining ? playVectorAnimation(layer.current!, "confetti_animation") : undefined), [is_raining]);
+  const is_shown = is_raining && !is_motion_reduced;
+  useEffect(() => (is_shown ? playVectorAnimation(layer.current!, "confetti_animation") : undefined), [is_shown]);
 
   useEffect(() => {
     if (is_raining || !isWinningGameResult(this_player, root_store.game_store.status)) return;
@@ -170,5 +174,6 @@ const Confetti = observer(function Confetti() {
     root_store.app_store.playMedia(asset_catalogue.soundPath("firework"));
   }, [this_player, is_raining, root_store]);
 
-  return is_raining ? <div className="scoreboard-confetti" ref={layer} data-confetti /> : null;
+  // With reduced motion the firework still sounds, but no confetti falls.
+  return is_shown ? <div className="scoreboard-confetti" ref={layer} data-confetti /> : null;
 });

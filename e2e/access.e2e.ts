@@ -1,0 +1,136 @@
+import { describe, expect, it } from "vitest";
+import { createServer } from "node:net";
+import type { Page } from "playwright-core";
+import { browserSession, createServerProfile, openApp, seriousAccessibilityViolations, SHOTS_DIR } from "./harness";
+
+const session = browserSession();
+
+/** The element that has keyboard focus, told by its dialog layer (if any) and its accessible text. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const active = document.activeElement;
+    return {
+      in_dialog: active?.closest(".modal-layer") !== null && active?.closest(".modal-layer") !== undefined,
+      name: active?.getAttribute("aria-label") ?? active?.textContent?.trim() ?? "",
+    };
+  });
+
+/** A port on this machine that nothing listens on. */
+function closedPort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Waits for the shown dialog's body to be visible, its growth over. */
+const dialogAtRest = (page: Page) => page.locator(".dialog-frame--grown").waitFor();
+
+describe("keyboard and screen reader", () => {
+  it("keeps Tab inside the daily-rewards dialog and gives focus back when a dialog closes", async () => {
+    const server = await session.realServer();
+    const profile = await createServerProfile(server.url, "Ada", 2);
+    const page = await session.newPage();
+    await openApp(page, server.port, { storage: { profile } });
+    await page.locator('[data-modal="REWARDS"]').waitFor();
+    await dialogAtRest(page);
+    expect(await focused(page)).toEqual({ in_dialog: true, name: "Collect" });
+    await page.screenshot({ path: `${SHOTS_DIR}/access-focus-rewards.png` });
+    const reached = new Set<string>();
+    for (const key of ["Tab", "Tab", "Tab", "Shift+Tab", "Shift+Tab", "Shift+Tab"]) {
+      await page.keyboard.press(key);
+      const now = await focused(page);
+      expect(now.in_dialog).toBe(true);
+      reached.add(now.name);
+    }
+    expect([...reached].sort()).toEqual(["Close", "Collect"]);
+    expect(await seriousAccessibilityViolations(page)).toEqual([]);
+    await page.keyboard.press("Escape");
+    await page.locator(".modal-layer").waitFor({ state: "detached" });
+
+    expect(await seriousAccessibilityViolations(page)).toEqual([]); // the menu
+    const settings = page.getByRole("button", { name: "Settings" });
+    await settings.focus();
+    await page.keyboard.press("Enter");
+    await dialogAtRest(page);
+    expect((await focused(page)).in_dialog).toBe(true);
+    expect(await seriousAccessibilityViolations(page)).toEqual([]);
+    await page.keyboard.press("Escape");
+    await page.locator(".modal-layer").waitFor({ state: "detached" });
+    expect(await focused(page)).toEqual({ in_dialog: false, name: "Settings" });
+    expect(page.page_errors).toEqual([]);
+  });
+
+  it("finds no serious accessibility fault in the menu's dialogs or the loader", async () => {
+    const server = await session.realServer();
+    const profile = await createServerProfile(server.url, "Ada", 2);
+    const page = await session.newPage();
+    await openApp(page, server.port, { storage: { profile } });
+    await page.locator('[data-modal="REWARDS"]').waitFor();
+    await page.keyboard.press("Escape");
+    const checks: [string, string][] = [
+      ["Play Online", "PLAY_ONLINE"],
+      ["Play with Friends", "PLAY_WITH_FRIENDS"],
+      ["Profile", "USER_PROFILE"],
+    ];
+    for (const [control, kind] of checks) {
+      await page.getByRole("button", { name: control }).first().click();
+      await page.locator(`[data-modal="${kind}"]`).waitFor();
+      await dialogAtRest(page);
+      expect({ kind, violations: await seriousAccessibilityViolations(page) }).toEqual({ kind, violations: [] });
+      await page.keyboard.press("Escape");
+      await page.locator(".modal-layer").waitFor({ state: "detached" });
+    }
+    // A newcomer's first profile, and the loader of a server that does not answer.
+    const newcomer = await session.newPage();
+    await openApp(newcomer, server.port);
+    await dialogAtRest(newcomer);
+    expect(await seriousAccessibilityViolations(newcomer)).toEqual([]);
+    const waiting = await session.newPage();
+    await openApp(waiting, server.port, { query: { server_port: String(await closedPort()) } });
+    await waiting.getByText("Connecting").waitFor();
+    expect(await seriousAccessibilityViolations(waiting)).toEqual([]);
+  });
+});
+
+describe("reduced motion", () => {
+  // Every finished transform transition of a card, with the time it ran, in seconds.
+  const recordTravels = (page: Page) =>
+    page.addInitScript(() => {
+      const travels: number[] = [];
+      (window as unknown as { travels: number[] }).travels = travels;
+      // On the window, ahead of the sprite layer's own listener, which stops card events there.
+      window.addEventListener(
+        "transitionend",
+        (event) => {
+          if (event.propertyName === "transform" && (event.target as Element).closest?.("#cards-play-wrapper")) {
+            travels.push(event.elapsedTime);
+          }
+        },
+        true,
+      );
+    });
+
+  it.each([
+    ["neither the system nor the switch", 1, "no-preference", false],
+    ["the system's preference", 0.2, "reduce", false],
+    ["the Reduce motion switch", 0.2, "no-preference", true],
+  ] as const)("with %s, the deal's cards travel for %s s at most", async (_name, longest_s, reduced_motion, is_switched) => {
+    const server = await session.realServer({ matching_wait_ms: 500 });
+    const profile = await createServerProfile(server.url, "Ada", 2);
+    const page = await session.newPage({ reducedMotion: reduced_motion });
+    await recordTravels(page);
+    const settings = { can_vibrate: true, can_play_audio: false, is_motion_reduced: is_switched };
+    await openApp(page, server.port, { storage: { profile, settings } });
+    await page.locator('[data-modal="REWARDS"]').waitFor();
+    await page.keyboard.press("Escape");
+    await page.getByText("Play Online").click();
+    await page.getByRole("button", { name: "Join" }).click();
+    await page.locator("#cards-play-wrapper .card.your-card").first().waitFor({ timeout: 30_000 });
+    const travels = () => page.evaluate(() => (window as unknown as { travels: number[] }).travels);
+    await expect.poll(async () => (await travels()).length, { timeout: 20_000 }).toBeGreaterThan(5);
+    expect(Math.max(...(await travels()))).toBeCloseTo(longest_s, 5);
+  });
+});
