@@ -36,10 +36,8 @@ export async function startGameServer(
 
   const http = createServer();
   const statics = serveStatic(settings.static_dir);
-  http.on("request", (request, response) => {
-    if (request.url?.startsWith("/socket.io")) return; // Socket.IO answers these itself
-    void statics(request, response);
-  });
+  // Socket.IO takes its own path ("/socket.io/...") before this listener; everything else is answered here.
+  http.on("request", (request, response) => void statics(request, response));
   // The lobby needs the output and the output needs the server, so the lobby gets a late-bound one.
   const late: { output?: ReturnType<typeof roomOutputOf> } = {};
   const lobby = new Lobby({
@@ -74,16 +72,18 @@ export async function startGameServer(
 
   let closing: Promise<void> | undefined;
   const close = () =>
-    (closing ??= new Promise<void>((resolve) => {
+    (closing ??= (async () => {
       lobby.stop();
-      io.close(() => {
-        // Games cut short by the stop give their stakes back now rather than at the next start.
-        const refunded = store.refundOpenGames(clock.now());
-        if (refunded > 0) log(`returned the stakes of ${refunded} unfinished game(s)`);
-        store.close();
-        void (fanout?.close() ?? Promise.resolve()).then(() => resolve());
-      });
-    }));
+      // A request or socket still open after the grace period is cut, so a stop never hangs on a client.
+      const cut = setTimeout(() => http.closeAllConnections(), settings.stop_grace_ms);
+      await io.close();
+      clearTimeout(cut);
+      // Games cut short by the stop give their stakes back now rather than at the next start.
+      const refunded = store.refundOpenGames(clock.now());
+      if (refunded > 0) log(`returned the stakes of ${refunded} unfinished game(s)`);
+      store.close();
+      await fanout?.close();
+    })());
   return { port, url, close };
 }
 
@@ -93,6 +93,8 @@ if (isMain) {
   logLine(`Pellmar game server listening on ${server.url}`);
   const stop = (signal: string) => {
     logLine(`${signal}: stopping`);
+    // The close cuts every connection after the grace period; this only guards against a close that never settles.
+    setTimeout(() => process.exit(1), loadSettings().stop_grace_ms + 10000).unref();
     void server.close().then(() => process.exit(0));
   };
   process.once("SIGINT", () => stop("SIGINT"));

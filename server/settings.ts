@@ -31,6 +31,7 @@ export interface ServerSettings {
   rate_limits: { chat: RateLimit; profile: RateLimit; reward: RateLimit; error_log: RateLimit; any: RateLimit };
   max_http_buffer_size: number;
   chat_history_size: number;
+  stop_grace_ms: number; // a stop waits this long for open requests and sockets before cutting them
 }
 
 export const defaultSettings: ServerSettings = {
@@ -64,6 +65,7 @@ export const defaultSettings: ServerSettings = {
   },
   max_http_buffer_size: 16 * 1024,
   chat_history_size: 100,
+  stop_grace_ms: 3000,
 };
 
 type Environment = Record<string, string | undefined>;
@@ -117,6 +119,7 @@ export function loadSettings(overrides: Partial<ServerSettings> = {}, env: Envir
     starting_coins: integer(env, "PELLMAR_STARTING_COINS", base.starting_coins),
     daily_reward_coins: integer(env, "PELLMAR_DAILY_REWARD_COINS", base.daily_reward_coins),
     rewards_per_day: integer(env, "PELLMAR_REWARDS_PER_DAY", base.rewards_per_day),
+    stop_grace_ms: integer(env, "PELLMAR_STOP_GRACE_MS", base.stop_grace_ms),
   };
   return { ...fromEnvironment, ...overrides };
 }
