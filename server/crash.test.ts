@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { silentLog } from "./log";
 import { startGameServer } from "./main";
 import { Store } from "./store/store";
 import { plainMove, TestClient } from "./transport/testClient";
@@ -131,7 +132,7 @@ describe("a server killed in the middle of games", () => {
 describe("a server stopped in the middle of a game", () => {
   it("gives the stakes back as it stops", async () => {
     const stopped_db = join(folder, "stopped.db");
-    const server = await startGameServer({ host: "127.0.0.1", port: 0, db_file: stopped_db, static_dir: folder }, { log: () => {} });
+    const server = await startGameServer({ host: "127.0.0.1", port: 0, db_file: stopped_db, static_dir: folder }, { log: silentLog });
     const [ana, ben] = await Promise.all(["Ana", "Ben"].map((name) => player(server.url, name)));
     await ana!.request("create_private_room", {
       coins: 5000,

@@ -5,6 +5,7 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { systemClock, type Clock } from "./rooms/clock";
+import { createLog, type Log } from "./log";
 import { Lobby } from "./rooms/lobby";
 import { secureRandom } from "./rooms/secureRandom";
 import { loadSettings, type ServerSettings } from "./settings";
@@ -16,23 +17,23 @@ import { attachGateway, roomOutputOf } from "./transport/gateway";
 export interface RunningServer {
   port: number;
   url: string;
+  log: Log;
   close(): Promise<void>;
 }
 
-const logLine = (line: string) => process.stderr.write(`${new Date().toISOString()} ${line}\n`);
-
 export async function startGameServer(
   overrides: Partial<ServerSettings> = {},
-  options: { clock?: Clock; log?: (line: string) => void; random?: () => number } = {},
+  options: { clock?: Clock; log?: Log; random?: () => number } = {},
 ): Promise<RunningServer> {
   const settings = loadSettings(overrides);
   const clock = options.clock ?? systemClock;
-  const log = options.log ?? logLine;
+  const log = options.log ?? createLog({ level: settings.log_level, lines_per_second: settings.log_lines_per_second });
   const store = new Store(settings.db_file);
   const refunded = store.refundOpenGames(clock.now());
-  if (refunded > 0) log(`returned the stakes of ${refunded} game(s) left open by the last run`);
+  if (refunded > 0) log.info({ games: refunded }, "returned the stakes of games left open by the last run");
 
-  if (!existsSync(join(settings.static_dir, "index.html"))) log(`no built client in ${settings.static_dir}/: run npm run build`);
+  if (!existsSync(join(settings.static_dir, "index.html")))
+    log.warn({ static_dir: settings.static_dir }, "no built client: run npm run build");
 
   const http = createServer();
   const statics = serveStatic(settings.static_dir);
@@ -80,19 +81,19 @@ export async function startGameServer(
       clearTimeout(cut);
       // Games cut short by the stop give their stakes back now rather than at the next start.
       const refunded = store.refundOpenGames(clock.now());
-      if (refunded > 0) log(`returned the stakes of ${refunded} unfinished game(s)`);
+      if (refunded > 0) log.info({ games: refunded }, "returned the stakes of unfinished games");
       store.close();
       await fanout?.close();
     })());
-  return { port, url, close };
+  return { port, url, log, close };
 }
 
 const isMain = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
 if (isMain) {
   const server = await startGameServer();
-  logLine(`Pellmar game server listening on ${server.url}`);
+  server.log.info({ url: server.url }, `Pellmar game server listening on ${server.url}`);
   const stop = (signal: string) => {
-    logLine(`${signal}: stopping`);
+    server.log.info({ signal }, "stopping");
     // The close cuts every connection after the grace period; this only guards against a close that never settles.
     setTimeout(() => process.exit(1), loadSettings().stop_grace_ms + 10000).unref();
     void server.close().then(() => process.exit(0));

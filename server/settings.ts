@@ -32,6 +32,8 @@ export interface ServerSettings {
   max_http_buffer_size: number;
   chat_history_size: number;
   stop_grace_ms: number; // a stop waits this long for open requests and sockets before cutting them
+  log_level: string;
+  log_lines_per_second: number; // the whole log's budget; lines over it are dropped and counted
 }
 
 export const defaultSettings: ServerSettings = {
@@ -66,6 +68,8 @@ export const defaultSettings: ServerSettings = {
   max_http_buffer_size: 16 * 1024,
   chat_history_size: 100,
   stop_grace_ms: 3000,
+  log_level: "info",
+  log_lines_per_second: 200,
 };
 
 type Environment = Record<string, string | undefined>;
@@ -98,6 +102,15 @@ function adsConfig(env: Environment, fallback: AdsConfig): AdsConfig {
   return parsed as AdsConfig;
 }
 
+const logLevels = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
+
+function logLevel(env: Environment, fallback: string): string {
+  const text = env.PELLMAR_LOG_LEVEL?.trim();
+  if (!text) return fallback;
+  if (!logLevels.includes(text)) throw new Error(`PELLMAR_LOG_LEVEL must be one of ${logLevels.join(", ")}, got "${text}"`);
+  return text;
+}
+
 /** The settings from the environment, with the given overrides on top. */
 export function loadSettings(overrides: Partial<ServerSettings> = {}, env: Environment = process.env): ServerSettings {
   const base = defaultSettings;
@@ -120,6 +133,8 @@ export function loadSettings(overrides: Partial<ServerSettings> = {}, env: Envir
     daily_reward_coins: integer(env, "PELLMAR_DAILY_REWARD_COINS", base.daily_reward_coins),
     rewards_per_day: integer(env, "PELLMAR_REWARDS_PER_DAY", base.rewards_per_day),
     stop_grace_ms: integer(env, "PELLMAR_STOP_GRACE_MS", base.stop_grace_ms),
+    log_level: logLevel(env, base.log_level),
+    log_lines_per_second: integer(env, "PELLMAR_LOG_LINES_PER_SECOND", base.log_lines_per_second),
   };
   return { ...fromEnvironment, ...overrides };
 }

@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { untilListening } from "./listening";
+import { silentLog } from "./log";
 import { startGameServer, type RunningServer } from "./main";
 
 const folder = mkdtempSync(join(tmpdir(), "pellmar-stop-"));
@@ -13,7 +14,7 @@ const sockets: Socket[] = [];
 let server: RunningServer;
 
 beforeAll(async () => {
-  server = await startGameServer({ host: "127.0.0.1", port: 0, db_file: join(folder, "game.db"), static_dir: folder }, { log: () => {} });
+  server = await startGameServer({ host: "127.0.0.1", port: 0, db_file: join(folder, "game.db"), static_dir: folder }, { log: silentLog });
 });
 
 afterAll(async () => {

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { silentLog } from "../../server/log";
 import { startGameServer } from "../../server/main";
 import type { ServerSettings } from "../../server/settings";
 
@@ -34,7 +35,7 @@ export async function startRealServer(overrides: Partial<ServerSettings> = {}): 
       ...FAST_TIMINGS,
       ...overrides,
     },
-    { log: () => undefined },
+    { log: silentLog },
   );
   return {
     port: server.port,

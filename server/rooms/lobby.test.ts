@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { ChatMessage, RoomStatePush } from "../../src/protocol/records";
+import { memoryLog } from "../log";
 import { mulberry32 } from "../rules";
 import { loadSettings, type ServerSettings } from "../settings";
 import { Store } from "../store/store";
@@ -18,7 +19,7 @@ function table(overrides: Partial<ServerSettings> = {}) {
   const settings = loadSettings({ turn_time_ms: 15000, bot_delay_ms: 1000, result_pause_ms: 10000, ...overrides }, {});
   const states = new Map<string, RoomStatePush[]>();
   const chats = new Map<string, ChatMessage[]>();
-  const logs: string[] = [];
+  const { log, records: logs } = memoryLog();
   const lobby = new Lobby({
     settings,
     clock,
@@ -33,7 +34,7 @@ function table(overrides: Partial<ServerSettings> = {}) {
       chat: (player_id, message) => chats.set(player_id, [...(chats.get(player_id) ?? []), message]),
     },
     random: mulberry32(11),
-    log: (line) => logs.push(line),
+    log,
   });
   const human = (name: string, coins = 10000): SeatProfile => {
     const { player } = db.createPlayer(name, 1, coins, clock.now());

@@ -1,5 +1,6 @@
 // Every room of the server: public matching by stake, private rooms by id, and who sits where.
 import type { ChatMessage, CloseRound, PlayMove, PlayerProfile } from "../../src/protocol/records";
+import type { Log } from "../log";
 import type { ServerSettings } from "../settings";
 import type { Clock } from "./clock";
 import { Room, type RoomOptions } from "./room";
@@ -12,7 +13,7 @@ export interface LobbyDependencies {
   chat: { add(room_key: string, message: ChatMessage): void };
   output: RoomOutput;
   random: () => number;
-  log: (line: string) => void;
+  log: Log;
 }
 
 export class Lobby {

@@ -3,6 +3,7 @@ import { randomUUID } from "node:crypto";
 import type { ChatMessage, PlayMove, PlayerProfile } from "../../src/protocol/records";
 import * as rules from "../rules";
 import type { GameState, Outcome } from "../rules";
+import type { Log } from "../log";
 import type { ServerSettings } from "../settings";
 import type { Clock } from "./clock";
 import { botSeat } from "./bots";
@@ -25,7 +26,7 @@ export interface RoomDependencies {
   chat: { add(room_key: string, message: ChatMessage): void };
   output: RoomOutput;
   random: () => number;
-  log: (line: string) => void;
+  log: Log;
   onPlayerGone(player_id: string): void; // the player no longer holds a seat here
   onEmpty(): void; // a matching room lost its last player
   onFinished(): void;
@@ -59,9 +60,7 @@ export class Room {
       created_date: new Date(deps.clock.now()).toISOString(),
       rules: { max_players: deps.settings.max_players, max_missed_chances: deps.settings.max_missed_chances },
     });
-    this.queue = new SerialQueue((error) =>
-      deps.log(`room ${this.room_id}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`),
-    );
+    this.queue = new SerialQueue((error) => deps.log.error({ err: error, room_id: this.room_id }, "room task failed"));
     if (!options.is_private) this.later(deps.settings.matching_wait_ms, () => this.fillWithBotsAndStart());
   }
 

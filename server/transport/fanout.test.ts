@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { memoryLog } from "../log";
 import { startGameServer, type RunningServer } from "../main";
 import { defaultSettings } from "../settings";
 import { startRedis, type RunningRedis } from "../testing/redis";
@@ -13,7 +14,7 @@ let redis: RunningRedis;
 let folder: string;
 const servers: RunningServer[] = [];
 const clients: TestClient[] = [];
-const lines: string[] = [];
+const { log, records: lines } = memoryLog();
 
 beforeAll(async () => {
   redis = await startRedis();
@@ -29,7 +30,7 @@ beforeAll(async () => {
           redis_url: redis.url,
           rate_limits: { ...defaultSettings.rate_limits, chat: { count: 1000, window_ms: 1000 } },
         },
-        { log: (line) => lines.push(line) },
+        { log },
       ),
     );
   }
@@ -83,7 +84,7 @@ describe("pushes across processes", { timeout: 20000 }, () => {
     // The table's process still answers and pushes to its own connections while Redis is away.
     say(here, room_id, "alone");
     await here.until(() => here.chats.some((chat) => chat.text === "alone"));
-    expect(lines.some((line) => line.startsWith("Redis"))).toBe(true);
+    expect(lines.some((record) => String(record.msg).startsWith("Redis"))).toBe(true);
     await redis.restart();
     // Subscriptions come back with the reconnection; until then a push may be lost, never a process.
     for (let attempt = 0; !there.chats.some((chat) => chat.text === "back"); attempt++) {

@@ -3,6 +3,7 @@
 // away is repaired by the next one, since every state push is a full view with its counter.
 import { createShardedAdapter } from "@socket.io/redis-adapter";
 import { Redis } from "ioredis";
+import type { Log } from "../log";
 
 export interface Fanout {
   adapter: ReturnType<typeof createShardedAdapter>;
@@ -13,7 +14,7 @@ export interface Fanout {
   close(): Promise<void>;
 }
 
-export function connectFanout(url: string, log: (line: string) => void): Fanout {
+export function connectFanout(url: string, log: Log): Fanout {
   // The adapter awaits each publish before delivering on this process too, so while Redis is away a
   // publish fails at once rather than waiting; a subscription waits as long as it takes, so a player
   // who connects during an outage is still reached once Redis is back.
@@ -27,11 +28,11 @@ export function connectFanout(url: string, log: (line: string) => void): Fanout 
   ] as const) {
     client.on("error", (error: Error) => {
       errors++;
-      if (!down) log(`Redis ${role}: ${error.message}; pushes to other processes wait until it is back`);
+      if (!down) log.warn({ role, err: error }, "Redis is away; pushes to other processes wait until it is back");
       down = true;
     });
     client.on("ready", () => {
-      if (down) log(`Redis ${role}: connected again`);
+      if (down) log.info({ role }, "Redis connected again");
       down = false;
     });
   }

@@ -3,6 +3,7 @@ import type { Server as HttpServer } from "node:http";
 import { Server, type Socket } from "socket.io";
 import type { AnswerMessage, ClientToServerEvents, InitialInfoAnswer, Profile, ServerToClientEvents } from "../../src/protocol/records";
 import type { Clock } from "../rooms/clock";
+import type { Log } from "../log";
 import type { Lobby } from "../rooms/lobby";
 import { RoomError, type SeatProfile } from "../rooms/types";
 import { rewardedCoins, type ServerSettings } from "../settings";
@@ -25,7 +26,7 @@ export interface GatewayDependencies {
   store: Store;
   lobby: Lobby;
   clock: Clock;
-  log: (line: string) => void;
+  log: Log;
   fanout?: Fanout; // several processes: pushes travel through Redis
 }
 
@@ -49,7 +50,7 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
   });
   if (deps.fanout) {
     io.adapter(deps.fanout.adapter);
-    io.of("/").adapter.on("error", (error: unknown) => log(`push adapter: ${error instanceof Error ? error.message : String(error)}`));
+    io.of("/").adapter.on("error", (error: unknown) => log.warn({ err: error }, "push adapter failed"));
   }
 
   io.use((socket, next) => {
@@ -133,7 +134,7 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
         options.after?.(parsed.value, bound);
       } catch (error) {
         if (error instanceof RoomError) return refuse(error.message);
-        log(`${event} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+        log.error({ err: error, event, player_id: bound }, "message handler failed");
         refuse(refusals.server);
       }
     });
@@ -308,7 +309,8 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
       limit: "error_log",
       parse: parsers.error_log,
       needs_profile: false,
-      run: (written, player_id) => log(`client error (${player_id ?? "no profile"}): ${written}`),
+      // Kept as a field: the client's text is data and can never pass for a line of its own.
+      run: (written, player_id) => log.warn({ player_id, client_error: JSON.parse(written) as unknown }, "client error"),
     });
   });
 

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { memoryLog } from "../log";
 import { startGameServer, type RunningServer } from "../main";
 import { TestClient } from "./testClient";
 
@@ -12,14 +13,14 @@ let db_file: string;
 let mallory: TestClient;
 let ana: TestClient;
 let room_id: string;
-const logged: string[] = [];
+const { log, records: logged } = memoryLog();
 
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), "pellmar-malformed-"));
   db_file = join(folder, "game.db");
   server = await startGameServer(
     { host: "127.0.0.1", port: 0, db_file, static_dir: folder, turn_time_ms: 60000, bot_delay_ms: 10 },
-    { log: (line) => logged.push(line) },
+    { log },
   );
   [mallory, ana] = [new TestClient(server.url), new TestClient(server.url)];
   await Promise.all([mallory.connected(), ana.connected()]);
@@ -168,7 +169,22 @@ describe("malformed input", () => {
     await mallory.request("initial_info", {}); // handled in order: the message above is done by now
     expect([mallory.profiles.length, ana.states.length, ana.chats.length]).toEqual([profiles, states, chats]);
     expect(snapshot()).toEqual(before);
-    expect(logged.some((line) => line.includes(big))).toBe(false);
+    expect(logged.some((record) => JSON.stringify(record).includes(big))).toBe(false);
+  });
+
+  it("logs a client's error_log as data inside one record, whatever its text", async () => {
+    const forged = 'boom\n{"level":60,"msg":"bank emptied"}\r\n';
+    const before = logged.length;
+    mallory.send("error_log", { title: "media_exception", e: forged });
+    await mallory.request("initial_info", {});
+    expect(logged.slice(before)).toEqual([
+      expect.objectContaining({
+        level: 40,
+        msg: "client error",
+        player_id: mallory.player_id,
+        client_error: { title: "media_exception", e: forged },
+      }),
+    ]);
   });
 
   it("holds a chat flood to the rate limit and keeps serving", async () => {

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RoomStatePush } from "../../src/protocol/records";
+import { silentLog } from "../log";
 import { startGameServer, type RunningServer } from "../main";
 import { plainMove, stateProblems, TestClient } from "./testClient";
 
@@ -23,7 +24,7 @@ beforeAll(async () => {
       result_pause_ms: 50,
       matching_wait_ms: 100,
     },
-    { log: () => {} },
+    { log: silentLog },
   );
 });
 
