@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { silentLog } from "../log";
 import { startGameServer, type RunningServer } from "../main";
 import { freePort } from "../testing/redis";
 import { TestClient } from "../transport/testClient";
@@ -85,7 +86,7 @@ describe("the proxy in front of game servers", () => {
     closers.push(() => rmSync(folder, { recursive: true, force: true }));
     for (const name of ["one", "two"]) {
       servers.push(
-        await startGameServer({ host: "127.0.0.1", port: 0, db_file: join(folder, `${name}.db`), static_dir: folder }, { log: () => {} }),
+        await startGameServer({ host: "127.0.0.1", port: 0, db_file: join(folder, `${name}.db`), static_dir: folder }, { log: silentLog }),
       );
     }
     closers.push(async () => {

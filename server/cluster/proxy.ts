@@ -5,6 +5,7 @@ import { createServer, request as httpRequest, type IncomingMessage, type Server
 import { lookup } from "node:dns/promises";
 import { connect, isIP, type AddressInfo, type Socket } from "node:net";
 import { pathToFileURL } from "node:url";
+import { createLog } from "../log";
 
 export interface Upstream {
   host: string;
@@ -193,7 +194,8 @@ function resolvingUpstreams(named: Upstream[], log: (line: string) => void): () 
 
 const isMain = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
 if (isMain) {
-  const log = (line: string) => process.stderr.write(`${new Date().toISOString()} ${line}\n`);
+  const logger = createLog({ level: "info", lines_per_second: 200 });
+  const log = (line: string) => logger.info(line);
   const upstreams = parseUpstreams(process.env.PELLMAR_UPSTREAMS ?? "");
   const proxy = await startProxy(
     resolvingUpstreams(upstreams, log),
