@@ -1,5 +1,7 @@
 import type { Connection } from "../protocol/connection";
 import type { Platform } from "../platform/platform";
+import type { DeviceMetrics } from "../table/layout";
+import { is_ios } from "./platformFlags";
 import { GameStore } from "../table/gameStore";
 import { AppStore } from "./appStore";
 import { TutorialStore } from "../tutorial/tutorialStore";
@@ -25,5 +27,12 @@ export class RootStore {
     this.tutorial_store = new TutorialStore(this);
     this.ad_store = new AdStore(this);
     this.motion = new MotionPreference(this);
+  }
+
+  /** The device facts the table's geometry corrects for; the insets are read afresh, as they turn with the device. */
+  get device_metrics(): DeviceMetrics {
+    if (!is_ios) return { is_ios: false, safe_area_top: 0, safe_area_bottom: 0 };
+    const insets = this.platform.safeAreaInsets();
+    return { is_ios: true, safe_area_top: insets.top || 0, safe_area_bottom: insets.bottom || 0 };
   }
 }

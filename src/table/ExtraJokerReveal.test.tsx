@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, screen } from "@testing-library/react";
+import { act, screen, within } from "@testing-library/react";
 import type { Card, Player, RoomStatePush } from "../protocol/records";
 import { freshRoot, renderWithRoot } from "../screens/renderWithRoot";
 import type { RootStore } from "../app/rootStore";
 import { ExtraJokerReveal, turnAngle } from "./ExtraJokerReveal";
 import { TABLE_AREA_IDS } from "./layout";
+import { TablePresenter } from "./tablePresenter";
 
 const USER = "u1";
 const JOKER: Card = { suit: "Heart", label: 7, points: 0, batch: 9, order_index: 0 };
@@ -36,6 +37,7 @@ function drawTable(): void {
 }
 
 let root_store: RootStore;
+let presenter: TablePresenter;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -43,12 +45,14 @@ beforeEach(() => {
   root_store.app_store.profile = { player_id: USER, name: "Me", local_image_index: 0, coins_balance: 1000 };
   root_store.app_store.clearModal();
   drawTable();
-  root_store.game_store.onMount();
+  presenter = new TablePresenter(document.getElementById("cards-play-wrapper")!, () => root_store.device_metrics);
+  root_store.game_store.onMount(presenter);
   renderWithRoot(root_store, <ExtraJokerReveal />);
 });
 
 afterEach(async () => {
   await vi.advanceTimersByTimeAsync(20000);
+  presenter.dispose();
   vi.useRealTimers();
   document.body.innerHTML = "";
 });
@@ -68,7 +72,7 @@ describe("the extra joker reveal", () => {
 
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(reveal()).not.toBeNull();
-    expect(screen.getByText("Extra Joker")).toBeDefined();
+    expect(within(reveal()!).getByText("Extra Joker")).toBeDefined();
     expect(screen.getByText("Tip: Extra Joker has zero point")).toBeDefined();
     expect(document.querySelector<HTMLImageElement>(".extra-joker-face img")?.src).toMatch(/Heart7\.png$/);
     expect(turningTransform()).toBe("rotateY(180deg)");

@@ -1,15 +1,16 @@
 import { useLayoutEffect, useRef } from "react";
 import type { ReactNode } from "react";
+import { useRootStore } from "../app/rootContext";
 import { suitsBackgroundStyle } from "../app/suitsBackground";
 import { SPRITE_LAYER_ID, TABLE_AREA_IDS } from "./layout";
 import { LeaveIcon } from "./LeaveIcon";
 import { SettingsIcon } from "./SettingsIcon";
-import { attachSpriteLayer, detachSpriteLayer } from "./sprites";
+import { TablePresenter } from "./tablePresenter";
 import "./table.css";
 
-/** The store behind a table frame: told when the frame is up, asked when the user wants to leave. */
+/** The store behind a table frame: handed the frame's presenter while it is up, asked when the user wants to leave. */
 export interface FramedTable {
-  onMount(): void;
+  onMount(view: TablePresenter): void;
   onUnmount(): void;
   leaveGameConfirm(): void;
 }
@@ -29,17 +30,18 @@ interface TableFrameProps {
 export function TableFrame({ table, class_name, strip, own_column, children }: TableFrameProps) {
   const screen_class = class_name ? `table-screen ${class_name} suits-background` : "table-screen suits-background";
   const sprite_layer = useRef<HTMLDivElement>(null);
+  const root_store = useRootStore();
 
-  // Laid out before the store measures anything: the layer first, then the states may run.
+  // Laid out before the store measures anything: the presenter first, then the states may run. The
+  // presenter lives exactly as long as the frame; its sprites, listeners and timers go with it.
   useLayoutEffect(() => {
-    const layer = sprite_layer.current!;
-    attachSpriteLayer(layer);
-    table.onMount();
+    const presenter = new TablePresenter(sprite_layer.current!, () => root_store.device_metrics);
+    table.onMount(presenter);
     return () => {
       table.onUnmount();
-      detachSpriteLayer(layer);
+      presenter.dispose();
     };
-  }, [table]);
+  }, [table, root_store]);
 
   return (
     <div className={screen_class} style={suitsBackgroundStyle()}>

@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Profiler } from "react";
 import { act } from "@testing-library/react";
 import type { Card, RoomStatePush } from "../protocol/records";
+import { RouteSwitch } from "../app/RouteSwitch";
+import type { RootStore } from "../app/rootStore";
 import { freshRoot, renderWithRoot } from "../screens/renderWithRoot";
+import { GameStore } from "./gameStore";
 import { TableScreen } from "./TableScreen";
 import { seatedPlayer } from "./testFixtures";
 
@@ -80,5 +83,86 @@ describe("TableScreen", () => {
     });
     expect(document.getElementById("me")).not.toBeNull();
     expect(view.container.querySelector("#close-button")?.hasAttribute("disabled")).toBe(true);
+  });
+
+  it("leaving during a round result shows no scoreboard over the menu later", async () => {
+    const { root_store } = freshRoot();
+    root_store.app_store.profile = { player_id: "me", name: "Me", local_image_index: 0, coins_balance: 0 };
+    root_store.app_store.clearModal();
+    root_store.app_store.setRoute("GAME");
+    renderWithRoot(root_store, <RouteSwitch />);
+    const store = root_store.game_store;
+    await act(async () => {
+      await store.updateStore(dealt());
+      await vi.advanceTimersByTimeAsync(1500);
+      await store.updateStore({ ...dealt(), status: "ROUND_RESULT", recent_move_req_id: 2 });
+      await vi.advanceTimersByTimeAsync(1000);
+    });
+    await act(async () => {
+      store.leaveGame();
+      await vi.advanceTimersByTimeAsync(0);
+      root_store.app_store.clearModal(); // the menu asks a new user for a profile
+      await vi.advanceTimersByTimeAsync(3500); // past the result's 4 s
+    });
+    expect(root_store.app_store.selected_route).toBe("MENU");
+    expect(root_store.app_store.shown_modal).not.toBe("SCOREBOARD");
+  });
+
+  /** Listeners added to the window and the document and not removed since `follow` began. */
+  function followListeners(): () => string[] {
+    const held: string[] = [];
+    for (const target of [window, document]) {
+      const add = target.addEventListener.bind(target);
+      const remove = target.removeEventListener.bind(target);
+      vi.spyOn(target, "addEventListener").mockImplementation((type, listener, options) => {
+        held.push(type);
+        add(type, listener, options);
+      });
+      vi.spyOn(target, "removeEventListener").mockImplementation((type, listener, options) => {
+        const index = held.indexOf(type);
+        if (index >= 0) held.splice(index, 1);
+        remove(type, listener, options);
+      });
+    }
+    return () => [...held];
+  }
+
+  async function dealtTable(root_store: RootStore) {
+    const view = renderWithRoot(root_store, <TableScreen />);
+    await act(async () => {
+      await root_store.game_store.updateStore(dealt());
+      await vi.advanceTimersByTimeAsync(250); // two cards of the hand dealt, one to come
+    });
+    return view;
+  }
+
+  it("unmounted mid-deal, leaves no card or listener behind", async () => {
+    const { root_store } = freshRoot();
+    root_store.app_store.profile = { player_id: "me", name: "Me", local_image_index: 0, coins_balance: 0 };
+    root_store.app_store.clearModal();
+    const heldListeners = followListeners();
+    const view = await dealtTable(root_store);
+    expect(document.querySelectorAll("#cards-play-wrapper .card.your-card")).toHaveLength(2);
+    expect(heldListeners().length).toBeGreaterThan(0);
+    view.unmount();
+    vi.restoreAllMocks();
+    expect(heldListeners()).toEqual([]);
+    expect(document.querySelectorAll(".card")).toHaveLength(0);
+  });
+
+  it("shares no sprite with the next table in the same page", async () => {
+    const { root_store } = freshRoot();
+    root_store.app_store.profile = { player_id: "me", name: "Me", local_image_index: 0, coins_balance: 0 };
+    root_store.app_store.clearModal();
+    const first = await dealtTable(root_store);
+    const first_sprites = [...document.querySelectorAll(".card")];
+    first.unmount();
+    root_store.game_store = new GameStore(root_store);
+    const second = await dealtTable(root_store);
+    await act(() => vi.advanceTimersByTimeAsync(1500));
+    const cards = [...document.querySelectorAll("#cards-play-wrapper .card")];
+    expect(cards.map((card) => card.id).sort()).toEqual(["Club:7:1", "Diamond:4:9", "Heart:7:2", "Spade:2:8", "Spade:9:3"]);
+    expect(cards.filter((card) => first_sprites.includes(card))).toEqual([]);
+    second.unmount();
   });
 });

@@ -1,13 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  addCountdownProgress,
-  COUNTDOWN_RING,
-  currentCountdownRing,
-  pathLength,
-  seatAvatarBox,
-  SquareProgressShape,
-  squareProgressPaths,
-} from "./countdown";
+import { CountdownRings, COUNTDOWN_RING, pathLength, seatAvatarBox, SquareProgressShape, squareProgressPaths } from "./countdown";
 
 describe("squareProgressPaths", () => {
   it("draws the progress line from the top-left clockwise and the trail round the whole square", () => {
@@ -139,8 +131,11 @@ function expectDrawingFromItsStart(ring: SquareProgressShape): void {
   }
 }
 
+let rings: CountdownRings;
+
 beforeEach(() => {
   vi.useFakeTimers();
+  rings = new CountdownRings((delay_ms, run) => setTimeout(run, delay_ms));
   animations.length = 0;
   vi.stubGlobal("KeyframeEffect", FakeKeyframeEffect);
   vi.stubGlobal("Animation", FakeAnimation);
@@ -172,7 +167,7 @@ describe("addCountdownProgress", () => {
     [40000, 0],
     [-2000, 0], // the turn's start lies in the device's future
   ])("after %d ms of the turn starts %f drawn and fills over the full 15000 ms", (elapsed, start) => {
-    const ring = addCountdownProgress(seat("bob"), elapsed)!;
+    const ring = rings.addCountdownProgress(seat("bob"), elapsed)!;
     expect(ring.element.parentElement).toBe(seatAvatarBox("bob"));
     expectDrawingFromItsStart(ring);
     expect(drawn(ring, 0)).toBeCloseTo(LINE_LENGTH * start, 5);
@@ -182,15 +177,15 @@ describe("addCountdownProgress", () => {
   });
 
   it("draws a third of the line clockwise from the top-left corner", () => {
-    const shares = drawnShares(addCountdownProgress(seat("bob"), 5000)!, 0);
+    const shares = drawnShares(rings.addCountdownProgress(seat("bob"), 5000)!, 0);
     [1, (128 - 98) / 96, 0, 0].forEach((share, index) => expect(shares[index]).toBeCloseTo(share, 10));
   });
 
   it("keeps one ring: a new one for the same turn replaces the old with the new elapsed time", () => {
     const box = seat("bob");
-    addCountdownProgress(box, 1000);
+    rings.addCountdownProgress(box, 1000);
     vi.advanceTimersByTime(4000);
-    const second = addCountdownProgress(box, 5000)!;
+    const second = rings.addCountdownProgress(box, 5000)!;
     expect(shownRings()).toEqual([second.element]);
     expectDrawingFromItsStart(second);
     expect(drawn(second, 0)).toBeCloseTo(LINE_LENGTH / 3, 5);
@@ -199,33 +194,33 @@ describe("addCountdownProgress", () => {
     expect(shownRings()).toEqual([second.element]);
     vi.advanceTimersByTime(4000);
     expect(shownRings()).toEqual([]);
-    expect(currentCountdownRing()).toBeNull();
+    expect(rings.currentCountdownRing()).toBeNull();
     for (const animation of barAnimations(second)) expect(animation?.playState).toBe("idle");
   });
 
   it("moves with the turn from seat to seat and back, starting afresh on each", () => {
     const [bob, carol] = [seat("bob"), seat("carol")];
-    const bob_ring = addCountdownProgress(bob, 2000)!;
+    const bob_ring = rings.addCountdownProgress(bob, 2000)!;
     vi.advanceTimersByTime(3000);
-    const carol_ring = addCountdownProgress(carol)!;
+    const carol_ring = rings.addCountdownProgress(carol)!;
     expect(shownRings().map((ring) => ring.closest("[id]")?.id)).toEqual(["carol"]);
     expect(drawn(carol_ring, 0)).toBe(0);
     // A ring no longer shown stops animating, so that it costs the page nothing.
     for (const animation of barAnimations(bob_ring)) expect(animation?.playState).toBe("idle");
     vi.advanceTimersByTime(3000);
-    expect(addCountdownProgress(bob)).toBe(bob_ring);
+    expect(rings.addCountdownProgress(bob)).toBe(bob_ring);
     expect(shownRings().map((ring) => ring.closest("[id]")?.id)).toEqual(["bob"]);
     expectDrawingFromItsStart(bob_ring);
     expect(drawn(bob_ring, 0)).toBe(0);
-    expect(currentCountdownRing()).toBe(bob_ring);
+    expect(rings.currentCountdownRing()).toBe(bob_ring);
   });
 
   it("draws nothing for a seat that is not drawn and says so in the console", () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
-    addCountdownProgress(seat("bob"));
-    expect(addCountdownProgress(seatAvatarBox("carol"), 3000)).toBeNull();
+    rings.addCountdownProgress(seat("bob"));
+    expect(rings.addCountdownProgress(seatAvatarBox("carol"), 3000)).toBeNull();
     expect(shownRings()).toEqual([]);
-    expect(currentCountdownRing()).toBeNull();
+    expect(rings.currentCountdownRing()).toBeNull();
     expect(log).toHaveBeenCalled();
   });
 });

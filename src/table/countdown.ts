@@ -239,12 +239,6 @@ export class SquareProgressShape {
   }
 }
 
-let current_ring: SquareProgressShape | null = null;
-// Each avatar box keeps its own ring, hidden while the turn is elsewhere: moving one ring from box to box
-// costs more than all else a turn's ring does.
-const rings = new WeakMap<Element, SquareProgressShape>();
-let ring_count = 0; // rings added so far: tells a ring's end timer whether its ring is still the one shown
-
 /** The avatar box of a player's seat, or none when the seat is not drawn. */
 export function seatAvatarBox(player_id: string): Element | null {
   const seat = document.getElementById(player_id);
@@ -252,42 +246,53 @@ export function seatAvatarBox(player_id: string): Element | null {
   return seat.querySelector(`[${AVATAR_BOX_ATTRIBUTE}]`) ?? seat;
 }
 
-function ringOf(avatar_box: Element): SquareProgressShape {
-  let ring = rings.get(avatar_box);
-  if (!ring) {
-    ring = new SquareProgressShape(avatar_box, COUNTDOWN_RING);
-    rings.set(avatar_box, ring);
+/** The turn rings of one table screen: at most one shown, its end timer on the screen's schedule. */
+export class CountdownRings {
+  private current_ring: SquareProgressShape | null = null;
+  // Each avatar box keeps its own ring, hidden while the turn is elsewhere: moving one ring from box to
+  // box costs more than all else a turn's ring does.
+  private readonly rings = new WeakMap<Element, SquareProgressShape>();
+  private ring_count = 0; // rings added so far: tells a ring's end timer whether its ring is still the one shown
+
+  constructor(private readonly after: (delay_ms: number, run: () => void) => void) {}
+
+  private ringOf(avatar_box: Element): SquareProgressShape {
+    let ring = this.rings.get(avatar_box);
+    if (!ring) {
+      ring = new SquareProgressShape(avatar_box, COUNTDOWN_RING);
+      this.rings.set(avatar_box, ring);
+    }
+    return ring;
   }
-  return ring;
-}
 
-/**
- * Draws the ring round an avatar box, replacing any ring before it: at most one is shown. A turn
- * already under way starts part-way; the ring then fills over the full duration and goes.
- */
-export function addCountdownProgress(avatar_box: Element | null, elapsed_ms = 0): SquareProgressShape | null {
-  ring_count += 1;
-  const ring = avatar_box ? ringOf(avatar_box) : null;
-  if (current_ring !== ring) removeRing();
-  if (!ring) {
-    console.log("No countdown ring: the seat is not drawn");
-    return null;
+  /**
+   * Draws the ring round an avatar box, replacing any ring before it: at most one is shown. A turn
+   * already under way starts part-way; the ring then fills over the full duration and goes.
+   */
+  addCountdownProgress(avatar_box: Element | null, elapsed_ms = 0): SquareProgressShape | null {
+    this.ring_count += 1;
+    const ring = avatar_box ? this.ringOf(avatar_box) : null;
+    if (this.current_ring !== ring) this.removeRing();
+    if (!ring) {
+      console.log("No countdown ring: the seat is not drawn");
+      return null;
+    }
+    ring.animate(1, elapsed_ms > 0 && elapsed_ms < TURN_DURATION_MS ? elapsed_ms / TURN_DURATION_MS : 0);
+    this.current_ring = ring;
+    const number = this.ring_count;
+    this.after(COUNTDOWN_RING.duration_ms, () => {
+      if (number === this.ring_count) this.removeRing();
+    });
+    return ring;
   }
-  ring.animate(1, elapsed_ms > 0 && elapsed_ms < TURN_DURATION_MS ? elapsed_ms / TURN_DURATION_MS : 0);
-  current_ring = ring;
-  const number = ring_count;
-  setTimeout(() => {
-    if (number === ring_count) removeRing();
-  }, COUNTDOWN_RING.duration_ms);
-  return ring;
-}
 
-function removeRing(): void {
-  current_ring?.stop();
-  current_ring = null;
-}
+  removeRing(): void {
+    this.current_ring?.stop();
+    this.current_ring = null;
+  }
 
-/** The ring on the table now, if any. */
-export function currentCountdownRing(): SquareProgressShape | null {
-  return current_ring;
+  /** The ring on the table now, if any. */
+  currentCountdownRing(): SquareProgressShape | null {
+    return this.current_ring;
+  }
 }

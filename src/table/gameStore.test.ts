@@ -7,7 +7,8 @@ import { cardKey } from "./cards";
 import { LEAVE_QUESTION, SELECT_CARDS_FIRST } from "./gameStore";
 import type { GameStore } from "./gameStore";
 import { TABLE_AREA_IDS } from "./layout";
-import { cardTransform, findCardSprite, getSpriteRegistry, spriteKeysWithFlag } from "./sprites";
+import { cardTransform } from "./sprites";
+import { TablePresenter } from "./tablePresenter";
 import { card, seatedPlayer } from "./testFixtures";
 
 const USER = "u1";
@@ -50,14 +51,19 @@ let connection: FakeConnection;
 let platform: FakePlatform;
 let root: RootStore;
 let store: GameStore;
+let presenter: TablePresenter;
+
+const getSpriteRegistry = () => presenter.sprites.getSpriteRegistry();
+const findCardSprite = (key: string) => presenter.sprites.findCardSprite(key);
+const spriteKeysWithFlag = (flag: Parameters<TablePresenter["keysWithFlag"]>[0]) => presenter.keysWithFlag(flag);
 
 function soundsPlayed(file: string): number {
   return platform.sounds.filter((sound) => sound.location.endsWith(file)).length;
 }
 
-/** The table areas and seats the layout measures, as plain elements. */
+/** The table areas and seats the layout measures, as plain elements, beside the sprite layer. */
 function drawTable(seat_ids: string[]): void {
-  document.body.innerHTML = "";
+  for (const element of [...document.body.children]) if (element.id !== "cards-play-wrapper") element.remove();
   const areas: [string, DOMRect][] = [
     [TABLE_AREA_IDS.used_deck, new DOMRect(0, 200, 240, 300)],
     [TABLE_AREA_IDS.new_deck, new DOMRect(240, 200, 150, 300)],
@@ -70,9 +76,6 @@ function drawTable(seat_ids: string[]): void {
     element.getBoundingClientRect = () => rect;
     document.body.appendChild(element);
   }
-  const layer = document.createElement("div");
-  layer.id = "cards-play-wrapper";
-  document.body.appendChild(layer);
 }
 
 /** The deal that starts a round, with every card of the table placed once it has run. */
@@ -93,13 +96,18 @@ beforeEach(() => {
   root.app_store.profile = { player_id: USER, name: "Me", local_image_index: 0, coins_balance: 10000 };
   store = root.game_store;
   root.app_store.clearModal(); // the connecting loader
+  document.body.innerHTML = "";
+  const layer = document.createElement("div");
+  layer.id = "cards-play-wrapper";
+  document.body.appendChild(layer);
   drawTable(["a", "b"]);
-  store.onMount();
+  presenter = new TablePresenter(layer, () => root.device_metrics);
+  store.onMount(presenter);
 });
 
-afterEach(async () => {
-  // The sprite layer lives for the process: let its pending frames finish before the clock goes.
-  await vi.advanceTimersByTimeAsync(20000);
+afterEach(() => {
+  store.onUnmount();
+  presenter.dispose();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -143,7 +151,7 @@ describe("updateStore", () => {
     const second = store.updateStore(inPlay({ recent_move_req_id: 2, min_points_to_close: 10 }));
     await Promise.resolve();
     expect(store.recent_move_req_id).toBe(0);
-    store.onMount();
+    store.onMount(presenter);
     await Promise.all([first, second]);
     expect(soundsPlayed("shuffle.mp3")).toBe(1); // the deal of the first state ran
     expect(store.status).toBe("ROUND_IN_PROGRESS");
@@ -155,7 +163,7 @@ describe("updateStore", () => {
     store.onUnmount();
     const broken = store.updateStore({ recent_move_req_id: 1, players: null as unknown as Player[] });
     const next = store.updateStore(inPlay({ recent_move_req_id: 2, coins: 300 }));
-    store.onMount();
+    store.onMount(presenter);
     await Promise.all([broken, next]);
     expect(connection.sentOf("error_log")).toEqual([{ title: "game_state", e: expect.objectContaining({ name: "TypeError" }) }]);
     expect(store.coins).toBe(300);
@@ -239,6 +247,14 @@ describe("updateStore", () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(store.show_extra_joker).toBe(false);
     expect(findCardSprite(cardKey(new_deck[2]))?.classList.contains("can-pick")).toBe(false); // no highlight
+  });
+
+  it("asks for the chat history after the first redraw only, not at every deal", async () => {
+    await deal();
+    await deal({ recent_move_req_id: 2 });
+    await apply(inPlay({ recent_move_req_id: 10 }));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(connection.sentOf("get_chat_messages")).toEqual([{ room_id: "r1" }]);
   });
 
   it("shows the extra joker 1000 ms into a deal of a room that plays with one", async () => {
@@ -678,7 +694,7 @@ describe("playMove", () => {
     await deal();
     selectSevens();
     const before = soundsPlayed("touch.mp3");
-    store.onSelectUsedCard({ target: findCardSprite(cardKey(used_deck[0])) });
+    store.onSelectUsedCard({ target: findCardSprite(cardKey(used_deck[0])), card_key: cardKey(used_deck[0]) });
     await vi.advanceTimersByTimeAsync(300);
     expect(connection.sentOf("play_move")).toEqual([]);
     expect(soundsPlayed("touch.mp3")).toBe(before);
@@ -753,5 +769,34 @@ describe("the hand's sprites", () => {
     expect(handSprites()).toEqual(hand.map(cardKey).sort());
     const slots = store.sortCards(store.your_cards).map((c) => getSpriteRegistry().get(cardKey(c))?.transform_to.x);
     expect(slots).toEqual(hand.map((_, index) => 20 * index + 5));
+  });
+});
+
+describe("the presenter's lifetime", () => {
+  it("disposed mid-deal, leaves no sprite or timer, and the deal goes on nowhere", async () => {
+    await apply(inPlay({ status: "ROUND_INIT", recent_move_req_id: 1, has_extra_joker: true, extra_joker: card("Heart", 3, 99) }));
+    await vi.advanceTimersByTimeAsync(250);
+    expect(spriteKeysWithFlag("your-card")).toHaveLength(2);
+    store.onUnmount();
+    presenter.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(document.querySelectorAll(".card")).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(store.show_extra_joker).toBe(false);
+    expect(document.querySelectorAll(".card")).toHaveLength(0);
+  });
+
+  it("a state that comes while no table is shown waits for the next screen, which draws it whole", async () => {
+    await deal();
+    store.onUnmount();
+    presenter.dispose();
+    const waiting = store.updateStore(inPlay({ recent_move_req_id: 2 }));
+    const layer = document.getElementById("cards-play-wrapper")!;
+    presenter = new TablePresenter(layer, () => root.device_metrics);
+    store.onMount(presenter);
+    await waiting;
+    await vi.advanceTimersByTimeAsync(50);
+    expect(spriteKeysWithFlag("your-card")).toHaveLength(4);
+    expect(spriteKeysWithFlag("new-card")).toHaveLength(3);
   });
 });

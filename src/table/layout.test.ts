@@ -1,8 +1,7 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Card, Player, RoomStatePush } from "../protocol/records";
 import {
   adjustBoundingRect,
-  buildVirtualBounds,
   getExtraJokerProps,
   getNewCardsProps,
   getPositions,
@@ -12,11 +11,8 @@ import {
   getYourCardsProps,
   PLAIN_DEVICE,
   sortCards,
-  seatLocator,
-  stripGeometry,
-  TABLE_AREA_IDS,
 } from "./layout";
-import type { DeviceMetrics, ScreenRect, SeatLocator, TableLayoutInput, VirtualBounds } from "./layout";
+import type { DeviceMetrics, MeasuredRect, ScreenRect, SeatLocator, TableLayoutInput, VirtualBounds } from "./layout";
 
 function rect(left: number, top: number, width: number, height: number): ScreenRect {
   return { left, top, width, height, right: left + width, bottom: top + height, x: left, y: top };
@@ -54,7 +50,7 @@ function tableInput(fields: Partial<TableLayoutInput> = {}): TableLayoutInput {
 const IOS_NOTCH: DeviceMetrics = { is_ios: true, safe_area_top: 44, safe_area_bottom: 34 };
 
 describe("adjustBoundingRect", () => {
-  const measured = rect(10, 200, 75, 110);
+  const measured: MeasuredRect = { left: 10, top: 200, width: 75, height: 110, right: 85, bottom: 310, x: 10, y: 200 };
 
   it("gives none for none", () => {
     expect(adjustBoundingRect(null, IOS_NOTCH)).toBeNull();
@@ -69,126 +65,6 @@ describe("adjustBoundingRect", () => {
     const adjusted = adjustBoundingRect(measured, device);
     expect(adjusted).toEqual({ ...measured, top });
     expect(adjusted).not.toBe(measured);
-  });
-});
-
-describe("buildVirtualBounds", () => {
-  afterEach(() => {
-    document.body.innerHTML = "";
-  });
-
-  function element(id: string, box: ScreenRect): HTMLElement {
-    const node = document.createElement("div");
-    node.id = id;
-    node.getBoundingClientRect = () => ({ ...box, toJSON: () => box });
-    document.body.appendChild(node);
-    return node;
-  }
-
-  it("is none while an area is not drawn", () => {
-    element(TABLE_AREA_IDS.used_deck, rect(0, 300, 240, 300));
-    element(TABLE_AREA_IDS.new_deck, rect(240, 300, 150, 300));
-    expect(buildVirtualBounds(PLAIN_DEVICE)).toBeNull();
-  });
-
-  it("measures from the app's column, not from the window, on a desktop", () => {
-    // The app is a centred column 100 px from the window's left edge, 20 px down.
-    element("cards-play-wrapper", rect(100, 20, 390, 844));
-    element(TABLE_AREA_IDS.used_deck, rect(100, 320, 240, 300));
-    element(TABLE_AREA_IDS.new_deck, rect(340, 320, 150, 300));
-    element(TABLE_AREA_IDS.your_cards, rect(100, 620, 390, 244));
-    expect(buildVirtualBounds(PLAIN_DEVICE)).toEqual(PHONE_BOUNDS);
-  });
-
-  it("keeps window coordinates under a banner strip, which the transform corrects", () => {
-    element("amb-placement", rect(0, 0, 390, 60));
-    element("cards-play-wrapper", rect(0, 60, 390, 784));
-    element(TABLE_AREA_IDS.used_deck, rect(0, 360, 240, 300));
-    element(TABLE_AREA_IDS.new_deck, rect(240, 360, 150, 300));
-    element(TABLE_AREA_IDS.your_cards, rect(0, 660, 390, 184));
-    expect(buildVirtualBounds(PLAIN_DEVICE)?.used_deck.top).toBe(360);
-  });
-});
-
-describe("the players strip's geometry", () => {
-  afterEach(() => {
-    document.body.innerHTML = "";
-  });
-
-  // Two seats 87 px wide, 6 px apart, in a strip 100 px down; `measures` counts the layouts read.
-  function strip(): { element: HTMLElement; measures: () => number } {
-    const element = document.createElement("div");
-    element.setAttribute("data-players-strip", "");
-    let measures = 0;
-    ["ann", "bob"].forEach((id, index) => {
-      const seat = document.createElement("div");
-      seat.id = id;
-      seat.getBoundingClientRect = () => {
-        measures += 1;
-        const box = rect(93 * index - element.scrollLeft, 100, 87, 110);
-        return { ...box, toJSON: () => box };
-      };
-      Object.defineProperty(seat, "offsetLeft", { value: 93 * index });
-      element.appendChild(seat);
-    });
-    document.body.appendChild(element);
-    return { element, measures: () => measures };
-  }
-
-  const scroll = (element: HTMLElement, left: number) => {
-    element.scrollLeft = left;
-    element.dispatchEvent(new Event("scroll"));
-  };
-
-  it("measures once while the seats stay, and follows each scroll without measuring", () => {
-    const { element, measures } = strip();
-    const locate = seatLocator(PLAIN_DEVICE);
-    expect(locate("bob")).toEqual(rect(93, 100, 87, 110));
-    expect(stripGeometry(element).seats.get("bob")?.offset_left).toBe(93);
-    const after_first = measures();
-    scroll(element, 40);
-    expect(locate("bob")).toEqual(rect(53, 100, 87, 110));
-    scroll(element, 10);
-    expect(locate("ann")).toEqual(rect(-10, 100, 87, 110));
-    expect(measures()).toBe(after_first);
-  });
-
-  it("keeps the strip's scrolls from the rest of the page", () => {
-    const { element } = strip();
-    const heard = vi.fn();
-    document.addEventListener("scroll", heard, true);
-    scroll(element, 40);
-    document.removeEventListener("scroll", heard, true);
-    expect(heard).not.toHaveBeenCalled();
-  });
-
-  it.each<[string, (element: HTMLElement) => void]>([
-    ["the seats change order", (element) => element.appendChild(element.firstElementChild!)],
-    ["the strip becomes the grid of a result", (element) => element.classList.add("is-grid")],
-    ["the window is resized", () => window.dispatchEvent(new Event("resize"))],
-  ])("measures again when %s", (_, change) => {
-    const { element, measures } = strip();
-    const locate = seatLocator(PLAIN_DEVICE);
-    locate("ann");
-    const after_first = measures();
-    change(element);
-    locate("ann");
-    expect(measures()).toBeGreaterThan(after_first);
-  });
-
-  it("measures a seat outside a strip every time", () => {
-    const seat = document.createElement("div");
-    seat.id = "own";
-    let measures = 0;
-    seat.getBoundingClientRect = () => {
-      measures += 1;
-      return { ...rect(0, 700, 87, 110), toJSON: () => null };
-    };
-    document.body.appendChild(seat);
-    const locate = seatLocator(PLAIN_DEVICE);
-    locate("own");
-    locate("own");
-    expect(measures).toBe(2);
   });
 });
 

@@ -1,18 +1,13 @@
-// Where every card of the table goes: pure arithmetic over the table's fields and a few measured
-// rectangles. Nothing here touches a card element; the sprites (sprites.ts) move them.
+// Where every card of the table goes: pure arithmetic over the table's fields and a few rectangles
+// measured by the presenter (tableMeasure.ts). Nothing here reads the page; the sprites (sprites.ts)
+// move the card elements.
 import type { Card, Player, RoomStatePush } from "../protocol/records";
-import type { SafeAreaInsets } from "../platform/platform";
-import { is_ios } from "../app/platformFlags";
 import { isSameCard } from "./cards";
 
 export const CARD_WIDTH = 80;
 export const CARD_HEIGHT = 116;
 
-/**
- * A rectangle in table coordinates: pixels from the top-left corner of the app's root (the window on a
- * phone), after `adjustBoundingRect`. Card poses use the same coordinates.
- */
-export interface ScreenRect {
+interface Rect {
   bottom: number;
   height: number;
   left: number;
@@ -23,8 +18,22 @@ export interface ScreenRect {
   y: number;
 }
 
-/** What a measurement gives before correction (a DOMRect has these fields). */
-export type MeasuredRect = Readonly<ScreenRect>;
+declare const coordinates: unique symbol;
+
+/**
+ * A rectangle in table coordinates: pixels from the top-left corner of the app's root (the window on a
+ * phone), after `adjustBoundingRect`; the sprite layer's coordinates. Card poses use the same.
+ */
+export type ScreenRect = Rect & { readonly [coordinates]?: "table" };
+
+/** What a measurement gives, in the window's coordinates, before correction (a DOMRect has these fields). */
+export type MeasuredRect = Readonly<Rect> & { readonly [coordinates]?: "window" };
+
+/** A point in the window's coordinates: where the table's origin lies on the page. */
+export interface WindowPoint {
+  readonly x: number;
+  readonly y: number;
+}
 
 /** The table areas, measured once per table. */
 export interface VirtualBounds {
@@ -58,9 +67,10 @@ export type SpriteFlag = "card" | SpriteKind | "selected" | "is-top" | "can-pick
 
 export type SwipeDirection = "UP" | "DOWN" | "LEFT" | "RIGHT";
 
-/** A tap on a sprite: the DOM event, or anything carrying the element tapped. */
+/** A tap on a sprite: what was tapped, and the key of the card whose sprite it was. */
 export interface CardTap {
   target: EventTarget | null;
+  card_key?: string;
 }
 
 export type CardTapHandler = (tap: CardTap) => void;
@@ -83,12 +93,6 @@ export interface DeviceMetrics {
   is_ios: boolean;
   safe_area_top: number;
   safe_area_bottom: number; // 0 when the platform reports none
-}
-
-export function deviceMetrics(platform: { safeAreaInsets(): SafeAreaInsets }): DeviceMetrics {
-  if (!is_ios) return { is_ios: false, safe_area_top: 0, safe_area_bottom: 0 };
-  const insets = platform.safeAreaInsets();
-  return { is_ios: true, safe_area_top: insets.top || 0, safe_area_bottom: insets.bottom || 0 };
 }
 
 export const PLAIN_DEVICE: DeviceMetrics = { is_ios: false, safe_area_top: 0, safe_area_bottom: 0 };
@@ -118,7 +122,7 @@ export type SeatLocator = (player_id: string) => ScreenRect | null;
 
 const EMPTY_RECT: ScreenRect = { bottom: 0, height: 0, left: 0, right: 0, top: 0, width: 0, x: 0, y: 0 };
 
-// ---- measuring ----
+// ---- correcting what was measured ----
 
 export function adjustBoundingRect(rect: MeasuredRect | null | undefined, device: DeviceMetrics): ScreenRect | null {
   if (!rect) return null;
@@ -138,20 +142,20 @@ export function adjustBoundingRect(rect: MeasuredRect | null | undefined, device
 }
 
 /**
- * The window position of the table's origin. On a phone it is the window's corner; on a desktop the
- * app is a centred column, so the sprite layer's corner less what the poses already correct for.
+ * The table's origin in the window, from where the sprite layer's corner was measured. On a phone it is
+ * the window's corner; on a desktop the app is a centred column, so the layer's corner less what the
+ * poses already correct for (the banner strip and the iOS inset).
  */
-function layoutOrigin(device: DeviceMetrics): { x: number; y: number } {
-  const layer = document.getElementById(SPRITE_LAYER_ID);
+export function tableOrigin(layer: MeasuredRect | null, has_banner: boolean, device: DeviceMetrics): WindowPoint {
   if (!layer) return { x: 0, y: 0 };
-  const rect = layer.getBoundingClientRect();
-  let y = rect.top;
-  if (document.getElementById(BANNER_ID)) y -= BANNER_HEIGHT;
+  let y = layer.top;
+  if (has_banner) y -= BANNER_HEIGHT;
   if (device.is_ios && device.safe_area_top > 0) y -= device.safe_area_top + 20;
-  return { x: rect.left, y };
+  return { x: layer.left, y };
 }
 
-function shifted(rect: MeasuredRect, origin: { x: number; y: number }): MeasuredRect {
+/** A measured rectangle moved so that the table's origin is its origin. */
+export function fromOrigin(rect: MeasuredRect, origin: WindowPoint): MeasuredRect {
   if (origin.x === 0 && origin.y === 0) return rect;
   return {
     bottom: rect.bottom - origin.y,
@@ -165,122 +169,31 @@ function shifted(rect: MeasuredRect, origin: { x: number; y: number }): Measured
   };
 }
 
-/** The corrected rectangle of the element with this id, or none when it is not drawn. */
-export function measureElementRect(id: string, device: DeviceMetrics): ScreenRect | null {
-  const element = document.getElementById(id);
-  if (!element) return null;
-  return adjustBoundingRect(shifted(element.getBoundingClientRect(), layoutOrigin(device)), device);
-}
-
-/** Measures the three table areas by their ids; none while any of them is not drawn. */
-export function buildVirtualBounds(device: DeviceMetrics): VirtualBounds | null {
-  const used_deck = measureElementRect(TABLE_AREA_IDS.used_deck, device);
-  const new_deck = measureElementRect(TABLE_AREA_IDS.new_deck, device);
-  const your_cards = measureElementRect(TABLE_AREA_IDS.your_cards, device);
-  if (!used_deck || !new_deck || !your_cards) return null;
-  return { used_deck, new_deck, your_cards };
-}
-
-// ---- the players strip, measured once per arrangement ----
-
-/** One seat of the strip as it was measured. */
-interface MeasuredSeat {
-  offset_left: number;
-  offset_width: number;
-  rect: ScreenRect; // on screen, at the scroll position of the measurement
-}
-
-/** The strip's seats and sizes; seats have a fixed width, so they move only when the arrangement does. */
-export interface StripGeometry {
-  client_width: number;
-  scroll_width: number;
-  window_width: number; // the app's column: the window on a phone, a centred column on a desktop
-  seats: ReadonlyMap<string, MeasuredSeat>;
-  scroll_left: number | null; // none since the strip last scrolled, until a seat is located
-  measured_scroll_left: number;
-}
-
-interface CachedStrip {
-  arrangement: string;
-  geometry: StripGeometry;
-}
-
-const strip_cache = new WeakMap<Element, CachedStrip>();
-let window_generation = 0; // rises at every resize, which may move every seat
-if (typeof window !== "undefined") window.addEventListener("resize", () => (window_generation += 1));
-
-// What decides where the seats sit, readable without a layout: their order, the strip's classes
-// (the grid of a result), the window's size and the banner that pushes the table down.
-function stripArrangement(strip: Element, device: DeviceMetrics): string {
-  let ids = "";
-  for (const seat of strip.children) ids += `${seat.id},`;
-  const banner = document.getElementById(BANNER_ID) ? "banner" : "";
-  return `${strip.className}|${ids}|${window_generation}|${banner}|${device.is_ios ? device.safe_area_top : 0}`;
-}
-
-// Reading the scroll position lays the page out, so a scroll only marks it unknown, and the next
-// seat located reads it once. A smooth scroll fires an event every frame, which React's root
-// listener would dispatch each time for nothing: the strip's scrolls are followed from the window
-// and go no further.
-function followStripScroll(event: Event): void {
-  const strip = event.target;
-  if (!(strip instanceof HTMLElement) || !strip.hasAttribute("data-players-strip")) return;
-  event.stopPropagation();
-  const cached = strip_cache.get(strip);
-  if (cached && event.type === "scroll") cached.geometry.scroll_left = null;
-}
-if (typeof window !== "undefined") {
-  for (const type of ["scroll", "scrollend"]) window.addEventListener(type, followStripScroll, { capture: true, passive: true });
-}
-
-/**
- * The strip's geometry, measured (one layout) only when its arrangement changed since the last
- * measurement; a state that changes a seat's figures, a turn or a flight then reads no layout.
- */
-export function stripGeometry(strip: HTMLElement, device: DeviceMetrics = PLAIN_DEVICE): StripGeometry {
-  const arrangement = stripArrangement(strip, device);
-  const cached = strip_cache.get(strip);
-  if (cached?.arrangement === arrangement) return cached.geometry;
-  const origin = layoutOrigin(device);
-  const seats = new Map<string, MeasuredSeat>();
-  for (const seat of strip.children) {
-    if (!(seat instanceof HTMLElement) || seat.id === "") continue;
-    const rect = adjustBoundingRect(shifted(seat.getBoundingClientRect(), origin), device)!;
-    seats.set(seat.id, { offset_left: seat.offsetLeft, offset_width: seat.offsetWidth, rect });
-  }
-  const scroll_left = strip.scrollLeft;
-  const geometry: StripGeometry = {
-    client_width: strip.clientWidth,
-    scroll_width: strip.scrollWidth,
-    window_width: document.getElementById("root")?.clientWidth || window.innerWidth,
-    seats,
-    scroll_left,
-    measured_scroll_left: scroll_left,
-  };
-  strip_cache.set(strip, { arrangement, geometry });
-  return geometry;
-}
-
-/** A seat of the strip on screen now: its measured place moved by the scrolling since. */
-function stripSeatRect(seat: Element, device: DeviceMetrics): ScreenRect | null {
-  const strip = seat.parentElement;
-  if (!strip?.hasAttribute("data-players-strip")) return null;
-  const geometry = stripGeometry(strip, device);
-  const measured = geometry.seats.get(seat.id);
-  if (!measured) return null;
-  geometry.scroll_left ??= strip.scrollLeft;
-  const shift = geometry.measured_scroll_left - geometry.scroll_left;
-  if (shift === 0) return measured.rect;
-  const { rect } = measured;
+/** A rectangle moved sideways by `shift` px: a strip seat measured at one scroll position, seen at another. */
+export function shiftedSideways(rect: ScreenRect, shift: number): ScreenRect {
+  if (shift === 0) return rect;
   return { ...rect, left: rect.left + shift, right: rect.right + shift, x: rect.x + shift };
 }
 
-export function seatLocator(device: DeviceMetrics): SeatLocator {
-  return (player_id) => {
-    const seat = document.getElementById(player_id);
-    if (!seat) return null;
-    return stripSeatRect(seat, device) ?? measureElementRect(player_id, device);
-  };
+/** Where a seat of the strip sits in it, and the strip's sizes, as measured. */
+export interface StripSeatPlace {
+  offset_left: number;
+  offset_width: number;
+}
+export interface StripSizes {
+  client_width: number;
+  scroll_width: number;
+  window_width: number; // the app's column: the window on a phone, a centred column on a desktop
+}
+
+/**
+ * The strip's scroll position that brings a seat into view: the start when the seat is visible from
+ * there, otherwise the seat centred in the window but no further than the strip's content allows.
+ */
+export function stripScrollLeft(seat: StripSeatPlace, strip: StripSizes): number {
+  if (seat.offset_left + strip.client_width < strip.window_width) return 0;
+  const centred = seat.offset_left + seat.offset_width / 2 - strip.window_width / 2;
+  return Math.min(centred, strip.scroll_width - strip.window_width);
 }
 
 // ---- the hand ----

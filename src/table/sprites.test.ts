@@ -1,19 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Card } from "../protocol/records";
 import type { CardPose, CardSpriteProps } from "./layout";
-import {
-  addSpriteFlags,
-  attachSpriteLayer,
-  cardTransform,
-  clearPickedCardRegistry,
-  detachSpriteLayer,
-  findCardSprite,
-  getPickedCardRegistry,
-  getSpriteRegistry,
-  placeCardSprites,
-  resetCardSprites,
-  spriteKeysWithFlag,
-} from "./sprites";
+import { Schedule } from "./schedule";
+import { cardTransform, SpriteLayer } from "./sprites";
 
 const queen: Card = { suit: "Heart", label: 12, points: 10, batch: 3, order_index: 7 };
 const five: Card = { suit: "Club", label: 5, points: 5, batch: 1, order_index: 8 };
@@ -28,6 +17,8 @@ function placement(card: Card, fields: Partial<CardSpriteProps> = {}): CardSprit
 }
 
 let layer: HTMLElement;
+let schedule: Schedule;
+let sprites: SpriteLayer;
 
 /** The two display frames a placement takes, then the 0 ms timer that starts the travel. */
 function startTravel(): void {
@@ -37,7 +28,7 @@ function startTravel(): void {
 }
 
 function sprite(key = QUEEN_KEY): HTMLElement {
-  const element = findCardSprite(key);
+  const element = sprites.findCardSprite(key);
   if (!element) throw new Error(`no sprite ${key}`);
   return element;
 }
@@ -48,16 +39,16 @@ const isOnTable = (element: HTMLElement) => cardsOnTable().includes(element);
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetCardSprites();
   layer = document.createElement("div");
   layer.id = "cards-play-wrapper";
   document.body.appendChild(layer);
-  attachSpriteLayer(layer);
+  schedule = new Schedule();
+  sprites = new SpriteLayer(layer, schedule);
 });
 
 afterEach(() => {
-  vi.runAllTimers(); // the engine's frame chain must not be left pending between tests
-  detachSpriteLayer(layer);
+  schedule.dispose();
+  sprites.dispose();
   document.body.innerHTML = "";
   vi.useRealTimers();
 });
@@ -84,7 +75,7 @@ describe("cardTransform", () => {
 
 describe("placeCardSprites", () => {
   it("creates a hidden two-sided sprite with the flags at once and the stacking index a frame later", () => {
-    placeCardSprites([placement(queen)]);
+    sprites.placeCardSprites([placement(queen)]);
     const element = sprite();
     expect(element.parentElement).toBe(layer);
     expect(element.className).toBe("card used-card");
@@ -94,11 +85,11 @@ describe("placeCardSprites", () => {
     expect(element.style.zIndex).toBe("");
     vi.advanceTimersToNextFrame();
     expect(element.style.zIndex).toBe("7");
-    expect(getSpriteRegistry().has(QUEEN_KEY)).toBe(false);
+    expect(sprites.getSpriteRegistry().has(QUEEN_KEY)).toBe(false);
   });
 
   it("shows a first placement without a start pose at its target, with no visible travel", () => {
-    placeCardSprites([placement(queen)]);
+    sprites.placeCardSprites([placement(queen)]);
     vi.advanceTimersToNextFrame();
     vi.advanceTimersToNextFrame();
     const element = sprite();
@@ -110,7 +101,7 @@ describe("placeCardSprites", () => {
   });
 
   it("starts a first placement at its start pose and travels 1000 ms on the standard ease curve", () => {
-    placeCardSprites([placement(queen, { transform_from: seat })]);
+    sprites.placeCardSprites([placement(queen, { transform_from: seat })]);
     vi.advanceTimersToNextFrame();
     vi.advanceTimersToNextFrame();
     expect(sprite().style.transform).toBe(cardTransform(seat, false));
@@ -120,10 +111,10 @@ describe("placeCardSprites", () => {
   });
 
   it("reuses the sprite of a card on the table and ignores a later start pose", () => {
-    placeCardSprites([placement(queen)]);
+    sprites.placeCardSprites([placement(queen)]);
     startTravel();
     const element = sprite();
-    placeCardSprites([placement(queen, { flags: ["card", "your-card"], transform_from: seat, transform_to: handSpot })]);
+    sprites.placeCardSprites([placement(queen, { flags: ["card", "your-card"], transform_from: seat, transform_to: handSpot })]);
     expect(sprite()).toBe(element);
     expect(cardsOnTable()).toHaveLength(1);
     vi.advanceTimersToNextFrame();
@@ -131,7 +122,7 @@ describe("placeCardSprites", () => {
     expect(element.style.transform).toBe(cardTransform(deckSpot, false)); // travels from where it is
     vi.advanceTimersByTime(1);
     expect(element.style.transform).toBe(cardTransform(handSpot, false));
-    expect(getSpriteRegistry().get(QUEEN_KEY)?.transform_to).toBe(handSpot);
+    expect(sprites.getSpriteRegistry().get(QUEEN_KEY)?.transform_to).toBe(handSpot);
   });
 
   it.each([
@@ -139,19 +130,19 @@ describe("placeCardSprites", () => {
     ["with another target still on its way", [handSpot, deckSpot], deckSpot],
     ["sent away and back before the frame", [seat, handSpot], handSpot],
   ])("ends where its last placement says when placed again %s", (_name, targets, end) => {
-    placeCardSprites([placement(queen)]);
+    sprites.placeCardSprites([placement(queen)]);
     startTravel();
     const tap = vi.fn();
-    for (const target of targets) placeCardSprites([placement(queen, { transform_to: target, onClick: tap })]);
+    for (const target of targets) sprites.placeCardSprites([placement(queen, { transform_to: target, onClick: tap })]);
     sprite().querySelector<HTMLElement>(".card-face")!.click();
     expect(tap).toHaveBeenCalledTimes(1); // handlers change at once
     startTravel();
     expect(sprite().style.transform).toBe(cardTransform(end, false));
-    expect(getSpriteRegistry().get(QUEEN_KEY)?.transform_to).toBe(end);
+    expect(sprites.getSpriteRegistry().get(QUEEN_KEY)?.transform_to).toBe(end);
   });
 
   it("turns a card over by travelling rotateY from 180 to 0", () => {
-    placeCardSprites([placement(queen, { transform_from: { ...seat, rotateY: 180 }, transform_to: { ...seat, rotateY: 0 } })]);
+    sprites.placeCardSprites([placement(queen, { transform_from: { ...seat, rotateY: 180 }, transform_to: { ...seat, rotateY: 0 } })]);
     vi.advanceTimersToNextFrame();
     vi.advanceTimersToNextFrame();
     expect(sprite().style.transform).toContain("rotateY(180deg)");
@@ -161,45 +152,78 @@ describe("placeCardSprites", () => {
 
   it("calls the tap handler of the last placement and none once it is taken away", () => {
     const tap = vi.fn();
-    placeCardSprites([placement(queen, { onClick: tap })]);
+    sprites.placeCardSprites([placement(queen, { onClick: tap })]);
     sprite().querySelector<HTMLElement>(".card-face")!.click();
     expect(tap).toHaveBeenCalledTimes(1);
-    placeCardSprites([placement(queen, { onClick: null })]);
+    sprites.placeCardSprites([placement(queen, { onClick: null })]);
     sprite().querySelector<HTMLElement>(".card-face")!.click();
     expect(tap).toHaveBeenCalledTimes(1);
   });
 
   it("takes is-top off the used cards already there when a thrown group arrives", () => {
-    placeCardSprites([placement(five, { flags: ["card", "used-card", "is-top"] })]);
-    placeCardSprites([placement(queen, { flags: ["card", "used-card", "is-top"] })]);
+    sprites.placeCardSprites([placement(five, { flags: ["card", "used-card", "is-top"] })]);
+    sprites.placeCardSprites([placement(queen, { flags: ["card", "used-card", "is-top"] })]);
     expect(sprite("Club:5:1").className).toBe("card used-card");
     expect(sprite().className).toBe("card used-card is-top");
   });
+});
 
-  it("keeps sprites placed before the layer was handed over, in creation order", () => {
-    detachSpriteLayer(layer);
-    placeCardSprites([placement(five), placement(queen)]);
-    const next = document.createElement("div");
-    attachSpriteLayer(next);
-    expect([...next.children].map((child) => child.id)).toEqual(["Club:5:1", QUEEN_KEY]);
-    detachSpriteLayer(next);
+describe("a layer's lifetime", () => {
+  it("disposed mid-travel leaves no card element, listener or timer behind", () => {
+    const tap = vi.fn();
+    sprites.placeCardSprites([
+      placement(five, { onClick: tap }),
+      placement(queen, { flags: ["card", "picked-card"], config: { delete_on_transition_complete: true } }),
+    ]);
+    vi.advanceTimersToNextFrame();
+    const element = sprite();
+    schedule.dispose();
+    sprites.dispose();
+    expect(layer.children).toHaveLength(0);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(sprites.findCardSprite(QUEEN_KEY)).toBeNull();
+    layer.appendChild(element);
+    element.click();
+    expect(tap).not.toHaveBeenCalled();
+    // A later placement on a disposed layer draws nothing.
+    sprites.placeCardSprites([placement(queen)]);
+    expect(layer.querySelectorAll(".card")).toHaveLength(1); // only the element put back above
+  });
+
+  it("shares nothing with the next layer: the same cards start over on a table of their own", () => {
+    sprites.placeCardSprites([placement(five), placement(queen)]);
+    startTravel();
+    const first = sprite();
+    schedule.dispose();
+    sprites.dispose();
+    const next_layer = document.createElement("div");
+    document.body.appendChild(next_layer);
+    const next_schedule = new Schedule();
+    const next = new SpriteLayer(next_layer, next_schedule);
+    next.placeCardSprites([placement(queen, { transform_to: handSpot })]);
+    expect([...next_layer.children].map((child) => child.id)).toEqual([QUEEN_KEY]);
+    expect(next.findCardSprite(QUEEN_KEY)).not.toBe(first);
+    expect(next.getSpriteRegistry().size).toBe(0); // taken over only at its frames
+    expect(next.findCardSprite("Club:5:1")).toBeNull();
+    next_schedule.dispose();
+    next.dispose();
   });
 });
 
 describe("spriteKeysWithFlag", () => {
   it("finds a flag only as a whole class, including one added after the placement", () => {
     const seven: Card = { suit: "Spade", label: 7, points: 7, batch: 1, order_index: 2 };
-    placeCardSprites([
+    sprites.placeCardSprites([
       placement(queen, { flags: ["new-card"] }), // "card" only inside another flag
       placement(five, { flags: ["card", "your-card", "selected"] }),
       placement(seven, { flags: ["card", "your-card"] }),
     ]);
-    addSpriteFlags(sprite("Spade:7:1"), "can-pick");
-    expect(spriteKeysWithFlag("your-card")).toEqual(["Club:5:1", "Spade:7:1"]);
-    expect(spriteKeysWithFlag("card")).toEqual(["Club:5:1", "Spade:7:1"]);
-    expect(spriteKeysWithFlag("selected")).toEqual(["Club:5:1"]);
-    expect(spriteKeysWithFlag("can-pick")).toEqual(["Spade:7:1"]);
-    expect(spriteKeysWithFlag("picked-card")).toEqual([]);
+    sprites.addSpriteFlags(sprite("Spade:7:1"), "can-pick");
+    expect(sprites.spriteKeysWithFlag("your-card")).toEqual(["Club:5:1", "Spade:7:1"]);
+    expect(sprites.spriteKeysWithFlag("card")).toEqual(["Club:5:1", "Spade:7:1"]);
+    expect(sprites.spriteKeysWithFlag("selected")).toEqual(["Club:5:1"]);
+    expect(sprites.spriteKeysWithFlag("can-pick")).toEqual(["Spade:7:1"]);
+    expect(sprites.spriteKeysWithFlag("picked-card")).toEqual([]);
   });
 });
 
@@ -211,20 +235,20 @@ describe("pick flights", () => {
   });
 
   it("removes a picked card 1000 ms after its travel begins, and a later placement makes a new sprite", () => {
-    placeCardSprites([placement(queen)]);
+    sprites.placeCardSprites([placement(queen)]);
     startTravel();
     const flown = sprite();
-    placeCardSprites([flight]);
+    sprites.placeCardSprites([flight]);
     startTravel();
-    expect(getPickedCardRegistry().get(QUEEN_KEY)).toBe(flown);
+    expect(sprites.getPickedCardRegistry().get(QUEEN_KEY)).toBe(flown);
     vi.advanceTimersByTime(999);
     expect(isOnTable(flown)).toBe(true);
     vi.advanceTimersByTime(1);
     expect(isOnTable(flown)).toBe(false);
     expect(document.getElementById(QUEEN_KEY)).toBeNull();
-    expect(getSpriteRegistry().has(QUEEN_KEY)).toBe(false);
+    expect(sprites.getSpriteRegistry().has(QUEEN_KEY)).toBe(false);
     // Placed again, it is a new sprite: hidden, and starting from its start pose rather than the seat.
-    placeCardSprites([placement(queen, { transform_from: handSpot })]);
+    sprites.placeCardSprites([placement(queen, { transform_from: handSpot })]);
     expect(isOnTable(sprite())).toBe(true);
     expect(sprite().style.visibility).toBe("hidden");
     vi.advanceTimersToNextFrame();
@@ -234,17 +258,17 @@ describe("pick flights", () => {
   });
 
   it("leaves the card at the seat when the picked-card registry was emptied during the flight", () => {
-    placeCardSprites([flight]);
+    sprites.placeCardSprites([flight]);
     startTravel();
-    clearPickedCardRegistry();
+    sprites.clearPickedCardRegistry();
     vi.advanceTimersByTime(1000);
     expect(isOnTable(sprite())).toBe(true);
   });
 
   it("does not carry off a card already revealed at a result", () => {
-    placeCardSprites([placement(queen, { flags: ["card", "others-card"], transform_to: handSpot })]);
+    sprites.placeCardSprites([placement(queen, { flags: ["card", "others-card"], transform_to: handSpot })]);
     startTravel();
-    placeCardSprites([flight]);
+    sprites.placeCardSprites([flight]);
     startTravel();
     vi.advanceTimersByTime(1000);
     expect(sprite().className).toBe("card others-card");
@@ -254,7 +278,7 @@ describe("pick flights", () => {
 
 describe("the layer's events", () => {
   it("keeps a card's transition and animation events from the rest of the page, and only a card's", () => {
-    placeCardSprites([placement(queen)]);
+    sprites.placeCardSprites([placement(queen)]);
     const heard = vi.fn();
     document.addEventListener("transitionend", heard, true);
     document.addEventListener("animationend", heard, true);
@@ -274,23 +298,23 @@ describe("resetCardSprites", () => {
   const face = (element: HTMLElement) => element.querySelector<HTMLElement>(".card-face")!.style.backgroundImage;
 
   it("forgets every sprite at once and has none left on the table when the page is drawn", async () => {
-    placeCardSprites([placement(five), placement(queen, { flags: ["card", "picked-card"] })]);
+    sprites.placeCardSprites([placement(five), placement(queen, { flags: ["card", "picked-card"] })]);
     startTravel();
-    resetCardSprites();
-    expect(getSpriteRegistry().size).toBe(0);
-    expect(getPickedCardRegistry().size).toBe(0);
-    expect(findCardSprite(QUEEN_KEY)).toBeNull();
+    sprites.resetCardSprites();
+    expect(sprites.getSpriteRegistry().size).toBe(0);
+    expect(sprites.getPickedCardRegistry().size).toBe(0);
+    expect(sprites.findCardSprite(QUEEN_KEY)).toBeNull();
     await Promise.resolve();
     expect(cardsOnTable()).toHaveLength(0);
   });
 
   it("hands the elements to the redraw's placements, each drawn as a new sprite", async () => {
-    placeCardSprites([placement(queen), placement(five, { transform_to: handSpot })]);
+    sprites.placeCardSprites([placement(queen), placement(five, { transform_to: handSpot })]);
     startTravel();
     vi.advanceTimersByTime(1000);
     const [queen_element, five_element] = [sprite(), sprite(FIVE_KEY)];
-    resetCardSprites();
-    placeCardSprites([placement(queen), placement(jack, { transform_to: seat })]);
+    sprites.resetCardSprites();
+    sprites.placeCardSprites([placement(queen), placement(jack, { transform_to: seat })]);
     await Promise.resolve();
     // The queen, drawn where it stands, stays in view; the jack takes the five's element over,
     // hidden until it has moved to its place.
@@ -309,10 +333,10 @@ describe("resetCardSprites", () => {
   });
 
   it("draws a card caught mid-travel by a redraw at its place at once", () => {
-    placeCardSprites([placement(queen, { transform_from: seat })]);
+    sprites.placeCardSprites([placement(queen, { transform_from: seat })]);
     startTravel();
-    resetCardSprites();
-    placeCardSprites([placement(queen)]);
+    sprites.resetCardSprites();
+    sprites.placeCardSprites([placement(queen)]);
     vi.advanceTimersToNextFrame();
     vi.advanceTimersToNextFrame();
     expect(sprite().style.transition).toBe("none");
@@ -320,10 +344,10 @@ describe("resetCardSprites", () => {
   });
 
   it("drops placements still waiting for their frames", () => {
-    placeCardSprites([placement(queen, { transform_from: seat })]);
+    sprites.placeCardSprites([placement(queen, { transform_from: seat })]);
     vi.advanceTimersToNextFrame();
-    resetCardSprites();
-    placeCardSprites([placement(queen, { transform_from: seat })]);
+    sprites.resetCardSprites();
+    sprites.placeCardSprites([placement(queen, { transform_from: seat })]);
     vi.advanceTimersToNextFrame();
     vi.advanceTimersToNextFrame();
     // The new sprite is new to the registry, so it starts at its start pose.

@@ -1,11 +1,14 @@
-// The sprite layer: one two-sided element per card key, moved only by CSS transforms. The stores hand
-// in lists of placements (layout.ts); nothing else creates, moves or removes card elements.
+// The sprite layer: one two-sided element per card key, moved only by CSS transforms. The table's
+// presenter makes one for its "cards-play-wrapper" element and disposes of it with the screen; the
+// stores hand in lists of placements (layout.ts) through the presenter, and nothing else creates,
+// moves or removes card elements.
 import "./sprites.css";
 import type { Card } from "../protocol/records";
 import { asset_catalogue } from "../assets/catalogue";
 import { cardKey } from "./cards";
 import { BANNER_HEIGHT, BANNER_ID } from "./layout";
 import type { CardPose, CardSpriteProps, CardSwipeHandler, CardTapHandler, SpriteFlag } from "./layout";
+import type { Schedule } from "./schedule";
 import { installSwipeRecognition } from "./swipe";
 
 export type { CardPose, CardSpriteProps, SpriteFlag, SwipeDirection } from "./layout";
@@ -32,24 +35,6 @@ interface SpriteNode {
   generation: number; // rises whenever the element starts over as a new sprite
 }
 
-let layer: HTMLElement | null = null; // the element "cards-play-wrapper" of the screen shown
-const sprites = new Map<string, SpriteNode>(); // card key -> its sprite, in creation order
-const sprite_registry = new Map<string, CardSpriteProps>(); // card key -> the last placement taken over
-const picked_card_registry = new Map<string, HTMLElement>(); // sprites flying to a seat, removed on arrival
-const tap_handlers = new WeakMap<HTMLElement, CardTapHandler>();
-
-// A redraw forgets every sprite, but their elements are worth keeping: making, inserting and removing
-// a card element cost far more than restyling one. The redraw's placements take the retired elements
-// over (the same card's first, then one already standing where the card starts); what is left goes
-// off the table before the page is drawn. An element off the table stays in the layer, parked out of
-// sight and out of every card selector, until a later card takes it.
-const retired = new Map<string, SpriteNode>(); // card key -> the element of the last redraw
-const retired_by_transform = new Map<string, SpriteNode[]>();
-const spare: SpriteNode[] = []; // parked or detached elements for new sprites
-const MAX_SPARE = 120; // two packs and their jokers, with a few stand-ins to spare
-const PARKED_CLASS = "card-parked";
-let is_retirement_scheduled = false;
-
 interface Pending {
   key: string;
   sprite: SpriteNode;
@@ -62,33 +47,20 @@ interface Travel extends Pending {
   has_banner: boolean;
 }
 
-let awaiting_style: Pending[] = []; // placements whose stacking index goes on at the next frame
-let awaiting_travel: Pending[] = []; // placements animated at the frame after that
-let starting_travels: Travel[] = []; // travels that begin at the next 0 ms timer
-let is_frame_requested = false;
-
-// ---- the layer ----
-
-/** The screen hands its empty "cards-play-wrapper" element over once it is laid out. */
-export function attachSpriteLayer(element: HTMLElement): void {
-  if (layer === element) return;
-  layer?.removeEventListener("click", onLayerClick);
-  layer = element;
-  element.addEventListener("click", onLayerClick);
-  // Absolute, since a relative address in a custom property resolves against the style sheet using it.
-  const back_url = new URL(asset_catalogue.backImage(), document.baseURI).href;
-  element.style.setProperty("--card-back-image", `url("${back_url}")`);
-  // Sprites placed before the screen was ready, in their creation order.
-  for (const sprite of sprites.values()) element.appendChild(sprite.element);
-  installSwipeRecognition(document, findSwipeHandler);
-  stopCardEvents();
+/**
+ * The element for a card the table has no sprite of: the card's own element from before a redraw, or
+ * another one, or a new one. Any of them starts over as a new sprite; one showing something else
+ * elsewhere is hidden until it has moved to the card's start pose.
+ */
+interface Taken {
+  node: SpriteNode;
+  is_detached: boolean; // to be put into the layer
+  is_in_place: boolean; // in view at the start pose, not moving
 }
 
-export function detachSpriteLayer(element: HTMLElement): void {
-  if (layer !== element) return;
-  element.removeEventListener("click", onLayerClick);
-  layer = null;
-}
+const MAX_SPARE = 120; // two packs and their jokers, with a few stand-ins to spare
+const PARKED_CLASS = "card-parked";
+const SPACE = 32;
 
 // Every travel fires three transition events and a glowing card an animation event per beat; the
 // sprites need none of them, and React's root listener would dispatch each for nothing.
@@ -102,58 +74,428 @@ const CARD_EVENTS = [
   "animationend",
   "animationcancel",
 ];
-let is_stopping_card_events = false;
 
-function stopCardEvent(event: Event): void {
-  if (layer && event.target instanceof Node && layer.contains(event.target)) event.stopPropagation();
+const isAtRest = (node: SpriteNode) => Date.now() >= node.travel_ends_at;
+
+export class SpriteLayer {
+  private readonly layer: HTMLElement;
+  private readonly schedule: Schedule;
+  private readonly sprites = new Map<string, SpriteNode>(); // card key -> its sprite, in creation order
+  private readonly sprite_registry = new Map<string, CardSpriteProps>(); // card key -> the last placement taken over
+  private readonly picked_card_registry = new Map<string, HTMLElement>(); // sprites flying to a seat, removed on arrival
+  private readonly tap_handlers = new WeakMap<HTMLElement, CardTapHandler>();
+
+  // A redraw forgets every sprite, but their elements are worth keeping: making, inserting and removing
+  // a card element cost far more than restyling one. The redraw's placements take the retired elements
+  // over (the same card's first, then one already standing where the card starts); what is left goes
+  // off the table before the page is drawn. An element off the table stays in the layer, parked out of
+  // sight and out of every card selector, until a later card takes it.
+  private readonly retired = new Map<string, SpriteNode>(); // card key -> the element of the last redraw
+  private readonly retired_by_transform = new Map<string, SpriteNode[]>();
+  private readonly spare: SpriteNode[] = []; // parked elements for new sprites
+  private is_retirement_scheduled = false;
+
+  private awaiting_style: Pending[] = []; // placements whose stacking index goes on at the next frame
+  private awaiting_travel: Pending[] = []; // placements animated at the frame after that
+  private starting_travels: Travel[] = []; // travels that begin at the next 0 ms timer
+  private is_frame_requested = false;
+  private sprite_template: HTMLElement | null = null;
+  private readonly removeSwipeRecognition: () => void;
+
+  constructor(element: HTMLElement, schedule: Schedule) {
+    this.layer = element;
+    this.schedule = schedule;
+    element.addEventListener("click", this.onLayerClick);
+    // Absolute, since a relative address in a custom property resolves against the style sheet using it.
+    const back_url = new URL(asset_catalogue.backImage(), document.baseURI).href;
+    element.style.setProperty("--card-back-image", `url("${back_url}")`);
+    this.removeSwipeRecognition = installSwipeRecognition(element.ownerDocument, this.findSwipeHandler);
+    for (const type of CARD_EVENTS) window.addEventListener(type, this.stopCardEvent, { capture: true, passive: true });
+  }
+
+  /** Takes every card element and listener away; the schedule it was given is the presenter's to cancel. */
+  dispose(): void {
+    this.layer.removeEventListener("click", this.onLayerClick);
+    this.removeSwipeRecognition();
+    for (const type of CARD_EVENTS) window.removeEventListener(type, this.stopCardEvent, { capture: true });
+    for (const node of [...this.sprites.values(), ...this.retired.values(), ...this.spare]) node.element.remove();
+    this.sprites.clear();
+    this.sprite_registry.clear();
+    this.picked_card_registry.clear();
+    this.retired.clear();
+    this.retired_by_transform.clear();
+    this.spare.length = 0;
+    this.awaiting_style = [];
+    this.awaiting_travel = [];
+    this.starting_travels = [];
+  }
+
+  private readonly stopCardEvent = (event: Event): void => {
+    if (event.target instanceof Node && this.layer.contains(event.target)) event.stopPropagation();
+  };
+
+  private readonly onLayerClick = (event: MouseEvent): void => {
+    const sprite = this.closestSprite(event.target);
+    const handler = sprite && this.tap_handlers.get(sprite);
+    if (handler) handler({ target: event.target, card_key: sprite.id });
+  };
+
+  private readonly findSwipeHandler = (element: Element): CardSwipeHandler | null => {
+    const sprite = this.closestSprite(element, "your-card");
+    if (!sprite) return null;
+    return this.sprite_registry.get(sprite.id)?.onSwipe ?? null;
+  };
+
+  // ---- looking sprites up ----
+
+  /** The sprite an element belongs to, optionally only when the sprite carries a flag. */
+  closestSprite(target: EventTarget | null, flag?: SpriteFlag): HTMLElement | null {
+    if (!(target instanceof Element)) return null;
+    const sprite = target.closest<HTMLElement>(".card");
+    if (!sprite || this.sprites.get(sprite.id)?.element !== sprite) return null;
+    if (flag && !sprite.classList.contains(flag)) return null;
+    return sprite;
+  }
+
+  findCardSprite(key: string): HTMLElement | null {
+    return this.sprites.get(key)?.element ?? null;
+  }
+
+  /** Whether the card's sprite is on the table and carries the flag. */
+  hasSpriteFlag(key: string, flag: SpriteFlag): boolean {
+    const node = this.sprites.get(key);
+    return node !== undefined && hasFlag(node, flag);
+  }
+
+  addSpriteFlags(sprite: HTMLElement, ...flags: SpriteFlag[]): void {
+    sprite.classList.add(...flags);
+    this.noteClass(sprite);
+  }
+
+  removeSpriteFlags(sprite: HTMLElement, ...flags: SpriteFlag[]): void {
+    sprite.classList.remove(...flags);
+    this.noteClass(sprite);
+  }
+
+  private noteClass(element: HTMLElement): void {
+    const node = this.sprites.get(element.id);
+    if (node?.element === element) node.class_name = element.className;
+  }
+
+  /** The keys of the sprites that carry a flag, in creation order. */
+  spriteKeysWithFlag(flag: SpriteFlag): string[] {
+    const keys: string[] = [];
+    for (const node of this.sprites.values()) if (hasFlag(node, flag)) keys.push(node.key);
+    return keys;
+  }
+
+  /** Takes sprites off the table at once; a card placed again later gets a new sprite. */
+  removeCardSprites(keys: readonly string[]): void {
+    for (const key of keys) this.removeSprite(key);
+  }
+
+  getSpriteRegistry(): ReadonlyMap<string, CardSpriteProps> {
+    return this.sprite_registry;
+  }
+
+  getPickedCardRegistry(): ReadonlyMap<string, HTMLElement> {
+    return this.picked_card_registry;
+  }
+
+  /** A card still flying to a seat stays on the table when it arrives. */
+  clearPickedCardRegistry(): void {
+    this.picked_card_registry.clear();
+  }
+
+  // ---- placing ----
+
+  /** Face, back and overlay; the sides are background images, far cheaper to create than image elements. */
+  private spriteTemplate(): HTMLElement {
+    if (this.sprite_template) return this.sprite_template;
+    const template = document.createElement("div");
+    template.innerHTML =
+      '<div class="card-body"><div class="card-face"><div class="card-overlay"></div>' +
+      '<div class="card-band">Extra Joker</div></div><div class="card-back"></div></div>';
+    this.sprite_template = template;
+    return template;
+  }
+
+  private createSprite(card: Card, key: string): SpriteNode {
+    const element = this.spriteTemplate().cloneNode(true) as HTMLElement;
+    element.style.visibility = "hidden";
+    element.style.transition = "none";
+    const node: SpriteNode = {
+      element,
+      key: "",
+      class_name: "",
+      face_url: undefined,
+      transform: "",
+      pose: null,
+      pose_banner: false,
+      z_index: "",
+      is_travelling: false,
+      travel_ends_at: 0,
+      is_visible: false,
+      pending: 0,
+      generation: 0,
+    };
+    showCard(node, card, key);
+    return node;
+  }
+
+  private takeSprite(props: CardSpriteProps, key: string, start: CardPose, has_banner: boolean): Taken {
+    let node = this.retired.get(key);
+    if (node) this.retired.delete(key);
+    else {
+      node = this.takeRetiredAt(cardTransform(start, has_banner)) ?? this.spare.pop();
+      if (!node) return { node: this.createSprite(props.card, key), is_detached: true, is_in_place: false };
+      showCard(node, props.card, key);
+    }
+    node.generation += 1;
+    node.pending = 0;
+    const is_detached = node.element.parentNode !== this.layer;
+    const is_parked = node.class_name === PARKED_CLASS;
+    const is_in_place = !is_detached && !is_parked && node.is_visible && standsAt(node, start, has_banner) && isAtRest(node);
+    if (is_detached || is_parked) {
+      // Starts exactly like a new element.
+      setVisible(node, false);
+      if (node.is_travelling) {
+        node.element.style.transition = "none";
+        node.is_travelling = false;
+      }
+      node.travel_ends_at = 0;
+    } else if (!is_in_place) {
+      setVisible(node, false);
+    }
+    return { node, is_detached, is_in_place };
+  }
+
+  private takeRetiredAt(transform: string): SpriteNode | undefined {
+    const standing = this.retired_by_transform.get(transform);
+    while (standing && standing.length > 0) {
+      const node = standing.pop()!;
+      if (this.retired.get(node.key) === node) {
+        this.retired.delete(node.key);
+        return node;
+      }
+    }
+    const first = this.retired.values().next();
+    if (first.done) return undefined;
+    this.retired.delete(first.value.key);
+    return first.value;
+  }
+
+  /**
+   * Takes a list of placements over: flags and tap handlers at once, the stacking index on the next
+   * display frame, the travel on the frame after that.
+   */
+  placeCardSprites(list: readonly CardSpriteProps[]): void {
+    if (list.length === 0 || !this.schedule.is_live) return;
+    this.takeTopOffOtherUsedCards(list);
+    const created = document.createDocumentFragment(); // new sprites go into the layer in one insertion
+    let has_banner: boolean | undefined;
+    for (const props of list) {
+      const key = cardKey(props.card);
+      let sprite = this.sprites.get(key);
+      let is_in_place = false; // a redraw's card already standing at its target
+      if (!sprite) {
+        has_banner ??= isBannerShown();
+        const taken = this.takeSprite(props, key, props.transform_from ?? props.transform_to, has_banner);
+        sprite = taken.node;
+        this.sprites.set(key, sprite);
+        if (taken.is_detached) created.appendChild(sprite.element);
+        is_in_place =
+          taken.is_in_place &&
+          sprite.z_index === String(props.style.zIndex) &&
+          !props.config?.delete_on_transition_complete &&
+          (!props.transform_from || isSamePose(props.transform_from, props.transform_to));
+      } else if (props.flags.includes("picked-card") && hasFlag(sprite, "others-card")) {
+        continue; // a card revealed at a result is not carried off by a late pick flight
+      }
+      const placed = this.sprite_registry.get(key);
+      if (!isWrittenClass(sprite, props.flags)) setClass(sprite, props.flags.join(" "));
+      // Most placements repeat the last one (the new deck, every state), handler and all.
+      if (placed?.onClick !== props.onClick || !props.onClick) {
+        if (props.onClick) this.tap_handlers.set(sprite.element, props.onClick);
+        else this.tap_handlers.delete(sprite.element);
+      }
+      if (is_in_place || isSettledAt(sprite, placed, props)) {
+        // Already there and nothing on its way: the placement changes handlers only (the deck, every state).
+        this.sprite_registry.set(key, props);
+        continue;
+      }
+      sprite.pending += 1;
+      this.awaiting_style.push({ key, sprite, generation: sprite.generation, props });
+    }
+    if (created.firstChild) this.layer.appendChild(created);
+    this.requestFrame();
+  }
+
+  /** A list that brings a bright used card makes it the only bright group. */
+  private takeTopOffOtherUsedCards(list: readonly CardSpriteProps[]): void {
+    const bright = list.filter((props) => props.flags.includes("used-card") && props.flags.includes("is-top"));
+    if (bright.length === 0) return;
+    const keys = new Set(bright.map((props) => cardKey(props.card)));
+    for (const node of this.sprites.values()) {
+      // A removal writes the class attribute even when the class is absent, so only bright cards are touched.
+      if (!keys.has(node.key) && hasFlag(node, "is-top") && hasFlag(node, "used-card")) {
+        node.element.classList.remove("is-top");
+        node.class_name = node.element.className;
+      }
+    }
+  }
+
+  private requestFrame(): void {
+    if (this.is_frame_requested || this.awaiting_style.length + this.awaiting_travel.length === 0) return;
+    this.is_frame_requested = true;
+    this.schedule.nextFrame(this.onFrame);
+  }
+
+  private isCurrent(pending: Pending): boolean {
+    return this.sprites.get(pending.key) === pending.sprite && pending.sprite.generation === pending.generation;
+  }
+
+  private readonly onFrame = (): void => {
+    this.is_frame_requested = false;
+    const travels = this.awaiting_travel;
+    const styled = this.awaiting_style;
+    this.awaiting_travel = [];
+    this.awaiting_style = [];
+    if (travels.length > 0) {
+      const has_banner = isBannerShown();
+      for (const pending of travels) {
+        pending.sprite.pending -= 1;
+        if (this.isCurrent(pending)) this.travelTo(pending.sprite, pending.props, has_banner);
+      }
+    }
+    for (const pending of styled) {
+      if (!this.isCurrent(pending)) {
+        pending.sprite.pending -= 1;
+        continue;
+      }
+      const z_index = String(pending.props.style.zIndex);
+      if (pending.sprite.z_index !== z_index) {
+        pending.sprite.element.style.zIndex = z_index;
+        pending.sprite.z_index = z_index;
+      }
+      this.awaiting_travel.push(pending);
+    }
+    this.requestFrame();
+  };
+
+  /** Registers the placement and starts the sprite's travel to its target after a 0 ms timer. */
+  private travelTo(sprite: SpriteNode, props: CardSpriteProps, has_banner: boolean): void {
+    const key = cardKey(props.card);
+    const is_placed = this.sprite_registry.has(key);
+    this.sprite_registry.set(key, props);
+    if (!is_placed) {
+      // A new sprite starts at its start pose; one on the table travels from wherever it is.
+      const start = props.transform_from ?? props.transform_to;
+      if (!standsAt(sprite, start, has_banner) || !isAtRest(sprite)) {
+        if (sprite.is_travelling) {
+          sprite.element.style.transition = "none";
+          sprite.is_travelling = false;
+        }
+        writePose(sprite, start, has_banner);
+        sprite.travel_ends_at = 0;
+      }
+    }
+    if (props.flags.includes("picked-card")) this.picked_card_registry.set(key, sprite.element);
+    if (this.starting_travels.length === 0) this.schedule.after(0, this.startTravels);
+    this.starting_travels.push({ key, sprite, generation: sprite.generation, props, pose: props.transform_to, has_banner });
+  }
+
+  private readonly startTravels = (): void => {
+    const travels = this.starting_travels;
+    this.starting_travels = [];
+    const arriving: Travel[] = [];
+    for (const travel of travels) {
+      if (!this.isCurrent(travel)) continue;
+      const sprite = travel.sprite;
+      if (!sprite.is_travelling) {
+        sprite.element.style.transition = TRAVEL_TRANSITION;
+        sprite.is_travelling = true;
+      }
+      if (writePose(sprite, travel.pose, travel.has_banner)) {
+        sprite.travel_ends_at = Date.now() + TRAVEL_MS;
+      }
+      setVisible(sprite, true);
+      if (travel.props.config?.delete_on_transition_complete) arriving.push(travel);
+    }
+    if (arriving.length > 0) this.schedule.after(TRAVEL_MS, () => this.removeArrived(arriving));
+  };
+
+  private removeArrived(arriving: readonly Travel[]): void {
+    for (const travel of arriving) {
+      if (this.isCurrent(travel) && this.picked_card_registry.get(travel.key) === travel.sprite.element) this.removeSprite(travel.key);
+    }
+  }
+
+  private removeSprite(key: string): void {
+    const sprite = this.sprites.get(key);
+    if (sprite) this.keepSpare(sprite);
+    this.sprites.delete(key);
+    this.sprite_registry.delete(key);
+    this.picked_card_registry.delete(key);
+  }
+
+  private keepSpare(node: SpriteNode): void {
+    if (this.spare.length >= MAX_SPARE || node.element.parentNode !== this.layer) {
+      node.element.remove();
+      return;
+    }
+    setClass(node, PARKED_CLASS);
+    node.element.removeAttribute("id"); // the card's key may come back on another element
+    this.spare.push(node);
+  }
+
+  /**
+   * Every sprite forgotten: a full redraw. The placements that follow in the same task draw the table
+   * again; by the time the page is drawn, no other card is on it.
+   */
+  resetCardSprites(): void {
+    this.picked_card_registry.clear();
+    this.sprite_registry.clear();
+    for (const node of this.sprites.values()) {
+      node.pending = 0;
+      node.generation += 1; // travels and arrivals on their way belong to the old picture
+      this.retired.set(node.key, node);
+      const standing = this.retired_by_transform.get(node.transform);
+      if (standing) standing.push(node);
+      else this.retired_by_transform.set(node.transform, [node]);
+    }
+    this.sprites.clear();
+    this.awaiting_style = [];
+    this.awaiting_travel = [];
+    if (this.retired.size > 0 && !this.is_retirement_scheduled) {
+      this.is_retirement_scheduled = true;
+      this.schedule.soon(this.removeRetired);
+    }
+  }
+
+  private readonly removeRetired = (): void => {
+    this.is_retirement_scheduled = false;
+    for (const node of this.retired.values()) this.keepSpare(node);
+    this.retired.clear();
+    this.retired_by_transform.clear();
+  };
 }
 
-function stopCardEvents(): void {
-  if (is_stopping_card_events) return;
-  is_stopping_card_events = true;
-  for (const type of CARD_EVENTS) window.addEventListener(type, stopCardEvent, { capture: true, passive: true });
+/** Gives an element its card: the id is the card's key and the face is the card's picture. */
+function showCard(node: SpriteNode, card: Card, key: string): void {
+  node.key = key;
+  node.element.id = key;
+  const face_url = asset_catalogue.faceImage(card);
+  if (face_url === node.face_url) return;
+  const face = node.element.firstElementChild!.firstElementChild as HTMLElement;
+  face.style.backgroundImage = face_url ? `url("${face_url}")` : "";
+  node.face_url = face_url;
 }
 
-function onLayerClick(event: MouseEvent): void {
-  const sprite = closestSprite(event.target);
-  const handler = sprite && tap_handlers.get(sprite);
-  if (handler) handler(event);
-}
-
-function findSwipeHandler(element: Element): CardSwipeHandler | null {
-  const sprite = closestSprite(element, "your-card");
-  if (!sprite) return null;
-  return sprite_registry.get(sprite.id)?.onSwipe ?? null;
-}
-
-// ---- looking sprites up (the stores' highlighting and tap checks) ----
-
-/** The sprite an element belongs to, optionally only when the sprite carries a flag. */
-export function closestSprite(target: EventTarget | null, flag?: SpriteFlag): HTMLElement | null {
-  if (!(target instanceof Element)) return null;
-  const sprite = target.closest<HTMLElement>(".card");
-  if (!sprite || sprites.get(sprite.id)?.element !== sprite) return null;
-  if (flag && !sprite.classList.contains(flag)) return null;
-  return sprite;
-}
-
-export function findCardSprite(key: string): HTMLElement | null {
-  return sprites.get(key)?.element ?? null;
-}
-
-export function addSpriteFlags(sprite: HTMLElement, ...flags: SpriteFlag[]): void {
-  sprite.classList.add(...flags);
-  noteClass(sprite);
-}
-
-export function removeSpriteFlags(sprite: HTMLElement, ...flags: SpriteFlag[]): void {
-  sprite.classList.remove(...flags);
-  noteClass(sprite);
-}
-
-function noteClass(element: HTMLElement): void {
-  const node = sprites.get(element.id);
-  if (node?.element === element) node.class_name = element.className;
+function setVisible(node: SpriteNode, is_visible: boolean): void {
+  if (node.is_visible === is_visible) return;
+  node.element.style.visibility = is_visible ? "visible" : "hidden";
+  node.is_visible = is_visible;
 }
 
 function setClass(node: SpriteNode, class_name: string): void {
@@ -161,8 +503,6 @@ function setClass(node: SpriteNode, class_name: string): void {
   node.element.className = class_name;
   node.class_name = class_name;
 }
-
-const SPACE = 32;
 
 /** Whether the class as written is these flags in this order; most placements repeat it. */
 function isWrittenClass(node: SpriteNode, flags: readonly SpriteFlag[]): boolean {
@@ -186,201 +526,6 @@ function hasFlag(node: SpriteNode, flag: SpriteFlag): boolean {
   return false;
 }
 
-/** The keys of the sprites that carry a flag, in creation order. */
-export function spriteKeysWithFlag(flag: SpriteFlag): string[] {
-  const keys: string[] = [];
-  for (const node of sprites.values()) if (hasFlag(node, flag)) keys.push(node.key);
-  return keys;
-}
-
-/** Takes sprites off the table at once; a card placed again later gets a new sprite. */
-export function removeCardSprites(keys: readonly string[]): void {
-  for (const key of keys) removeSprite(key);
-}
-
-export function getSpriteRegistry(): ReadonlyMap<string, CardSpriteProps> {
-  return sprite_registry;
-}
-
-export function getPickedCardRegistry(): ReadonlyMap<string, HTMLElement> {
-  return picked_card_registry;
-}
-
-/** A card still flying to a seat stays on the table when it arrives. */
-export function clearPickedCardRegistry(): void {
-  picked_card_registry.clear();
-}
-
-// ---- placing ----
-
-let sprite_template: HTMLElement | null = null;
-
-/** Face, back and overlay; the sides are background images, far cheaper to create than image elements. */
-function spriteTemplate(): HTMLElement {
-  if (sprite_template) return sprite_template;
-  const template = document.createElement("div");
-  template.innerHTML =
-    '<div class="card-body"><div class="card-face"><div class="card-overlay"></div>' +
-    '<div class="card-band">Extra Joker</div></div><div class="card-back"></div></div>';
-  sprite_template = template;
-  return template;
-}
-
-function createSprite(card: Card, key: string): SpriteNode {
-  const element = spriteTemplate().cloneNode(true) as HTMLElement;
-  element.style.visibility = "hidden";
-  element.style.transition = "none";
-  const node: SpriteNode = {
-    element,
-    key: "",
-    class_name: "",
-    face_url: undefined,
-    transform: "",
-    pose: null,
-    pose_banner: false,
-    z_index: "",
-    is_travelling: false,
-    travel_ends_at: 0,
-    is_visible: false,
-    pending: 0,
-    generation: 0,
-  };
-  showCard(node, card, key);
-  return node;
-}
-
-/** Gives an element its card: the id is the card's key and the face is the card's picture. */
-function showCard(node: SpriteNode, card: Card, key: string): void {
-  node.key = key;
-  node.element.id = key;
-  const face_url = asset_catalogue.faceImage(card);
-  if (face_url === node.face_url) return;
-  const face = node.element.firstElementChild!.firstElementChild as HTMLElement;
-  face.style.backgroundImage = face_url ? `url("${face_url}")` : "";
-  node.face_url = face_url;
-}
-
-const isAtRest = (node: SpriteNode) => Date.now() >= node.travel_ends_at;
-
-/**
- * The element for a card the table has no sprite of: the card's own element from before a redraw, or
- * another one, or a new one. Any of them starts over as a new sprite; one showing something else
- * elsewhere is hidden until it has moved to the card's start pose.
- */
-interface Taken {
-  node: SpriteNode;
-  is_detached: boolean; // to be put into the layer
-  is_in_place: boolean; // in view at the start pose, not moving
-}
-
-function takeSprite(props: CardSpriteProps, key: string, start: CardPose, has_banner: boolean): Taken {
-  let node = retired.get(key);
-  if (node) retired.delete(key);
-  else {
-    node = takeRetiredAt(cardTransform(start, has_banner)) ?? spare.pop();
-    if (!node) return { node: createSprite(props.card, key), is_detached: true, is_in_place: false };
-    showCard(node, props.card, key);
-  }
-  node.generation += 1;
-  node.pending = 0;
-  const is_detached = layer === null || node.element.parentNode !== layer;
-  const is_parked = node.class_name === PARKED_CLASS;
-  const is_in_place = !is_detached && !is_parked && node.is_visible && standsAt(node, start, has_banner) && isAtRest(node);
-  if (is_detached || is_parked) {
-    // Starts exactly like a new element.
-    setVisible(node, false);
-    if (node.is_travelling) {
-      node.element.style.transition = "none";
-      node.is_travelling = false;
-    }
-    node.travel_ends_at = 0;
-  } else if (!is_in_place) {
-    setVisible(node, false);
-  }
-  return { node, is_detached, is_in_place };
-}
-
-function setVisible(node: SpriteNode, is_visible: boolean): void {
-  if (node.is_visible === is_visible) return;
-  node.element.style.visibility = is_visible ? "visible" : "hidden";
-  node.is_visible = is_visible;
-}
-
-function takeRetiredAt(transform: string): SpriteNode | undefined {
-  const standing = retired_by_transform.get(transform);
-  while (standing && standing.length > 0) {
-    const node = standing.pop()!;
-    if (retired.get(node.key) === node) {
-      retired.delete(node.key);
-      return node;
-    }
-  }
-  const first = retired.values().next();
-  if (first.done) return undefined;
-  retired.delete(first.value.key);
-  return first.value;
-}
-
-/**
- * Takes a list of placements over: flags and tap handlers at once, the stacking index on the next
- * display frame, the travel on the frame after that.
- */
-export function placeCardSprites(list: readonly CardSpriteProps[]): void {
-  if (list.length === 0) return;
-  takeTopOffOtherUsedCards(list);
-  const created = document.createDocumentFragment(); // new sprites go into the layer in one insertion
-  let has_banner: boolean | undefined;
-  for (const props of list) {
-    const key = cardKey(props.card);
-    let sprite = sprites.get(key);
-    let is_in_place = false; // a redraw's card already standing at its target
-    if (!sprite) {
-      has_banner ??= isBannerShown();
-      const taken = takeSprite(props, key, props.transform_from ?? props.transform_to, has_banner);
-      sprite = taken.node;
-      sprites.set(key, sprite);
-      if (taken.is_detached) created.appendChild(sprite.element);
-      is_in_place =
-        taken.is_in_place &&
-        sprite.z_index === String(props.style.zIndex) &&
-        !props.config?.delete_on_transition_complete &&
-        (!props.transform_from || isSamePose(props.transform_from, props.transform_to));
-    } else if (props.flags.includes("picked-card") && hasFlag(sprite, "others-card")) {
-      continue; // a card revealed at a result is not carried off by a late pick flight
-    }
-    const placed = sprite_registry.get(key);
-    if (!isWrittenClass(sprite, props.flags)) setClass(sprite, props.flags.join(" "));
-    // Most placements repeat the last one (the new deck, every state), handler and all.
-    if (placed?.onClick !== props.onClick || !props.onClick) {
-      if (props.onClick) tap_handlers.set(sprite.element, props.onClick);
-      else tap_handlers.delete(sprite.element);
-    }
-    if (is_in_place || isSettledAt(sprite, placed, props)) {
-      // Already there and nothing on its way: the placement changes handlers only (the deck, every state).
-      sprite_registry.set(key, props);
-      continue;
-    }
-    sprite.pending += 1;
-    awaiting_style.push({ key, sprite, generation: sprite.generation, props });
-  }
-  if (layer && created.firstChild) layer.appendChild(created);
-  requestFrame();
-}
-
-/** A list that brings a bright used card makes it the only bright group. */
-function takeTopOffOtherUsedCards(list: readonly CardSpriteProps[]): void {
-  const bright = list.filter((props) => props.flags.includes("used-card") && props.flags.includes("is-top"));
-  if (bright.length === 0) return;
-  const keys = new Set(bright.map((props) => cardKey(props.card)));
-  for (const node of sprites.values()) {
-    // A removal writes the class attribute even when the class is absent, so only bright cards are touched.
-    if (!keys.has(node.key) && hasFlag(node, "is-top") && hasFlag(node, "used-card")) {
-      node.element.classList.remove("is-top");
-      node.class_name = node.element.className;
-    }
-  }
-}
-
 function isSettledAt(sprite: SpriteNode, placed: CardSpriteProps | undefined, props: CardSpriteProps): boolean {
   if (sprite.pending > 0 || !sprite.is_visible || props.config?.delete_on_transition_complete) return false;
   return placed !== undefined && placed.style.zIndex === props.style.zIndex && isSamePose(placed.transform_to, props.transform_to);
@@ -397,71 +542,6 @@ function isSamePose(first: CardPose, second: CardPose): boolean {
   );
 }
 
-function requestFrame(): void {
-  if (is_frame_requested) return;
-  is_frame_requested = true;
-  requestAnimationFrame(onFrame);
-}
-
-function isCurrent(pending: Pending): boolean {
-  return sprites.get(pending.key) === pending.sprite && pending.sprite.generation === pending.generation;
-}
-
-function onFrame(): void {
-  is_frame_requested = false;
-  const travels = awaiting_travel;
-  const styled = awaiting_style;
-  awaiting_travel = [];
-  awaiting_style = [];
-  if (travels.length > 0) {
-    const has_banner = isBannerShown();
-    for (const pending of travels) {
-      pending.sprite.pending -= 1;
-      if (isCurrent(pending)) travelTo(pending.sprite, pending.props, has_banner);
-    }
-  }
-  for (const pending of styled) {
-    if (!isCurrent(pending)) {
-      pending.sprite.pending -= 1;
-      continue;
-    }
-    const z_index = String(pending.props.style.zIndex);
-    if (pending.sprite.z_index !== z_index) {
-      pending.sprite.element.style.zIndex = z_index;
-      pending.sprite.z_index = z_index;
-    }
-    awaiting_travel.push(pending);
-  }
-  if (awaiting_travel.length > 0 || awaiting_style.length > 0) requestFrame();
-}
-
-/** Registers the placement and starts the sprite's travel to its target after a 0 ms timer. */
-export function animateCardSprite(sprite: HTMLElement, props: CardSpriteProps, has_banner = isBannerShown()): void {
-  const node = sprites.get(cardKey(props.card));
-  if (node?.element === sprite) travelTo(node, props, has_banner);
-}
-
-function travelTo(sprite: SpriteNode, props: CardSpriteProps, has_banner: boolean): void {
-  const key = cardKey(props.card);
-  const is_placed = sprite_registry.has(key);
-  sprite_registry.set(key, props);
-  if (!is_placed) {
-    // A new sprite starts at its start pose; one on the table travels from wherever it is.
-    const start = props.transform_from ?? props.transform_to;
-    if (!standsAt(sprite, start, has_banner) || !isAtRest(sprite)) {
-      if (sprite.is_travelling) {
-        sprite.element.style.transition = "none";
-        sprite.is_travelling = false;
-      }
-      writePose(sprite, start, has_banner);
-      sprite.travel_ends_at = 0;
-    }
-  }
-  if (props.flags.includes("picked-card")) picked_card_registry.set(key, sprite.element);
-  if (starting_travels.length === 0) setTimeout(startTravels, 0);
-  starting_travels.push({ key, sprite, generation: sprite.generation, props, pose: props.transform_to, has_banner });
-}
-
 function standsAt(sprite: SpriteNode, pose: CardPose, has_banner: boolean): boolean {
   return sprite.pose !== null && sprite.pose_banner === has_banner && isSamePose(sprite.pose, pose);
 }
@@ -475,85 +555,6 @@ function writePose(sprite: SpriteNode, pose: CardPose, has_banner: boolean): boo
   sprite.pose = pose;
   sprite.pose_banner = has_banner;
   return true;
-}
-
-function startTravels(): void {
-  const travels = starting_travels;
-  starting_travels = [];
-  const arriving: Travel[] = [];
-  for (const travel of travels) {
-    if (!isCurrent(travel)) continue;
-    const sprite = travel.sprite;
-    if (!sprite.is_travelling) {
-      sprite.element.style.transition = TRAVEL_TRANSITION;
-      sprite.is_travelling = true;
-    }
-    if (writePose(sprite, travel.pose, travel.has_banner)) {
-      sprite.travel_ends_at = Date.now() + TRAVEL_MS;
-    }
-    setVisible(sprite, true);
-    if (travel.props.config?.delete_on_transition_complete) arriving.push(travel);
-  }
-  if (arriving.length > 0) setTimeout(() => removeArrived(arriving), TRAVEL_MS);
-}
-
-function removeArrived(arriving: readonly Travel[]): void {
-  for (const travel of arriving) {
-    if (isCurrent(travel) && picked_card_registry.get(travel.key) === travel.sprite.element) removeSprite(travel.key);
-  }
-}
-
-function removeSprite(key: string): void {
-  const sprite = sprites.get(key);
-  if (sprite) keepSpare(sprite);
-  sprites.delete(key);
-  sprite_registry.delete(key);
-  picked_card_registry.delete(key);
-}
-
-function keepSpare(node: SpriteNode): void {
-  if (spare.length >= MAX_SPARE) {
-    node.element.remove();
-    return;
-  }
-  if (layer !== null && node.element.parentNode === layer) {
-    setClass(node, PARKED_CLASS);
-    node.element.removeAttribute("id"); // the card's key may come back on another element
-  } else {
-    node.element.remove(); // the layer of a table no longer shown
-  }
-  spare.push(node);
-}
-
-/**
- * Every sprite forgotten: a full redraw or a new table. The placements that follow in the same task
- * draw the table again; by the time the page is drawn, no other card is on it.
- */
-export function resetCardSprites(): void {
-  picked_card_registry.clear();
-  sprite_registry.clear();
-  for (const node of sprites.values()) {
-    node.pending = 0;
-    node.generation += 1; // travels and arrivals on their way belong to the old picture
-    retired.set(node.key, node);
-    const standing = retired_by_transform.get(node.transform);
-    if (standing) standing.push(node);
-    else retired_by_transform.set(node.transform, [node]);
-  }
-  sprites.clear();
-  awaiting_style = [];
-  awaiting_travel = [];
-  if (retired.size > 0 && !is_retirement_scheduled) {
-    is_retirement_scheduled = true;
-    queueMicrotask(removeRetired);
-  }
-}
-
-function removeRetired(): void {
-  is_retirement_scheduled = false;
-  for (const node of retired.values()) keepSpare(node);
-  retired.clear();
-  retired_by_transform.clear();
 }
 
 // ---- the transform ----

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Card } from "../protocol/records";
 import type { CardSwipeHandler, SwipeDirection } from "./layout";
-import { attachSpriteLayer, detachSpriteLayer, findCardSprite, placeCardSprites, resetCardSprites } from "./sprites";
+import { Schedule } from "./schedule";
+import { SpriteLayer } from "./sprites";
 import { swipeDirection } from "./swipe";
 
 describe("swipeDirection", () => {
@@ -25,9 +26,11 @@ const keys = hand.map((card) => `Spade:${card.label}:1`);
 let swipes: Map<string, ReturnType<typeof vi.fn<CardSwipeHandler>>>;
 let layer: HTMLElement;
 let table: HTMLElement;
+let schedule: Schedule;
+let sprites: SpriteLayer;
 
 function image(key: string): Element {
-  return findCardSprite(key)!.querySelector(".card-face")!;
+  return sprites.findCardSprite(key)!.querySelector(".card-face")!;
 }
 
 /** jsdom has no hit testing: x 0-19 is the first card, 20-39 the second, 40-59 the third, beyond it the table. */
@@ -54,14 +57,14 @@ function calls(): Record<string, SwipeDirection[]> {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetCardSprites();
   table = document.createElement("div");
   layer = document.createElement("div");
   document.body.append(table, layer);
   document.elementFromPoint = (x: number) => elementAt(x);
-  attachSpriteLayer(layer);
+  schedule = new Schedule();
+  sprites = new SpriteLayer(layer, schedule);
   swipes = new Map(keys.map((key) => [key, vi.fn<CardSwipeHandler>()]));
-  placeCardSprites(
+  sprites.placeCardSprites(
     hand.map((card, index) => ({
       card,
       flags: ["card", "your-card"],
@@ -82,8 +85,8 @@ function settle(): void {
 
 afterEach(() => {
   touch("touchend", document.body);
-  vi.runAllTimers();
-  detachSpriteLayer(layer);
+  schedule.dispose();
+  sprites.dispose();
   document.body.innerHTML = "";
   vi.useRealTimers();
 });
@@ -131,7 +134,7 @@ describe("touch swipes over the hand", () => {
 describe("mouse drags over the hand", () => {
   it("select like a swipe while a button is held, and the drag's closing click toggles nothing", () => {
     const tap = vi.fn();
-    placeCardSprites([
+    sprites.placeCardSprites([
       {
         card: hand[1]!,
         flags: ["card", "your-card"],

@@ -70,54 +70,61 @@ function firstTouch(event: TouchEvent): Point | null {
   return touch ? { x: touch.clientX, y: touch.clientY } : null;
 }
 
-let installed: SwipeRecognizer | null = null;
-
 /**
- * Listens on the whole app, once for the process, never removed. Touches follow the touch events;
- * a mouse (or pen) drag with a button held does the same through pointer events.
+ * Listens on the whole document while a table is shown; the returned function removes every listener.
+ * Touches follow the touch events; a mouse (or pen) drag with a button held does the same through
+ * pointer events.
  */
 export function installSwipeRecognition(
   target: Document,
   findHandler: SwipeHandlerLookup,
   elementAt: ElementAtPoint = (x, y) => target.elementFromPoint?.(x, y) ?? null,
-): SwipeRecognizer {
-  if (installed) return installed;
+): () => void {
   const recognizer = new SwipeRecognizer(findHandler, elementAt);
-  installed = recognizer;
-  target.addEventListener("touchstart", (event) => recognizer.begin(event.target, firstTouch(event) ?? { x: 0, y: 0 }), {
-    passive: true,
-  });
-  target.addEventListener("touchmove", (event) => recognizer.move(firstTouch(event)), { passive: true });
-  target.addEventListener("touchend", () => recognizer.end());
-  target.addEventListener("touchcancel", () => recognizer.end());
-
   let is_mouse_dragging = false;
-  target.addEventListener("pointerdown", (event) => {
-    if (event.pointerType === "touch") return;
-    is_mouse_dragging = true;
-    recognizer.begin(event.target, { x: event.clientX, y: event.clientY });
-  });
-  target.addEventListener("pointermove", (event) => {
-    if (!is_mouse_dragging || event.pointerType === "touch" || event.buttons === 0) return;
-    recognizer.move({ x: event.clientX, y: event.clientY });
-  });
   const endDrag = (event: PointerEvent) => {
     if (event.pointerType === "touch") return;
     is_mouse_dragging = false;
     recognizer.end();
   };
-  target.addEventListener("pointerup", endDrag);
-  target.addEventListener("pointercancel", endDrag);
-  // A drag that selected cards must not also toggle the card it ended on.
-  target.addEventListener(
-    "click",
-    (event) => {
-      if (!recognizer.has_swiped) return;
-      recognizer.has_swiped = false;
-      event.stopPropagation();
-      event.preventDefault();
-    },
-    true,
-  );
-  return recognizer;
+  const listeners: [string, (event: never) => void, AddEventListenerOptions][] = [
+    ["touchstart", (event: TouchEvent) => recognizer.begin(event.target, firstTouch(event) ?? { x: 0, y: 0 }), { passive: true }],
+    ["touchmove", (event: TouchEvent) => recognizer.move(firstTouch(event)), { passive: true }],
+    ["touchend", () => recognizer.end(), {}],
+    ["touchcancel", () => recognizer.end(), {}],
+    [
+      "pointerdown",
+      (event: PointerEvent) => {
+        if (event.pointerType === "touch") return;
+        is_mouse_dragging = true;
+        recognizer.begin(event.target, { x: event.clientX, y: event.clientY });
+      },
+      {},
+    ],
+    [
+      "pointermove",
+      (event: PointerEvent) => {
+        if (!is_mouse_dragging || event.pointerType === "touch" || event.buttons === 0) return;
+        recognizer.move({ x: event.clientX, y: event.clientY });
+      },
+      {},
+    ],
+    ["pointerup", endDrag, {}],
+    ["pointercancel", endDrag, {}],
+    [
+      // A drag that selected cards must not also toggle the card it ended on.
+      "click",
+      (event: MouseEvent) => {
+        if (!recognizer.has_swiped) return;
+        recognizer.has_swiped = false;
+        event.stopPropagation();
+        event.preventDefault();
+      },
+      { capture: true },
+    ],
+  ];
+  for (const [type, listener, options] of listeners) target.addEventListener(type, listener as EventListener, options);
+  return () => {
+    for (const [type, listener, options] of listeners) target.removeEventListener(type, listener as EventListener, options);
+  };
 }

@@ -1,9 +1,10 @@
 // The card sequences the live table and the tutorial play alike; each store keeps its own gates and
-// decides what follows (the live table sends the move, the tutorial resolves it).
+// decides what follows (the live table sends the move, the tutorial resolves it). Every placement and
+// delay goes through the table's presenter, so a sequence stops with its screen.
 import type { Card, PickSource, PlayMove, RoomStatePush } from "../protocol/records";
 import { cardKey, copyCard, isSameCard } from "./cards";
 import type { CardSpriteProps, CardTap, OthersMoveKind, UsedCardsRequest } from "./layout";
-import { placeCardSprites } from "./sprites";
+import type { TablePresenter } from "./tablePresenter";
 
 export const DEAL_INTERVAL_MS = 200;
 export const OTHERS_PICK_DELAY_MS = 600;
@@ -22,34 +23,31 @@ export interface SequenceTable {
   getYourCardsProps(cards: readonly Card[]): CardSpriteProps[];
   getUsedCardsProps(request: UsedCardsRequest): CardSpriteProps[];
   getRecentPlayedOthersCardsProps(state: RoomStatePush, kind: OthersMoveKind): CardSpriteProps[];
-  getCardElement(element: Element | null): HTMLElement | null;
 }
-
-const always = (): boolean => true;
 
 /** The hand one card after another, each step placing the hand dealt so far. */
 export function dealHand(
+  view: TablePresenter,
   hand: readonly CardSpriteProps[],
-  mayPlace: () => boolean = always,
-  place: (list: readonly CardSpriteProps[]) => void = placeCardSprites,
+  place: (list: readonly CardSpriteProps[]) => void = view.place,
 ): void {
   // One timer at a time, each set for its step's time from the start: a timer set on a page that was
   // idle costs 10-20 us, and the deal's first frame waits for every one the state sets.
   const start = Date.now();
   const step = (position: number) => {
-    if (mayPlace()) place(hand.slice(0, position + 1));
+    place(hand.slice(0, position + 1));
     const next = position + 1;
-    if (next < hand.length) setTimeout(() => step(next), Math.max(0, start + DEAL_INTERVAL_MS * next - Date.now()));
+    if (next < hand.length) view.after(Math.max(0, start + DEAL_INTERVAL_MS * next - Date.now()), () => step(next));
   };
-  if (hand.length > 0) setTimeout(() => step(0), 0);
+  if (hand.length > 0) view.after(0, () => step(0));
 }
 
 /** Another player's throw flies from the seat to the used deck; the pick follows a moment later. */
-export function playOthersMove(table: SequenceTable, state: RoomStatePush, mayPick: () => boolean): void {
-  placeCardSprites(table.getRecentPlayedOthersCardsProps(state, "throw"));
-  setTimeout(() => {
-    if (mayPick()) placeCardSprites(table.getRecentPlayedOthersCardsProps(state, "pick"));
-  }, OTHERS_PICK_DELAY_MS);
+export function playOthersMove(view: TablePresenter, table: SequenceTable, state: RoomStatePush, mayPick: () => boolean): void {
+  view.place(table.getRecentPlayedOthersCardsProps(state, "throw"));
+  view.after(OTHERS_PICK_DELAY_MS, () => {
+    if (mayPick()) view.place(table.getRecentPlayedOthersCardsProps(state, "pick"));
+  });
 }
 
 /**
@@ -58,6 +56,7 @@ export function playOthersMove(table: SequenceTable, state: RoomStatePush, mayPi
  * once the throw has shown.
  */
 export function showOwnMove(
+  view: TablePresenter | null,
   table: SequenceTable,
   picked: Card,
   source: PickSource,
@@ -76,7 +75,7 @@ export function showOwnMove(
   const thrown = selected.map(copyCard);
   const hand = table.your_cards.filter((card) => !card.is_selected);
   table.used_deck = [...table.used_deck, ...thrown];
-  placeCardSprites(table.getUsedCardsProps({ used_cards: thrown, is_thrown_cards: true }));
+  view?.place(table.getUsedCardsProps({ used_cards: thrown, is_thrown_cards: true }));
 
   picked.order_index = ++table.top_card_order_index;
   if (source === "USED_DECK") table.used_deck = table.used_deck.filter((card) => !isSameCard(card, picked));
@@ -85,11 +84,10 @@ export function showOwnMove(
   return { move, hand_layout: table.getYourCardsProps(table.your_cards) };
 }
 
-/** The used deck's top card, when the tap may pick it: a tap on a card sprite must be on the top one. */
-export function pickableUsedTop(table: Pick<SequenceTable, "used_deck" | "getCardElement">, tap?: CardTap): Card | null {
+/** The used deck's top card, when the tap may pick it: a tap on a card's sprite must be on the top one. */
+export function pickableUsedTop(table: Pick<SequenceTable, "used_deck">, tap?: CardTap): Card | null {
   const top = table.used_deck.at(-1);
   if (!top) return null;
-  const target = tap?.target;
-  if (target instanceof Element && table.getCardElement(target)?.id !== cardKey(top)) return null;
+  if (tap?.card_key !== undefined && tap.card_key !== cardKey(top)) return null;
   return top;
 }

@@ -7,7 +7,6 @@ import type { Profile } from "../protocol/records";
 import { freshRoot, renderWithRoot } from "../screens/renderWithRoot";
 import { cardKey, handPoints } from "../table/cards";
 import { LEAVE_QUESTION } from "../table/gameStore";
-import { findCardSprite } from "../table/sprites";
 import { HowToPlayContent } from "./instructions";
 import { BOT_PLAYER_ID, TUTORIAL_ROOM_STATE, UNFILLED_PLAYER_ID } from "./tutorialDeal";
 import { TutorialScreen } from "./TutorialScreen";
@@ -42,6 +41,9 @@ function openTutorial(root_store: ReturnType<typeof freshRoot>["root_store"]) {
 async function advance(ms: number): Promise<void> {
   await act(() => vi.advanceTimersByTimeAsync(ms));
 }
+
+/** A card's sprite on the table shown. */
+const findCardSprite = (key: string) => document.querySelector<HTMLElement>(`#cards-play-wrapper [id="${key}"].card`);
 
 function tap(key: string): void {
   const sprite = findCardSprite(key);

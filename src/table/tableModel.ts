@@ -1,0 +1,259 @@
+// The table as data: the local copy of the pushed room state, the user's hand, what follows from them,
+// and where the cards go. The live table (GameStore) and the tutorial (TutorialStore) are this one
+// model with their own ways of being driven; neither reads the page: what they show goes through the
+// table's presenter while its screen is up.
+import { action, comparer, computed, makeObservable, observable } from "mobx";
+import type { AnnotationsMap, IComputedValue } from "mobx";
+import type { Card, Player, RecentMove, RoomStatePush, RoomStatus, TurnInfo } from "../protocol/records";
+import * as layout from "./layout";
+import type {
+  CardSpriteProps,
+  CardTap,
+  DeviceMetrics,
+  MeasuredRect,
+  OthersMoveKind,
+  PositionsRequest,
+  ScreenRect,
+  TableLayoutInput,
+  UsedCardsRequest,
+  VirtualBounds,
+} from "./layout";
+import { isCloseDisabled, isSameSeatRecord, orderOtherPlayers, presentFields, setWithExistingState } from "./roomState";
+import type { TablePresenter } from "./tablePresenter";
+import type { TipBubble } from "./tipBubbles";
+
+/** What a table model needs of the app around it. */
+export interface TableContext {
+  profilePlayerId(): string | undefined;
+  readonly device_metrics: DeviceMetrics;
+}
+
+/**
+ * Annotations for a subclass: every getter of its own prototype computed, every method a bound action,
+ * as the base's own annotations make them; `plain` names methods left as they are.
+ */
+export function ownAnnotations<T>(prototype: object, plain: readonly string[] = []): AnnotationsMap<T, never> {
+  const annotations: Record<string, unknown> = {};
+  for (const name of Object.getOwnPropertyNames(prototype)) {
+    if (name === "constructor" || plain.includes(name)) continue;
+    const descriptor = Object.getOwnPropertyDescriptor(prototype, name)!;
+    if (descriptor.get) annotations[name] = computed;
+    else if (typeof descriptor.value === "function") annotations[name] = action.bound;
+  }
+  return annotations as AnnotationsMap<T, never>;
+}
+
+export abstract class TableModel implements TableLayoutInput {
+  // ---- observable ----
+  new_deck: Card[] = [];
+  used_deck: Card[] = [];
+  your_cards: Card[] = [];
+  current_turn: TurnInfo | null = null;
+  current_round_turn: TurnInfo | null = null;
+  current_round = 0;
+  players: Player[] = [];
+  room_id = "";
+  status: RoomStatus = "MATCHING";
+  has_extra_joker = true;
+  min_points_to_close = 5;
+  coins = 0;
+  is_private = false;
+  extra_joker: Card | null = null;
+  virtual_bounds: VirtualBounds | null = null;
+  poppers: TipBubble[] = [];
+  has_ui_mounted = false;
+
+  // ---- plain ----
+  recent_move_req_id: number;
+  my_recent_played_move_req_id: number | null = null; // blocks a second move against the same state
+  top_card_order_index = 0;
+  recent_move: RecentMove | null = null;
+  /** The table's screen while it is shown: everything drawn or timed goes through it. */
+  protected view: TablePresenter | null = null;
+  private readonly context: TableContext;
+  private readonly seat_records = new Map<string, IComputedValue<Player | undefined>>();
+
+  constructor(context: TableContext, first_move_req_id: number) {
+    this.context = context;
+    this.recent_move_req_id = first_move_req_id;
+    makeObservable<TableModel, "view" | "context" | "seat_records" | "profile_player_id" | "device" | "attachView" | "detachView">(this, {
+      // Records and lists are replaced whole by states and moves, never changed inside.
+      new_deck: observable.ref,
+      used_deck: observable.ref,
+      your_cards: observable.ref,
+      current_turn: observable.ref,
+      current_round_turn: observable.ref,
+      current_round: observable,
+      players: observable.ref,
+      room_id: observable,
+      status: observable,
+      has_extra_joker: observable,
+      min_points_to_close: observable,
+      coins: observable,
+      is_private: observable,
+      extra_joker: observable.ref,
+      virtual_bounds: observable.ref,
+      poppers: observable.shallow,
+      has_ui_mounted: observable,
+      recent_move_req_id: false,
+      my_recent_played_move_req_id: false,
+      top_card_order_index: false,
+      recent_move: false,
+      view: false,
+      context: false,
+      seat_records: false,
+      profile_player_id: computed,
+      device: false,
+      is_your_turn: computed,
+      is_new_round: computed,
+      is_round_result: computed,
+      is_round_in_play: computed,
+      has_game_ended: computed,
+      this_player: computed,
+      other_players: computed,
+      own_seat: computed({ equals: isSameSeatRecord }),
+      other_player_ids: computed({ equals: comparer.structural }),
+      selected_cards: computed,
+      is_close_disabled: computed,
+      attachView: action,
+      detachView: action,
+      mergeState: action,
+      buildVirtualBounds: action,
+    });
+  }
+
+  // ---- the screen ----
+
+  protected attachView(view: TablePresenter): void {
+    this.view = view;
+    this.has_ui_mounted = true;
+  }
+
+  protected detachView(): void {
+    this.view = null;
+    this.has_ui_mounted = false;
+  }
+
+  // ---- derived ----
+
+  protected get profile_player_id(): string | undefined {
+    return this.context.profilePlayerId();
+  }
+  get is_your_turn(): boolean {
+    const player_id = this.profile_player_id;
+    return player_id !== undefined && this.current_turn?.player_id === player_id;
+  }
+  get is_new_round(): boolean {
+    return this.status === "ROUND_INIT";
+  }
+  get is_round_result(): boolean {
+    return this.status === "ROUND_RESULT";
+  }
+  get is_round_in_play(): boolean {
+    return this.status === "ROUND_INIT" || this.status === "ROUND_IN_PROGRESS";
+  }
+  get has_game_ended(): boolean {
+    return this.status === "GAME_RESULT";
+  }
+  get this_player(): Player | undefined {
+    const player_id = this.profile_player_id;
+    return player_id === undefined ? undefined : this.players.find((player) => player.player_id === player_id);
+  }
+  get other_players(): Player[] {
+    return orderOtherPlayers(this.players, this.profile_player_id);
+  }
+  /** The user's record as the user's seat draws it (see `seatRecord`). */
+  get own_seat(): Player | undefined {
+    return this.this_player;
+  }
+  /** The strip's order; most states leave it as it was, and the strip is then not drawn again. */
+  get other_player_ids(): string[] {
+    return this.other_players.map((player) => player.player_id);
+  }
+  get selected_cards(): Card[] {
+    return this.your_cards.filter((card) => card.is_selected === true);
+  }
+  get is_close_disabled(): boolean {
+    return isCloseDisabled(this, this.profile_player_id);
+  }
+
+  /** A player's record as a seat draws it: a state that changes none of the drawn fields is no news. */
+  seatRecord(player_id: string): Player | undefined {
+    let record = this.seat_records.get(player_id);
+    if (!record) {
+      record = computed(() => this.players.find((player) => player.player_id === player_id), { equals: isSameSeatRecord });
+      this.seat_records.set(player_id, record);
+    }
+    return record.get();
+  }
+
+  // ---- applying a state ----
+
+  /**
+   * Every field the state carries replaces the model's; the hand is the user's cards in it, where
+   * cards still held keep their record unless a new round starts afresh. Returns the counter before.
+   */
+  mergeState(state: RoomStatePush, keeps_held_records_at_new_round = false): number {
+    const previous = this.recent_move_req_id;
+    Object.assign(this, presentFields(state));
+    if (state.players !== undefined) {
+      const hand = (this.this_player?.cards ?? []).map((card) => ({ ...card }));
+      this.your_cards = this.is_new_round && !keeps_held_records_at_new_round ? hand : setWithExistingState(this.your_cards, hand);
+    }
+    return previous;
+  }
+
+  /** States were missed: the counter rose by more than one since the last applied state. */
+  shouldInitCardsPlay(previous: number): boolean {
+    return this.recent_move_req_id - previous > 1;
+  }
+
+  setWithExistingState(current: Card[], next: Card[]): Card[] {
+    return setWithExistingState(current, next);
+  }
+
+  // ---- the user's taps, as each table takes them ----
+
+  abstract onSelectCards(card: Card): void;
+  abstract onSwipeSelectCard(card: Card, select: boolean): void;
+  abstract onSelectNewCard(tap?: CardTap): void;
+  abstract onSelectUsedCard(tap?: CardTap): void;
+
+  // ---- layout ----
+
+  private get device(): DeviceMetrics {
+    return this.context.device_metrics;
+  }
+
+  adjustBoundingRect(rect: MeasuredRect | null | undefined): ScreenRect | null {
+    return layout.adjustBoundingRect(rect, this.device);
+  }
+
+  /** Measures the three table areas once; the table keeps that geometry for the life of the model. */
+  buildVirtualBounds(): void {
+    this.virtual_bounds = this.view?.buildVirtualBounds() ?? null;
+  }
+
+  sortCards(cards: readonly Card[]): Card[] {
+    return layout.sortCards(cards);
+  }
+  getYourCardsProps(cards: readonly Card[]): CardSpriteProps[] {
+    return layout.getYourCardsProps(this, cards, this.device);
+  }
+  getPositions(request: PositionsRequest): { x: number; y: number } {
+    return layout.getPositions(this.virtual_bounds, request);
+  }
+  getUsedCardsProps(request: UsedCardsRequest): CardSpriteProps[] {
+    return layout.getUsedCardsProps(this, request);
+  }
+  getNewCardsProps(): CardSpriteProps[] {
+    return layout.getNewCardsProps(this);
+  }
+  getExtraJokerProps(joker: { extra_joker: Card | null }): CardSpriteProps[] {
+    return layout.getExtraJokerProps({ extra_joker: joker.extra_joker, virtual_bounds: this.virtual_bounds });
+  }
+  getRecentPlayedOthersCardsProps(state: RoomStatePush, kind: OthersMoveKind): CardSpriteProps[] {
+    const view = this.view;
+    return view ? layout.getRecentPlayedOthersCardsProps(this, state, kind, view.locateSeat) : [];
+  }
+}
