@@ -5,7 +5,9 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { systemClock, type Clock } from "./rooms/clock";
+import { Readiness, serveHealth } from "./health";
 import { createLog, type Log } from "./log";
+import * as metrics from "./metrics";
 import { Lobby } from "./rooms/lobby";
 import { secureRandom } from "./rooms/secureRandom";
 import { loadSettings, type ServerSettings } from "./settings";
@@ -18,6 +20,8 @@ export interface RunningServer {
   port: number;
   url: string;
   log: Log;
+  readiness: Readiness; // more checks may be added while the server runs
+  metrics_port?: number; // set when the metrics are served
   close(): Promise<void>;
 }
 
@@ -27,26 +31,48 @@ export async function startGameServer(
 ): Promise<RunningServer> {
   const settings = loadSettings(overrides);
   const clock = options.clock ?? systemClock;
-  const log = options.log ?? createLog({ level: settings.log_level, lines_per_second: settings.log_lines_per_second });
+  const log =
+    options.log ??
+    createLog({ level: settings.log_level, lines_per_second: settings.log_lines_per_second }, { onDrop: metrics.countLogLineDropped });
   const store = new Store(settings.db_file);
   const refunded = store.refundOpenGames(clock.now());
   if (refunded > 0) log.info({ games: refunded }, "returned the stakes of games left open by the last run");
+  metrics.countGamesRefunded(refunded);
 
   if (!existsSync(join(settings.static_dir, "index.html")))
     log.warn({ static_dir: settings.static_dir }, "no built client: run npm run build");
 
   const http = createServer();
   const statics = serveStatic(settings.static_dir);
+  const readiness = new Readiness();
   // Socket.IO takes its own path ("/socket.io/...") before this listener; everything else is answered here.
-  http.on("request", (request, response) => void statics(request, response));
+  http.on("request", (request, response) => {
+    if (!serveHealth(readiness, request, response)) void statics(request, response);
+  });
   // The lobby needs the output and the output needs the server, so the lobby gets a late-bound one.
   const late: { output?: ReturnType<typeof roomOutputOf> } = {};
   const lobby = new Lobby({
     settings,
     clock,
     ledger: {
-      startGame: (...args) => store.startGame(...args),
-      settleGame: (...args) => store.settleGame(...args),
+      startGame: (game_id, room_id, stakes, now) => {
+        store.startGame(game_id, room_id, stakes, now);
+        metrics.countGameStarted();
+        metrics.countCoinsMoved(
+          "stake",
+          stakes.reduce((sum, stake) => sum + stake.coins, 0),
+        );
+        log.info({ room_id, game_id, players: stakes.map((stake) => stake.player_id ?? "bot") }, "game started");
+      },
+      settleGame: (game_id, winner_player_id, now) => {
+        const pot = store.settleGame(game_id, winner_player_id, now);
+        if (pot > 0) {
+          metrics.countGameSettled();
+          metrics.countCoinsMoved("pot", pot);
+          log.info({ game_id, player_id: winner_player_id ?? "bot", pot }, "game settled");
+        }
+        return pot;
+      },
       balanceOf: (player_id) => store.player(player_id)?.coins_balance,
     },
     chat: { add: (room_key, message) => store.addChatMessage(room_key, message, clock.now()) },
@@ -69,12 +95,19 @@ export async function startGameServer(
     });
   });
   const port = (http.address() as AddressInfo).port;
+  readiness.add("database", () => store.database.prepare("SELECT 1").get() !== undefined);
+  readiness.add("accepting", () => closing === undefined);
+  const unwatch = metrics.watchServer({ connected_sockets: () => io.engine.clientsCount, tables: () => lobby.census() });
+  const metrics_server =
+    settings.metrics_port === undefined ? undefined : await metrics.startMetricsServer(settings.metrics_port, settings.host);
   const url = `http://${settings.host && settings.host !== "0.0.0.0" ? settings.host : "localhost"}:${port}`;
 
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {
       lobby.stop();
+      unwatch();
+      await metrics_server?.close();
       // A request or socket still open after the grace period is cut, so a stop never hangs on a client.
       const cut = setTimeout(() => http.closeAllConnections(), settings.stop_grace_ms);
       await io.close();
@@ -82,16 +115,18 @@ export async function startGameServer(
       // Games cut short by the stop give their stakes back now rather than at the next start.
       const refunded = store.refundOpenGames(clock.now());
       if (refunded > 0) log.info({ games: refunded }, "returned the stakes of unfinished games");
+      metrics.countGamesRefunded(refunded);
       store.close();
       await fanout?.close();
     })());
-  return { port, url, log, close };
+  return { port, url, log, readiness, metrics_port: metrics_server?.port, close };
 }
 
 const isMain = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
 if (isMain) {
   const server = await startGameServer();
   server.log.info({ url: server.url }, `Pellmar game server listening on ${server.url}`);
+  if (server.metrics_port !== undefined) server.log.info({ port: server.metrics_port }, "metrics served on their own port");
   const stop = (signal: string) => {
     server.log.info({ signal }, "stopping");
     // The close cuts every connection after the grace period; this only guards against a close that never settles.

@@ -34,6 +34,7 @@ export interface ServerSettings {
   stop_grace_ms: number; // a stop waits this long for open requests and sockets before cutting them
   log_level: string;
   log_lines_per_second: number; // the whole log's budget; lines over it are dropped and counted
+  metrics_port: number | undefined; // the Prometheus scrape port; off when undefined, 0 picks a free port
 }
 
 export const defaultSettings: ServerSettings = {
@@ -70,6 +71,7 @@ export const defaultSettings: ServerSettings = {
   stop_grace_ms: 3000,
   log_level: "info",
   log_lines_per_second: 200,
+  metrics_port: undefined,
 };
 
 type Environment = Record<string, string | undefined>;
@@ -135,8 +137,14 @@ export function loadSettings(overrides: Partial<ServerSettings> = {}, env: Envir
     stop_grace_ms: integer(env, "PELLMAR_STOP_GRACE_MS", base.stop_grace_ms),
     log_level: logLevel(env, base.log_level),
     log_lines_per_second: integer(env, "PELLMAR_LOG_LINES_PER_SECOND", base.log_lines_per_second),
+    metrics_port: env.PELLMAR_METRICS_PORT?.trim() ? integer(env, "PELLMAR_METRICS_PORT", 0) : base.metrics_port,
   };
-  return { ...fromEnvironment, ...overrides };
+  const settings = { ...fromEnvironment, ...overrides };
+  // The metrics tell how the service runs; players must never reach them on the game's public port.
+  if (settings.metrics_port !== undefined && settings.metrics_port !== 0 && settings.metrics_port === settings.port) {
+    throw new Error(`PELLMAR_METRICS_PORT must differ from the game port ${settings.port}`);
+  }
+  return settings;
 }
 
 /** Coins a watched advertisement earns; the client shows 500 when the setting is missing or 0. */

@@ -29,6 +29,18 @@ export class Lobby {
     return this.seats.get(player_id)?.room_id;
   }
 
+  /** Tables by status and the seats taken at them. */
+  census(): { by_status: Record<string, number>; people: number; bots: number } {
+    const census = { by_status: {} as Record<string, number>, people: 0, bots: 0 };
+    for (const room of this.rooms.values()) {
+      const { status, people, bots } = room.census();
+      census.by_status[status] = (census.by_status[status] ?? 0) + 1;
+      census.people += people;
+      census.bots += bots;
+    }
+    return census;
+  }
+
   pushCurrentState(player_id: string): void {
     this.seats.get(player_id)?.pushStateTo(player_id);
   }

@@ -72,6 +72,13 @@ export class Room {
     return this.state.status === "GAME_RESULT";
   }
 
+  /** Its status and who still sits at it, for the metrics. */
+  census(): { status: string; people: number; bots: number } {
+    const seated = this.state.players.filter((player) => !player.has_left);
+    const bots = seated.filter((player) => player.is_bot).length;
+    return { status: this.state.status, people: seated.length - bots, bots };
+  }
+
   canJoin(): boolean {
     return this.is_matching && !this.stopped && this.state.players.length < this.deps.settings.max_players;
   }

@@ -4,6 +4,7 @@ import { Server, type Socket } from "socket.io";
 import type { AnswerMessage, ClientToServerEvents, InitialInfoAnswer, Profile, ServerToClientEvents } from "../../src/protocol/records";
 import type { Clock } from "../rooms/clock";
 import type { Log } from "../log";
+import * as metrics from "../metrics";
 import type { Lobby } from "../rooms/lobby";
 import { RoomError, type SeatProfile } from "../rooms/types";
 import { rewardedCoins, type ServerSettings } from "../settings";
@@ -112,35 +113,48 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
     },
   ) {
     socket.on(event, (payload: unknown) => {
-      const refuse = (error: string) => {
+      const received = performance.now();
+      metrics.countMessage(event);
+      // reason: a short fixed label for the metrics, never the text, so their series stay few
+      const refuse = (error: string, reason: string) => {
+        metrics.countRefusal(event, reason);
         if (options.correlated) answer(socket, event, { error });
       };
-      if (!socket.data.limits.any.allow()) return; // a flood is dropped without answers
-      if (options.limit && !socket.data.limits[options.limit].allow()) return refuse(refusals.too_many);
+      if (!socket.data.limits.any.allow()) return metrics.countRateLimitDrop("any"); // a flood is dropped without answers
+      if (options.limit && !socket.data.limits[options.limit].allow()) {
+        metrics.countRateLimitDrop(options.limit);
+        return refuse(refusals.too_many, "rate_limit");
+      }
       let parsed: Parsed<T>;
       try {
         parsed = options.parse(payload);
       } catch {
-        return refuse("Malformed message");
+        return refuse("Malformed message", "malformed");
       }
-      if (!parsed.ok) return refuse(parsed.error);
+      if (!parsed.ok) return refuse(parsed.error, "invalid");
       const bound = socket.data.player_id;
       const named = options.named?.(parsed.value);
-      if (named !== undefined && named !== bound) return refuse(bound ? refusals.not_yours : refusals.no_profile);
-      if (options.needs_profile !== false && !bound) return refuse(refusals.no_profile);
+      if (named !== undefined && named !== bound) return refuse(bound ? refusals.not_yours : refusals.no_profile, "not_yours");
+      if (options.needs_profile !== false && !bound) return refuse(refusals.no_profile, "no_profile");
       try {
         const fields = options.run(parsed.value, bound);
         if (options.correlated) answer(socket, event, (fields ?? {}) as Record<string, unknown>);
         options.after?.(parsed.value, bound);
       } catch (error) {
-        if (error instanceof RoomError) return refuse(error.message);
+        if (error instanceof RoomError) return refuse(error.message, "room");
         log.error({ err: error, event, player_id: bound }, "message handler failed");
-        refuse(refusals.server);
+        refuse(refusals.server, "server");
+      } finally {
+        const seconds = (performance.now() - received) / 1000;
+        metrics.observeHandlerTime(event, seconds);
+        // Pushes are written while the move is handled, so its end is when every seat has its view.
+        if (event === "play_move" || event === "close_round") metrics.observeMoveToPush(seconds);
       }
     });
   }
 
   io.on("connection", (socket: GameSocket) => {
+    socket.on("disconnect", (reason) => metrics.countDisconnect(reason));
     if (socket.data.player_id) void socket.join(playerChannel(socket.data.player_id));
     const offered = {
       available_coins_private: settings.available_coins_private,
@@ -188,6 +202,7 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
       run: (request) => {
         if (request.player_id === undefined) {
           const { player, token } = store.createPlayer(request.name, request.local_image_index, settings.starting_coins, clock.now());
+          metrics.countCoinsMoved("starting_gift", settings.starting_coins);
           if (socket.data.player_id) void socket.leave(playerChannel(socket.data.player_id));
           socket.data.player_id = player.player_id;
           socket.data.token = token;
@@ -301,6 +316,7 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
         if (!store.gainReward(request.player_id, clock.now(), rewardedCoins(settings), settings.rewards_per_day)) {
           throw new RoomError("No more rewards today");
         }
+        metrics.countCoinsMoved("reward", rewardedCoins(settings));
       },
     });
 

@@ -1,0 +1,119 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { silentLog } from "./log";
+import { startGameServer, type RunningServer } from "./main";
+import { loadSettings } from "./settings";
+import { plainMove, TestClient } from "./transport/testClient";
+
+const folder = mkdtempSync(join(tmpdir(), "pellmar-metrics-"));
+const clients: TestClient[] = [];
+let server: RunningServer;
+let game_url: string;
+
+beforeAll(async () => {
+  server = await startGameServer(
+    { host: "127.0.0.1", port: 0, metrics_port: 0, db_file: join(folder, "game.db"), static_dir: folder, turn_time_ms: 60000 },
+    { log: silentLog },
+  );
+  game_url = server.url;
+});
+
+afterAll(async () => {
+  for (const client of clients) client.close();
+  await server.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+async function scrape(): Promise<string> {
+  const response = await fetch(`http://127.0.0.1:${server.metrics_port}/metrics`);
+  expect(response.headers.get("content-type")).toMatch(/^text\/plain; version=0\.0\.4/);
+  return response.text();
+}
+
+/** The value of one series in a scrape; 0 when it is not there yet. */
+function valueOf(text: string, series: string): number {
+  const line = text.split("\n").find((candidate) => candidate.startsWith(series + " "));
+  return line ? Number(line.slice(series.length + 1)) : 0;
+}
+
+async function player(name: string): Promise<TestClient> {
+  const client = new TestClient(game_url);
+  clients.push(client);
+  await client.connected();
+  await client.createProfile(name);
+  return client;
+}
+
+describe("metrics", () => {
+  it("count a short game: its start, its moves, its settling and the coins it moved", async () => {
+    const before = await scrape();
+    const [ana, ben] = [await player("Ana"), await player("Ben")];
+    await ana.request("create_private_room", {
+      coins: 2000,
+      has_extra_joker: false,
+      min_points_to_close: 5,
+      local_image_index: 0,
+      player_id: ana.player_id,
+      name: "Ana",
+      platform: "android",
+    });
+    const room_id = (await ana.untilState(() => true)).room_id!;
+    await ben.request("join_private_room", { room_id, local_image_index: 0, player_id: ben.player_id, name: "Ben", platform: "ios" });
+    await ana.untilState((state) => state.players?.length === 2);
+    ana.send("start_private_game", { room_id });
+    const dealt = await ana.untilState((state) => state.status === "ROUND_INIT");
+    const mover = dealt.current_turn!.player_id === ana.player_id ? ana : ben;
+    const move = plainMove(await mover.untilState((state) => state.status === "ROUND_INIT"), mover.player_id);
+    mover.send(move.event, move.payload as never);
+    await ana.untilState((state) => state.recent_move_req_id! > dealt.recent_move_req_id!);
+
+    const during = await scrape();
+    expect(valueOf(during, 'pellmar_tables{status="ROUND_IN_PROGRESS"}') + valueOf(during, 'pellmar_tables{status="ROUND_INIT"}')).toBe(1);
+    expect(valueOf(during, 'pellmar_seated{kind="person"}')).toBe(2);
+    expect(valueOf(during, "pellmar_connected_sockets")).toBe(2);
+
+    ben.send("leave_game", { room_id, player_id: ben.player_id });
+    await ana.untilState((state) => state.status === "GAME_RESULT");
+    const after = await scrape();
+    const moved = (series: string) => valueOf(after, series) - valueOf(before, series);
+    expect({
+      started: moved("pellmar_games_started_total"),
+      settled: moved("pellmar_games_settled_total"),
+      stakes: moved('pellmar_coins_moved_total{reason="stake"}'),
+      pot: moved('pellmar_coins_moved_total{reason="pot"}'),
+      gifts: moved('pellmar_coins_moved_total{reason="starting_gift"}'),
+      moves: moved(`pellmar_messages_total{type="${move.event}"}`),
+      timed_moves: moved("pellmar_move_to_push_seconds_count"),
+    }).toEqual({ started: 1, settled: 1, stakes: 4000, pot: 4000, gifts: 20000, moves: 1, timed_moves: 1 });
+    expect(after).toMatch(/^nodejs_eventloop_lag_seconds \d/m);
+    expect(after).toMatch(/^nodejs_heap_size_used_bytes \d/m);
+  });
+
+  it("count refusals by a fixed reason, not by their text", async () => {
+    const mallory = await player("Mallory");
+    const before = await scrape();
+    await mallory.request("join_private_room", {
+      room_id: "12345",
+      local_image_index: 0,
+      player_id: "someone-else",
+      name: "M",
+      platform: "ios",
+    });
+    await mallory.request("get_player_profile", { player: {} });
+    const after = await scrape();
+    const moved = (series: string) => valueOf(after, series) - valueOf(before, series);
+    expect([
+      moved('pellmar_messages_refused_total{type="join_private_room",reason="not_yours"}'),
+      moved('pellmar_messages_refused_total{type="get_player_profile",reason="invalid"}'),
+    ]).toEqual([1, 1]);
+  });
+
+  it("are never served on the game's own port", async () => {
+    expect((await fetch(`${game_url}/metrics`)).status).toBe(404);
+    expect(() => loadSettings({ port: 4000, metrics_port: 4000 }, {})).toThrow(/must differ from the game port/);
+    expect(loadSettings({}, {}).metrics_port).toBeUndefined();
+    expect(loadSettings({}, { PELLMAR_METRICS_PORT: "9464" }).metrics_port).toBe(9464);
+  });
+});
