@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeConnection } from "../protocol/fakeConnection";
 import { FakePlatform } from "../platform/fakePlatform";
 import type { AnswerMessage, Profile } from "../protocol/records";
 import { mediaLocation } from "./appStore";
 import { Deferred } from "./deferred";
-import { setIsIos } from "./platformFlags";
 import { RootStore } from "./rootStore";
 import type { GameStore } from "../table/gameStore";
 import type { AdStore } from "../ads/adStore";
@@ -30,7 +29,6 @@ function confirmShown(root: RootStore): ConfirmRecord {
 }
 
 beforeEach(() => localStorage.clear());
-afterEach(() => setIsIos(false));
 
 describe("connection life", () => {
   it("shows the loader from construction, clears it on connect, shows it again on every attempt", () => {
@@ -261,9 +259,8 @@ describe("profile", () => {
   });
 
   it("keeps the reward out of the dialog on iOS and makes no offer to a known user", () => {
-    setIsIos(true);
     localStorage.setItem("profile", JSON.stringify(stored_profile));
-    const { app, connection } = makeRoot();
+    const { app, connection } = makeRoot(new FakePlatform({ name: "ios" }));
     connection.fireConnect();
     app.loadProfile();
     expect(connection.sentOf("get_profile_info")).toEqual(["p-1"]);
@@ -283,8 +280,7 @@ describe("room requests", () => {
   });
 
   it("writes the payloads in full and shows a refusal as an Error dialog", async () => {
-    setIsIos(true);
-    const { root, app, connection } = makeRoot();
+    const { root, app, connection } = makeRoot(new FakePlatform({ name: "ios" }));
     app.profile = stored_profile;
     app.joinPublicRoom(2000);
     app.createPrivateRoom({ coins: 1000, has_extra_joker: true, min_points_to_close: 5 });

@@ -19,7 +19,7 @@ import { TutorialStore } from "../tutorial/tutorialStore";
 import { build_settings } from "./buildSettings";
 import { Deferred } from "./deferred";
 import { describeFault } from "./faults";
-import { game_type, is_ios, platformText } from "./platformFlags";
+import { game_type, platformText } from "./platformFlags";
 import type { RootStore } from "./rootStore";
 import { isRecord, readStoredRecord, writeStoredRecord } from "./storage";
 import { DEFAULT_SETTINGS, NEW_USER_PROFILE, UPDATE_APP } from "./types";
@@ -183,7 +183,7 @@ export class AppStore {
     }
     if (!isRecord(payload)) return;
     const received: Profile = { ...payload };
-    if (!is_ios && typeof received.rewards === "number" && received.rewards > 0) {
+    if (!this.root_store.is_ios && typeof received.rewards === "number" && received.rewards > 0) {
       this.showModal("REWARDS", [structuredClone(received)]);
       delete received.rewards;
     }
@@ -233,7 +233,7 @@ export class AppStore {
   openStoreToUpdate(): void {
     const platform = this.root_store.platform;
     if (!platform.has_store) return;
-    platform.openStorePage(is_ios ? build_settings.app_store_id : build_settings.android_package_id);
+    platform.openStorePage(this.root_store.is_ios ? build_settings.app_store_id : build_settings.android_package_id);
   }
 
   // ---- routing ----
@@ -279,7 +279,7 @@ export class AppStore {
       coins,
       local_image_index: profile.local_image_index,
       name: profile.name,
-      platform: platformText(),
+      platform: platformText(this.root_store.is_ios),
       game_type,
     };
     this.listenToGameStateAndNavigate();
@@ -297,7 +297,7 @@ export class AppStore {
       local_image_index: profile.local_image_index,
       player_id: profile.player_id,
       name: profile.name,
-      platform: platformText(),
+      platform: platformText(this.root_store.is_ios),
     };
     this.listenToGameStateAndNavigate();
     this.promisifyRequest("create_private_room", payload).then((answer) => this.showRoomError(answer));
@@ -312,7 +312,7 @@ export class AppStore {
       local_image_index: profile.local_image_index,
       player_id: profile.player_id,
       name: profile.name,
-      platform: platformText(),
+      platform: platformText(this.root_store.is_ios),
     };
     this.listenToGameStateAndNavigate();
     return this.promisifyRequest("join_private_room", payload);

@@ -1,17 +1,14 @@
 import type { Platform as PlatformText } from "../protocol/records";
-
-// Process-wide flags, set once by start-up before the app module loads (tests may set them too).
-
-/** True on every device whose platform is not Android; false on Android and in a plain browser. */
-export let is_ios = false;
+import type { Platform } from "../platform/platform";
 
 export const game_type = "PELLMAR";
 
-export function setIsIos(value: boolean): void {
-  is_ios = value;
+/** True on every device whose platform is not Android; false on Android and in a plain browser. */
+export function isIosDevice(platform: Pick<Platform, "is_device" | "name">): boolean {
+  return platform.is_device && platform.name !== "android";
 }
 
 /** The platform text that room requests carry. */
-export function platformText(): PlatformText {
+export function platformText(is_ios: boolean): PlatformText {
   return is_ios ? "ios" : "android";
 }

@@ -1,7 +1,7 @@
 import type { Connection } from "../protocol/connection";
 import type { Platform } from "../platform/platform";
 import type { DeviceMetrics } from "../table/layout";
-import { is_ios } from "./platformFlags";
+import { isIosDevice } from "./platformFlags";
 import { GameStore } from "../table/gameStore";
 import { AppStore } from "./appStore";
 import { TutorialStore } from "../tutorial/tutorialStore";
@@ -12,6 +12,8 @@ import { MotionPreference } from "./motionPreference";
 export class RootStore {
   readonly connection: Connection;
   readonly platform: Platform;
+  /** An iOS device: no coins are shown or staked, and the table sits below the safe area. */
+  readonly is_ios: boolean;
   game_store: GameStore;
   app_store: AppStore;
   tutorial_store: TutorialStore;
@@ -21,6 +23,7 @@ export class RootStore {
   constructor(connection: Connection, platform: Platform) {
     this.connection = connection;
     this.platform = platform;
+    this.is_ios = isIosDevice(platform);
     // The order matters: the app store shows the loader and hooks the connection, the ad store starts the SDKs.
     this.game_store = new GameStore(this);
     this.app_store = new AppStore(this);
@@ -31,7 +34,7 @@ export class RootStore {
 
   /** The device facts the table's geometry corrects for; the insets are read afresh, as they turn with the device. */
   get device_metrics(): DeviceMetrics {
-    if (!is_ios) return { is_ios: false, safe_area_top: 0, safe_area_bottom: 0 };
+    if (!this.is_ios) return { is_ios: false, safe_area_top: 0, safe_area_bottom: 0 };
     const insets = this.platform.safeAreaInsets();
     return { is_ios: true, safe_area_top: insets.top || 0, safe_area_bottom: insets.bottom || 0 };
   }

@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { FakePlatform } from "../platform/fakePlatform";
 import type { PlatformName } from "../platform/platform";
-import { is_ios, platformText, setIsIos } from "./platformFlags";
+import { isIosDevice, platformText } from "./platformFlags";
 import { startUp, unregisterOfflineWorker } from "./startUp";
 
 function run(name: PlatformName, has_proxy = true) {
@@ -12,8 +12,6 @@ function run(name: PlatformName, has_proxy = true) {
   return { platform, root_element, showFallback, startApp, done: startUp({ platform, root_element, has_proxy, showFallback, startApp }) };
 }
 
-afterEach(() => setIsIos(false));
-
 describe("startUp", () => {
   it.each([
     ["browser", false, "android", 0],
@@ -22,8 +20,8 @@ describe("startUp", () => {
   ] as const)("on %s: is_ios %s, platform text %s, immersive %i times", async (name, ios, text, immersive) => {
     const started = run(name);
     await started.done;
-    expect(is_ios).toBe(ios);
-    expect(platformText()).toBe(text);
+    expect(isIosDevice(started.platform)).toBe(ios);
+    expect(platformText(isIosDevice(started.platform))).toBe(text);
     expect(started.root_element.classList.contains("is-ios")).toBe(ios);
     expect(started.platform.immersive_calls).toBe(immersive);
     expect(started.startApp).toHaveBeenCalledTimes(1);

@@ -1,5 +1,5 @@
 import type { Platform } from "../platform/platform";
-import { setIsIos } from "./platformFlags";
+import { isIosDevice } from "./platformFlags";
 
 export interface StartUpSteps {
   platform: Platform;
@@ -18,15 +18,11 @@ export async function startUp(steps: StartUpSteps): Promise<void> {
     await steps.showFallback(platform, root_element);
     return;
   }
-  if (platform.is_device) {
-    if (platform.name === "android") {
-      platform.setImmersiveMode();
-      platform.onResume(() => platform.setImmersiveMode());
-    } else {
-      setIsIos(true);
-      root_element.classList.add("is-ios");
-    }
+  if (platform.is_device && platform.name === "android") {
+    platform.setImmersiveMode();
+    platform.onResume(() => platform.setImmersiveMode());
   }
+  if (isIosDevice(platform)) root_element.classList.add("is-ios");
   await steps.startApp(platform, root_element);
 }
 

@@ -1,7 +1,6 @@
 import { useEffect, useEffectEvent, useState } from "react";
 import { observer } from "mobx-react-lite";
 import { useRootStore } from "../app/rootContext";
-import { is_ios } from "../app/platformFlags";
 import { ChooserArrow } from "./ChooserArrow";
 import { StakeCard } from "./StakeCard";
 import { Tabs } from "./Tabs";
@@ -21,7 +20,7 @@ function stakeList(initial_info: Record<string, unknown>, list: StakeList): numb
  * change; on iOS it keeps its place but is invisible, so the first stake stays chosen.
  */
 export const CoinsChooser = observer(function CoinsChooser({ list, onChange }: { list: StakeList; onChange: (coins: number) => void }) {
-  const { app_store } = useRootStore();
+  const { app_store, is_ios } = useRootStore();
   const stakes = stakeList(app_store.initial_info, list);
   const [index, setIndex] = useState(0);
   const shown_index = wrapIndex(index, stakes.length);

@@ -1,11 +1,12 @@
 import { observer } from "mobx-react-lite";
-import { is_ios } from "../app/platformFlags";
+import { useRootStore } from "../app/rootContext";
 import { asset_catalogue } from "../assets/catalogue";
 import { SettingsIcon } from "../table/SettingsIcon";
 import { CoinCounter } from "./CoinCounter";
 import { ProfileBadge } from "./ProfileBadge";
 
 export const MenuHeader = observer(function MenuHeader() {
+  const { is_ios } = useRootStore();
   return (
     <header className="menu-header">
       {!is_ios && (

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, screen } from "@testing-library/react";
 import type { AdStore } from "../ads/adStore";
-import { setIsIos } from "../app/platformFlags";
 import type { ConfirmRecord } from "../app/types";
 import type { PlatformName } from "../platform/platform";
 import { MenuScreen } from "./MenuScreen";
@@ -27,7 +26,6 @@ describe("MenuScreen", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
     vi.useRealTimers();
-    setIsIos(false);
     localStorage.clear();
   });
 
@@ -50,11 +48,10 @@ describe("MenuScreen", () => {
   });
 
   it.each([
-    ["android", false, ["How to play", "Share", "Earn coins", "Contact Us"], true],
-    ["browser", false, ["How to play", "Share", "Contact Us"], true],
-    ["ios", true, ["How to play", "Share", "Contact Us"], false],
-  ] as const)("on %s shows the right footer and coins badge", (platform_name, is_ios, captions, has_coins) => {
-    setIsIos(is_ios);
+    ["android", ["How to play", "Share", "Earn coins", "Contact Us"], true],
+    ["browser", ["How to play", "Share", "Contact Us"], true],
+    ["ios", ["How to play", "Share", "Contact Us"], false],
+  ] as const)("on %s shows the right footer and coins badge", (platform_name, captions, has_coins) => {
     openMenu(platform_name);
     expect(footerCaptions()).toEqual(captions);
     expect(screen.queryByLabelText("Coins") !== null).toBe(has_coins);

@@ -1,6 +1,5 @@
 import { observer } from "mobx-react-lite";
 import { useRootStore } from "../app/rootContext";
-import { is_ios } from "../app/platformFlags";
 import type { ModalArgument } from "../app/types";
 import { asset_catalogue } from "../assets/catalogue";
 import type { PlayerProfile } from "../protocol/records";
@@ -15,7 +14,7 @@ export function winPercentage(games_won: number | undefined, games_played: numbe
 
 /** Another player's (or the user's own) public profile with coins and game statistics. */
 export const PlayerProfileDialog = observer(function PlayerProfileDialog({ modal_props }: { modal_props?: ModalArgument[] }) {
-  const { app_store } = useRootStore();
+  const { app_store, is_ios } = useRootStore();
   const profile = (modal_props ?? app_store.modal_props)[0] as PlayerProfile | undefined;
   if (!profile) return null;
   const avatar = asset_catalogue.avatarImage(profile.local_image_index);

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { runInAction } from "mobx";
-import { setIsIos } from "../app/platformFlags";
 import type { Player } from "../protocol/records";
 import { WaitingRoom } from "./WaitingRoom";
 import { freshRoot, renderWithRoot } from "./renderWithRoot";
+import type { PlatformName } from "../platform/platform";
 
 const PROFILE = { player_id: "me", name: "Ann", local_image_index: 0, coins_balance: 10_000 };
 
@@ -27,8 +27,8 @@ function seat(player_id: string, is_admin = false): Player {
   };
 }
 
-function showRoom(room: { is_private: boolean; players: Player[]; coins?: number }) {
-  const setup = freshRoot();
+function showRoom(room: { is_private: boolean; players: Player[]; coins?: number }, platform_name: PlatformName = "browser") {
+  const setup = freshRoot(platform_name);
   setup.root_store.app_store.profile = { ...PROFILE };
   runInAction(() => Object.assign(setup.root_store.game_store, { room_id: "731", coins: 2000, ...room }));
   renderWithRoot(setup.root_store, <WaitingRoom />);
@@ -85,13 +85,8 @@ describe("WaitingRoom", () => {
     ["a stake of 0", false, 0],
     ["iOS", true, 2000],
   ])("shows no coins badge with %s", (_name, is_ios, coins) => {
-    setIsIos(is_ios);
-    try {
-      showRoom({ is_private: false, players: [seat("me")], coins });
-      expect(document.querySelector(".waiting-room-stake")).toBeNull();
-      expect(screen.getByText("Waiting for players")).toBeTruthy();
-    } finally {
-      setIsIos(false);
-    }
+    showRoom({ is_private: false, players: [seat("me")], coins }, is_ios ? "ios" : "browser");
+    expect(document.querySelector(".waiting-room-stake")).toBeNull();
+    expect(screen.getByText("Waiting for players")).toBeTruthy();
   });
 });

@@ -2,7 +2,6 @@ import { useEffect, useState } from "react";
 import { createPortal } from "react-dom";
 import { observer } from "mobx-react-lite";
 import { useRootStore } from "../app/rootContext";
-import { is_ios } from "../app/platformFlags";
 import { asset_catalogue } from "../assets/catalogue";
 import { roomInvitation, shareInvitation } from "./invitation";
 import "./waitingRoom.css";
@@ -53,7 +52,7 @@ export const WaitingRoom = observer(function WaitingRoom() {
   return createPortal(
     <div className="waiting-room-layer">
       <section className="waiting-room-band" aria-label="Waiting room">
-        {!is_ios && coins > 0 && (
+        {!root_store.is_ios && coins > 0 && (
           <div className="waiting-room-stake">
             <img src={asset_catalogue.iconImage("coins")} alt="" draggable={false} />
             <span>{coins}</span>

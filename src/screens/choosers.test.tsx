@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { runInAction } from "mobx";
-import { setIsIos } from "../app/platformFlags";
 import { AvatarChooser } from "./AvatarChooser";
 import { CoinsChooser } from "./CoinsChooser";
 import { freshRoot, renderWithRoot } from "./renderWithRoot";
@@ -39,18 +38,13 @@ describe("CoinsChooser", () => {
   });
 
   it("on iOS keeps the first stake and cannot be used", () => {
-    setIsIos(true);
-    try {
-      const { root_store } = freshRoot();
-      const onChange = vi.fn();
-      renderWithRoot(root_store, <CoinsChooser list="public" onChange={onChange} />);
-      const arrows = document.querySelectorAll<HTMLButtonElement>(".chooser-arrow");
-      expect(Array.from(arrows, (arrow) => arrow.disabled)).toEqual([true, true]);
-      arrows.forEach((arrow) => fireEvent.click(arrow));
-      expect(onChange.mock.calls).toEqual([[1000]]);
-    } finally {
-      setIsIos(false);
-    }
+    const { root_store } = freshRoot("ios");
+    const onChange = vi.fn();
+    renderWithRoot(root_store, <CoinsChooser list="public" onChange={onChange} />);
+    const arrows = document.querySelectorAll<HTMLButtonElement>(".chooser-arrow");
+    expect(Array.from(arrows, (arrow) => arrow.disabled)).toEqual([true, true]);
+    arrows.forEach((arrow) => fireEvent.click(arrow));
+    expect(onChange.mock.calls).toEqual([[1000]]);
   });
 
   it("follows a newer list from the server", () => {

@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { act, fireEvent } from "@testing-library/react";
-import { setIsIos } from "../app/platformFlags";
 import type { Player } from "../protocol/records";
 import { freshRoot, renderWithRoot } from "../screens/renderWithRoot";
+import type { PlatformName } from "../platform/platform";
 import { POINTS_GREEN, POINTS_RED, POINTS_YELLOW } from "./cards";
 import { CloseControl } from "./CloseControl";
 import { PlayerSeat } from "./PlayerSeat";
@@ -12,13 +12,11 @@ import { seatedPlayer } from "./testFixtures";
 const seatPlayer = (extra: Partial<Player> = {}): Player =>
   seatedPlayer("p-7", { name: "Bruno", local_image_index: 3, coins_balance: 12000, cards_count: 5, total_round_points: 12, ...extra });
 
-function renderSeat(player: Player, is_own = false) {
-  const fixture = freshRoot();
+function renderSeat(player: Player, is_own = false, platform_name: PlatformName = "browser") {
+  const fixture = freshRoot(platform_name);
   const view = renderWithRoot(fixture.root_store, <PlayerSeat player={player} position={0} is_own={is_own} />);
   return { ...fixture, seat: view.container.querySelector<HTMLElement>(".player-seat")! };
 }
-
-afterEach(() => setIsIos(false));
 
 describe("PlayerSeat", () => {
   it.each<[number, string[]]>([
@@ -42,8 +40,7 @@ describe("PlayerSeat", () => {
   });
 
   it("shows no coin badge on iOS", () => {
-    setIsIos(true);
-    const { seat } = renderSeat(seatPlayer());
+    const { seat } = renderSeat(seatPlayer(), false, "ios");
     expect(seat.querySelector(".seat-coins")).toBeNull();
   });
 

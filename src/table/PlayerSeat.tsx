@@ -1,7 +1,6 @@
 import { memo, useState } from "react";
 import type { MouseEvent } from "react";
 import { useRootStore } from "../app/rootContext";
-import { is_ios } from "../app/platformFlags";
 import { asset_catalogue } from "../assets/catalogue";
 import type { Player } from "../protocol/records";
 import { pointsColor } from "./cards";
@@ -90,7 +89,7 @@ function SeatView({ player, position, is_own = false, is_plain = false }: Player
               </button>
             </>
           )}
-          {!is_ios && !is_plain && <span className="seat-coins">{coinsInThousands(player.coins_balance)}</span>}
+          {!root_store.is_ios && !is_plain && <span className="seat-coins">{coinsInThousands(player.coins_balance)}</span>}
           <div className="seat-info-bar">
             {!player.has_ended && (
               <>

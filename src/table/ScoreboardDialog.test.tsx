@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { runInAction } from "mobx";
 import type { AdStore } from "../ads/adStore";
-import { setIsIos } from "../app/platformFlags";
 import { SCOREBOARD_SURROUNDING_ID } from "../app/types";
 import type { Player, RoomStatus } from "../protocol/records";
 import { DialogHost } from "../screens/DialogHost";
 import { freshRoot, renderWithRoot } from "../screens/renderWithRoot";
+import type { PlatformName } from "../platform/platform";
 
 const USER = "u1";
 
@@ -22,8 +22,8 @@ const WON: Player[] = [
 ];
 const LOST: Player[] = [seat("a", "Ana", { game_result: 3000 }), seat(USER, "Me", { game_result: "Lost" })];
 
-function openScoreboard(players: Player[], status: RoomStatus) {
-  const setup = freshRoot();
+function openScoreboard(players: Player[], status: RoomStatus, platform_name: PlatformName = "browser") {
+  const setup = freshRoot(platform_name);
   const { root_store } = setup;
   root_store.app_store.profile = { player_id: USER, name: "Me", local_image_index: 0, coins_balance: 1000 };
   runInAction(() => {
@@ -44,7 +44,6 @@ const rowIds = () => [...document.querySelectorAll(".scoreboard-row")].map((row)
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
-  setIsIos(false);
   vi.useRealTimers();
 });
 
@@ -146,8 +145,7 @@ describe("contents", () => {
     [false, ["3000", "Lost", "Left"]],
     [true, []],
   ])("with coins hidden %s shows the badges %o", (hide_coins, badges) => {
-    setIsIos(hide_coins);
-    openScoreboard(WON, "GAME_RESULT");
+    openScoreboard(WON, "GAME_RESULT", hide_coins ? "ios" : "browser");
     expect([...document.querySelectorAll(".scoreboard-badge")].map((badge) => badge.textContent)).toEqual(badges);
     expect(rowIds()).toEqual([USER, "a", "b"]);
   });

@@ -3,7 +3,6 @@ import { observer } from "mobx-react-lite";
 import { AnimatePresence, LazyMotion, m } from "motion/react";
 import type { Transition, Variants } from "motion/react";
 import { useRootStore } from "../app/rootContext";
-import { is_ios } from "../app/platformFlags";
 import { SCOREBOARD_SURROUNDING_ID } from "../app/types";
 import { playVectorAnimation } from "../app/vectorAnimation";
 import { asset_catalogue } from "../assets/catalogue";
@@ -110,7 +109,7 @@ interface RowProps {
 
 function ScoreboardRow({ player, label, delay_s, has_rested }: RowProps) {
   const colors = rowColors(player);
-  const badge = resultBadge(player.game_result, is_ios);
+  const badge = resultBadge(player.game_result, useRootStore().is_ios);
   const avatar = asset_catalogue.avatarImage(player.local_image_index);
   return (
     <m.div

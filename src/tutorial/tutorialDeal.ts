@@ -1,7 +1,6 @@
 // The one deal every tutorial starts from: the user holds a pair of tens, the used deck offers a low
 // card, the new deck's top card is a joker, and two moves bring the hand low enough to close.
-import { platformText } from "../app/platformFlags";
-import type { Card, Player, Profile, RoomState, Suit } from "../protocol/records";
+import type { Card, Platform as PlatformText, Player, Profile, RoomState, Suit } from "../protocol/records";
 
 export const BOT_PLAYER_ID = "pl-bot-player-id";
 export const UNFILLED_PLAYER_ID = "will be replaced";
@@ -20,7 +19,7 @@ function seat(fields: Pick<Player, "player_id" | "name" | "local_image_index" | 
     has_ended: false,
     has_left: false,
     is_bot: false,
-    platform: platformText(),
+    platform: "android", // the user's own device, which `tutorialDeal` writes
   };
 }
 
@@ -82,9 +81,16 @@ export const TUTORIAL_ROOM_STATE: Readonly<RoomState> = deepFreeze<RoomState>({
   ],
 });
 
-/** A fresh, changeable copy of the deal; with a profile, the first seat and the turn become the user's. */
-export function tutorialDeal(profile: Pick<Profile, "player_id" | "local_image_index"> | null): RoomState {
+/**
+ * A fresh, changeable copy of the deal, its seats on the user's platform; with a profile, the first
+ * seat and the turn become the user's.
+ */
+export function tutorialDeal(
+  profile: Pick<Profile, "player_id" | "local_image_index"> | null,
+  platform: PlatformText = "android",
+): RoomState {
   const deal = structuredClone(TUTORIAL_ROOM_STATE) as RoomState;
+  for (const player of deal.players) player.platform = platform;
   if (profile === null) return deal;
   const user = deal.players[0]!;
   user.player_id = profile.player_id;

@@ -1,5 +1,6 @@
 import type { ComponentType } from "react";
 import { makeObservable, observable } from "mobx";
+import { platformText } from "../app/platformFlags";
 import type { RootStore } from "../app/rootStore";
 import { asset_catalogue } from "../assets/catalogue";
 import type { SoundName } from "../assets/catalogue";
@@ -82,7 +83,8 @@ export class TutorialStore extends TableModel {
     this.attachView(view);
     if (!this.has_dealt) {
       this.has_dealt = true;
-      this.waiting_states.push(tutorialDeal(this.root_store.app_store.profile ?? null));
+      const profile = this.root_store.app_store.profile ?? null;
+      this.waiting_states.push(tutorialDeal(profile, platformText(this.root_store.is_ios)));
     }
     // After the mount effect has returned, so the areas are laid out before the first state measures them.
     view.soon(() => this.applyWaitingStates());
