@@ -5,9 +5,10 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { silentLog } from "./log";
 import { startGameServer } from "./main";
-import { Store } from "./store/store";
+import { openStore } from "./store/store";
 import { plainMove, TestClient } from "./transport/testClient";
 import { untilListening } from "./listening";
+import { testBackends } from "./testing/stores";
 
 const folder = mkdtempSync(join(tmpdir(), "pellmar-crash-"));
 const db_file = join(folder, "game.db");
@@ -47,16 +48,13 @@ async function player(url: string, name: string): Promise<TestClient> {
   return client;
 }
 
-function balances(): Map<string, number> {
-  const store = new Store(db_file);
+async function balances(): Promise<Map<string, number>> {
+  const store = await openStore({ db_file });
   try {
-    const rows = store.database.prepare("SELECT player_id, coins_balance FROM players").all() as {
-      player_id: string;
-      coins_balance: number;
-    }[];
+    const rows = await store.backend.all<{ player_id: string; coins_balance: number }>("SELECT player_id, coins_balance FROM players");
     return new Map(rows.map((row) => [row.player_id, row.coins_balance]));
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
@@ -64,7 +62,7 @@ describe("a server killed in the middle of games", () => {
   it("keeps every profile and returns every stake at the next start", async () => {
     const first = await startServerProcess();
     const players = await Promise.all(["A", "B", "C", "D", "E"].map((name) => player(first.url, name)));
-    const before = balances();
+    const before = await balances();
     expect(before.size).toBe(5);
 
     const [a, b, c, d, e] = players as [TestClient, TestClient, TestClient, TestClient, TestClient];
@@ -107,16 +105,16 @@ describe("a server killed in the middle of games", () => {
     });
     await e.untilState((state) => state.status !== "MATCHING");
 
-    const during = balances();
+    const during = await balances();
     expect([a, b, c, d, e].map((client) => during.get(client.player_id))).toEqual([8000, 8000, 5000, 5000, 9000]);
     first.child.kill("SIGKILL");
     await new Promise((resolve) => first.child.once("exit", resolve));
 
     const second = await startServerProcess();
-    expect(balances()).toEqual(before);
-    const store = new Store(db_file);
-    expect(store.totalCoins()).toBe(0);
-    store.close();
+    expect(await balances()).toEqual(before);
+    const store = await openStore({ db_file });
+    expect(await store.totalCoins()).toBe(0);
+    await store.close();
     const back = new TestClient(second.url, a.token);
     clients.push(back);
     await back.connected();
@@ -129,10 +127,10 @@ describe("a server killed in the middle of games", () => {
   }, 30000);
 });
 
-describe("a server stopped in the middle of a game", () => {
+describe.each(testBackends())("a server on $name stopped in the middle of a game", (backend) => {
   it("gives the stakes back as it stops", async () => {
-    const stopped_db = join(folder, "stopped.db");
-    const server = await startGameServer({ host: "127.0.0.1", port: 0, db_file: stopped_db, static_dir: folder }, { log: silentLog });
+    const location = await backend.location();
+    const server = await startGameServer({ host: "127.0.0.1", port: 0, ...location, static_dir: folder }, { log: silentLog });
     const [ana, ben] = await Promise.all(["Ana", "Ben"].map((name) => player(server.url, name)));
     await ana!.request("create_private_room", {
       coins: 5000,
@@ -149,9 +147,11 @@ describe("a server stopped in the middle of a game", () => {
     ana!.send("start_private_game", { room_id });
     await ben!.untilState((state) => state.status === "ROUND_INIT");
     await server.close();
-    const store = new Store(stopped_db);
-    expect([ana, ben].map((client) => store.player(client!.player_id)!.coins_balance)).toEqual([10000, 10000]);
-    expect(store.totalCoins()).toBe(0);
-    store.close();
+    const store = await openStore(location);
+    expect(await Promise.all([ana, ben].map(async (client) => (await store.player(client!.player_id))!.coins_balance))).toEqual([
+      10000, 10000,
+    ]);
+    expect(await store.totalCoins()).toBe(0);
+    await store.close();
   });
 });

@@ -12,7 +12,8 @@ import { Lobby } from "./rooms/lobby";
 import { secureRandom } from "./rooms/secureRandom";
 import { loadSettings, type ServerSettings } from "./settings";
 import { serveStatic } from "./staticFiles";
-import { Store } from "./store/store";
+import { DatabaseUnusableError } from "./store/sql";
+import { openStore } from "./store/store";
 import { connectFanout } from "./transport/fanout";
 import { attachGateway, roomOutputOf } from "./transport/gateway";
 
@@ -34,8 +35,8 @@ export async function startGameServer(
   const log =
     options.log ??
     createLog({ level: settings.log_level, lines_per_second: settings.log_lines_per_second }, { onDrop: metrics.countLogLineDropped });
-  const store = new Store(settings.db_file);
-  const refunded = store.refundOpenGames(clock.now());
+  const store = await openStore(settings, { busy_timeout_ms: settings.db_busy_timeout_ms, now: clock.now() });
+  const refunded = await store.refundOpenGames(clock.now());
   if (refunded > 0) log.info({ games: refunded }, "returned the stakes of games left open by the last run");
   metrics.countGamesRefunded(refunded);
 
@@ -55,8 +56,8 @@ export async function startGameServer(
     settings,
     clock,
     ledger: {
-      startGame: (game_id, room_id, stakes, now) => {
-        store.startGame(game_id, room_id, stakes, now);
+      startGame: async (game_id, room_id, stakes, now) => {
+        await store.startGame(game_id, room_id, stakes, now);
         metrics.countGameStarted();
         metrics.countCoinsMoved(
           "stake",
@@ -64,8 +65,8 @@ export async function startGameServer(
         );
         log.info({ room_id, game_id, players: stakes.map((stake) => stake.player_id ?? "bot") }, "game started");
       },
-      settleGame: (game_id, winner_player_id, now) => {
-        const pot = store.settleGame(game_id, winner_player_id, now);
+      settleGame: async (game_id, winner_player_id, now) => {
+        const pot = await store.settleGame(game_id, winner_player_id, now);
         if (pot > 0) {
           metrics.countGameSettled();
           metrics.countCoinsMoved("pot", pot);
@@ -73,7 +74,7 @@ export async function startGameServer(
         }
         return pot;
       },
-      balanceOf: (player_id) => store.player(player_id)?.coins_balance,
+      balanceOf: async (player_id) => (await store.player(player_id))?.coins_balance,
     },
     chat: { add: (room_key, message) => store.addChatMessage(room_key, message, clock.now()) },
     output: {
@@ -95,7 +96,7 @@ export async function startGameServer(
     });
   });
   const port = (http.address() as AddressInfo).port;
-  readiness.add("database", () => store.database.prepare("SELECT 1").get() !== undefined);
+  readiness.add("database", async () => (await store.backend.get("SELECT 1 AS one")) !== undefined);
   readiness.add("accepting", () => closing === undefined);
   const unwatch = metrics.watchServer({ connected_sockets: () => io.engine.clientsCount, tables: () => lobby.census() });
   const metrics_server =
@@ -113,18 +114,30 @@ export async function startGameServer(
       await io.close();
       clearTimeout(cut);
       // Games cut short by the stop give their stakes back now rather than at the next start.
-      const refunded = store.refundOpenGames(clock.now());
-      if (refunded > 0) log.info({ games: refunded }, "returned the stakes of unfinished games");
-      metrics.countGamesRefunded(refunded);
-      store.close();
+      try {
+        const refunded = await store.refundOpenGames(clock.now());
+        if (refunded > 0) log.info({ games: refunded }, "returned the stakes of unfinished games");
+        metrics.countGamesRefunded(refunded);
+      } catch (error) {
+        log.error({ err: error }, "stakes not returned at stop: they will be at the next start");
+      }
+      await store.close().catch(() => undefined);
       await fanout?.close();
     })());
   return { port, url, log, readiness, metrics_port: metrics_server?.port, close };
 }
 
 const isMain = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
+/** Exit codes besides 0 (a clean stop) and 1 (a crash); listed in server/README.md. */
+export const exitCodes = { database_unusable: 3 };
+
 if (isMain) {
-  const server = await startGameServer();
+  const server = await startGameServer().catch((error: unknown) => {
+    if (!(error instanceof DatabaseUnusableError)) throw error;
+    // One plain line, no stack: the cause is the file, not the code.
+    process.stderr.write(`cannot start: the database ${error.message}\n`);
+    process.exit(exitCodes.database_unusable);
+  });
   server.log.info({ url: server.url }, `Pellmar game server listening on ${server.url}`);
   if (server.metrics_port !== undefined) server.log.info({ port: server.metrics_port }, "metrics served on their own port");
   const stop = (signal: string) => {

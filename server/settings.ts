@@ -10,6 +10,8 @@ export interface ServerSettings {
   host: string | undefined; // undefined listens on every interface
   port: number; // 0 picks a free port
   db_file: string;
+  database_url: string | undefined; // when set, the store is this PostgreSQL database and db_file is unused
+  db_busy_timeout_ms: number; // how long a SQLite statement waits for a lock another process holds
   redis_url: string | undefined; // when set, pushes reach players on every process through Redis
   static_dir: string;
   version: number; // protocol version told in "initial_info"
@@ -41,6 +43,8 @@ export const defaultSettings: ServerSettings = {
   host: undefined,
   port: 3002,
   db_file: "data/pellmar.db",
+  database_url: undefined,
+  db_busy_timeout_ms: 5000,
   redis_url: undefined,
   static_dir: "dist",
   version: 5,
@@ -121,6 +125,8 @@ export function loadSettings(overrides: Partial<ServerSettings> = {}, env: Envir
     host: env.PELLMAR_HOST?.trim() || base.host,
     port: integer(env, "PELLMAR_PORT", base.port),
     db_file: env.PELLMAR_DB?.trim() || base.db_file,
+    database_url: env.PELLMAR_DATABASE_URL?.trim() || base.database_url,
+    db_busy_timeout_ms: integer(env, "PELLMAR_DB_BUSY_TIMEOUT_MS", base.db_busy_timeout_ms),
     redis_url: env.PELLMAR_REDIS_URL?.trim() || base.redis_url,
     static_dir: env.PELLMAR_STATIC_DIR?.trim() || base.static_dir,
     version: integer(env, "PELLMAR_VERSION", base.version),

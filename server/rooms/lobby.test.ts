@@ -3,7 +3,7 @@ import type { ChatMessage, RoomStatePush } from "../../src/protocol/records";
 import { memoryLog } from "../log";
 import { mulberry32 } from "../rules";
 import { loadSettings, type ServerSettings } from "../settings";
-import { Store } from "../store/store";
+import { openStore, type Store } from "../store/store";
 import { FakeClock } from "./clock";
 import { Lobby } from "./lobby";
 import { RoomError, roomErrors, type SeatProfile } from "./types";
@@ -12,9 +12,9 @@ let store: Store | undefined;
 afterEach(() => store?.close());
 
 /** A lobby over an in-memory store and a hand-driven clock, recording what each player is sent. */
-function table(overrides: Partial<ServerSettings> = {}) {
+async function table(overrides: Partial<ServerSettings> = {}) {
   const clock = new FakeClock();
-  store = new Store(":memory:");
+  store = await openStore({ db_file: ":memory:" });
   const db = store;
   const settings = loadSettings({ turn_time_ms: 15000, bot_delay_ms: 1000, result_pause_ms: 10000, ...overrides }, {});
   const states = new Map<string, RoomStatePush[]>();
@@ -26,7 +26,7 @@ function table(overrides: Partial<ServerSettings> = {}) {
     ledger: {
       startGame: (...args) => db.startGame(...args),
       settleGame: (...args) => db.settleGame(...args),
-      balanceOf: (player_id) => db.player(player_id)?.coins_balance,
+      balanceOf: async (player_id) => (await db.player(player_id))?.coins_balance,
     },
     chat: { add: (room_key, message) => db.addChatMessage(room_key, message, clock.now()) },
     output: {
@@ -36,36 +36,36 @@ function table(overrides: Partial<ServerSettings> = {}) {
     random: mulberry32(11),
     log,
   });
-  const human = (name: string, coins = 10000): SeatProfile => {
-    const { player } = db.createPlayer(name, 1, coins, clock.now());
+  const human = async (name: string, coins = 10000): Promise<SeatProfile> => {
+    const { player } = await db.createPlayer(name, 1, coins, clock.now());
     return { player_id: player.player_id, name, local_image_index: 1, coins_balance: coins, platform: "android" };
   };
   const statesOf = (seat: SeatProfile) => states.get(seat.player_id) ?? [];
   const lastOf = (seat: SeatProfile) => statesOf(seat)[statesOf(seat).length - 1]!;
-  const balance = (seat: SeatProfile) => db.player(seat.player_id)!.coins_balance;
+  const balance = async (seat: SeatProfile) => (await db.player(seat.player_id))!.coins_balance;
   return { clock, store: db, lobby, human, statesOf, lastOf, balance, chats, logs, settings };
 }
 
 /** Two friends in a private room, dealt. */
-function privateGame(overrides: Partial<ServerSettings> = {}) {
-  const setup = table(overrides);
-  const [ana, ben] = [setup.human("Ana"), setup.human("Ben")];
-  setup.lobby.createPrivate(ana, { coins: 1000, has_extra_joker: false, min_points_to_close: 5 });
+async function privateGame(overrides: Partial<ServerSettings> = {}) {
+  const setup = await table(overrides);
+  const [ana, ben] = [await setup.human("Ana"), await setup.human("Ben")];
+  await setup.lobby.createPrivate(ana, { coins: 1000, has_extra_joker: false, min_points_to_close: 5 });
   const room_id = setup.lobby.roomIdOf(ana.player_id)!;
-  setup.lobby.joinPrivate(ben, room_id);
-  setup.lobby.startPrivate(ana.player_id, room_id);
+  await setup.lobby.joinPrivate(ben, room_id);
+  await setup.lobby.startPrivate(ana.player_id, room_id);
   return { ...setup, ana, ben, room_id };
 }
 
 /** Closes when allowed, else throws the highest card and takes the new deck's top. */
-function playPlainly(lobby: Lobby, player_id: string, state: RoomStatePush): void {
+function playPlainly(lobby: Lobby, player_id: string, state: RoomStatePush): Promise<void> {
   const hand = state.players!.find((player) => player.player_id === player_id)!.cards;
   const points = hand.reduce((sum, card) => sum + card.points, 0);
   const room_id = state.room_id!;
   const recent_move_req_id = state.recent_move_req_id!;
   if (points <= state.min_points_to_close!) return lobby.closeRound(player_id, { room_id, close_player_id: player_id, recent_move_req_id });
   const highest = [...hand].sort((a, b) => b.points - a.points)[0]!;
-  lobby.playMove(player_id, {
+  return lobby.playMove(player_id, {
     room_id,
     player_id,
     thrown_cards: [highest],
@@ -74,9 +74,9 @@ function playPlainly(lobby: Lobby, player_id: string, state: RoomStatePush): voi
   });
 }
 
-function refusal(action: () => void): string {
+async function refusal(action: () => Promise<void>): Promise<string> {
   try {
-    action();
+    await action();
   } catch (error) {
     if (error instanceof RoomError) return error.message;
     throw error;
@@ -85,74 +85,75 @@ function refusal(action: () => void): string {
 }
 
 describe("public matching", () => {
-  it("fills the room with bots 20 s after it opened and takes every stake", () => {
-    const { lobby, human, clock, lastOf, balance, store } = table();
-    const ana = human("Ana");
-    lobby.joinPublic(ana, 2000);
-    clock.advance(19999);
+  it("fills the room with bots 20 s after it opened and takes every stake", async () => {
+    const { lobby, human, clock, lastOf, balance, store } = await table();
+    const ana = await human("Ana");
+    await lobby.joinPublic(ana, 2000);
+    await clock.advance(19999);
     expect(lastOf(ana)).toMatchObject({ status: "MATCHING" });
     expect(lastOf(ana).players).toHaveLength(1);
-    clock.advance(1);
+    await clock.advance(1);
     const dealt = lastOf(ana);
     expect(dealt.status).toBe("ROUND_INIT");
     expect(dealt.players!.map((player) => player.is_bot)).toEqual([false, true, true, true]);
-    expect(balance(ana)).toBe(8000);
+    expect(await balance(ana)).toBe(8000);
     expect(dealt.players![0]!.coins_balance).toBe(8000);
-    expect(store.totalCoins()).toBe(0);
+    expect(await store.totalCoins()).toBe(0);
   });
 
-  it("starts a full room of nine at once", () => {
-    const { lobby, human, lastOf } = table();
-    const seats = Array.from({ length: 9 }, (_, index) => human(`P${index}`));
-    seats.slice(0, 8).forEach((seat) => lobby.joinPublic(seat, 1000));
+  it("starts a full room of nine at once", async () => {
+    const { lobby, human, lastOf } = await table();
+    const seats: SeatProfile[] = [];
+    for (let index = 0; index < 9; index++) seats.push(await human(`P${index}`));
+    for (const seat of seats.slice(0, 8)) await lobby.joinPublic(seat, 1000);
     expect(lastOf(seats[0]!).status).toBe("MATCHING");
-    lobby.joinPublic(seats[8]!, 1000);
+    await lobby.joinPublic(seats[8]!, 1000);
     expect(seats.map((seat) => lastOf(seat).status)).toEqual(Array(9).fill("ROUND_INIT"));
-    const tenth = human("Late");
-    lobby.joinPublic(tenth, 1000);
+    const tenth = await human("Late");
+    await lobby.joinPublic(tenth, 1000);
     expect(lobby.roomIdOf(tenth.player_id)).not.toBe(lobby.roomIdOf(seats[0]!.player_id));
   });
 
-  it("seats players of different stakes apart", () => {
-    const { lobby, human } = table();
-    const [ana, ben, cem] = [human("Ana"), human("Ben"), human("Cem")];
-    lobby.joinPublic(ana, 1000);
-    lobby.joinPublic(ben, 2000);
-    lobby.joinPublic(cem, 1000);
+  it("seats players of different stakes apart", async () => {
+    const { lobby, human } = await table();
+    const [ana, ben, cem] = [await human("Ana"), await human("Ben"), await human("Cem")];
+    await lobby.joinPublic(ana, 1000);
+    await lobby.joinPublic(ben, 2000);
+    await lobby.joinPublic(cem, 1000);
     expect(lobby.roomIdOf(cem.player_id)).toBe(lobby.roomIdOf(ana.player_id));
     expect(lobby.roomIdOf(ben.player_id)).not.toBe(lobby.roomIdOf(ana.player_id));
   });
 });
 
 describe("leaving a game", () => {
-  it("ends a public game at once when its only person leaves, the stake forfeited to the bank", () => {
-    const { lobby, human, clock, statesOf, balance, store, logs } = table();
-    const ana = human("Ana");
-    lobby.joinPublic(ana, 5000);
-    clock.advance(20000);
+  it("ends a public game at once when its only person leaves, the stake forfeited to the bank", async () => {
+    const { lobby, human, clock, statesOf, balance, store, logs } = await table();
+    const ana = await human("Ana");
+    await lobby.joinPublic(ana, 5000);
+    await clock.advance(20000);
     const room_id = lobby.roomIdOf(ana.player_id)!;
     const seen = statesOf(ana).length;
-    lobby.leave(ana.player_id, room_id);
-    clock.advance(600000);
+    await lobby.leave(ana.player_id, room_id);
+    await clock.advance(600000);
     expect(statesOf(ana)).toHaveLength(seen);
     expect(lobby.roomIdOf(ana.player_id)).toBeUndefined();
-    expect(balance(ana)).toBe(5000);
-    expect(store.player(ana.player_id)).toMatchObject({ games_played: 1, games_won: 0 });
-    expect(store.totalCoins()).toBe(0);
+    expect(await balance(ana)).toBe(5000);
+    expect(await store.player(ana.player_id)).toMatchObject({ games_played: 1, games_won: 0 });
+    expect(await store.totalCoins()).toBe(0);
     expect(logs).toEqual([]);
   });
 
-  it("plays on for the others when one of them leaves", () => {
-    const { lobby, human, clock, lastOf } = table();
-    const [ana, ben] = [human("Ana"), human("Ben")];
-    lobby.joinPublic(ana, 1000);
-    lobby.joinPublic(ben, 1000);
-    clock.advance(20000);
-    lobby.leave(ana.player_id, lobby.roomIdOf(ana.player_id)!);
+  it("plays on for the others when one of them leaves", async () => {
+    const { lobby, human, clock, lastOf } = await table();
+    const [ana, ben] = [await human("Ana"), await human("Ben")];
+    await lobby.joinPublic(ana, 1000);
+    await lobby.joinPublic(ben, 1000);
+    await clock.advance(20000);
+    await lobby.leave(ana.player_id, lobby.roomIdOf(ana.player_id)!);
     const after = lastOf(ben);
     expect(after.players!.find((player) => player.player_id === ana.player_id)).toMatchObject({ has_left: true, game_result: "Left" });
     expect(after.status).not.toBe("GAME_RESULT");
-    clock.advance(15000);
+    await clock.advance(15000);
     expect(lastOf(ben).recent_move_req_id).toBeGreaterThan(after.recent_move_req_id!);
   });
 });
@@ -164,46 +165,46 @@ describe("room requests refused", () => {
     ["a started game", "game_started"],
     ["too few coins", "not_enough_coins"],
     ["a player already seated elsewhere", "already_in_room"],
-  ] as const)("joining with %s", (_case, expected) => {
-    const { lobby, human } = table();
-    const admin = human("Admin");
-    lobby.createPrivate(admin, { coins: 5000, has_extra_joker: true, min_points_to_close: 10 });
+  ] as const)("joining with %s", async (_case, expected) => {
+    const { lobby, human } = await table();
+    const admin = await human("Admin");
+    await lobby.createPrivate(admin, { coins: 5000, has_extra_joker: true, min_points_to_close: 10 });
     const room_id = lobby.roomIdOf(admin.player_id)!;
-    const joiner = human("Joiner", expected === "not_enough_coins" ? 4999 : 10000);
-    if (expected === "room_full") for (let i = 0; i < 8; i++) lobby.joinPrivate(human(`F${i}`), room_id);
+    const joiner = await human("Joiner", expected === "not_enough_coins" ? 4999 : 10000);
+    if (expected === "room_full") for (let i = 0; i < 8; i++) await lobby.joinPrivate(await human(`F${i}`), room_id);
     if (expected === "game_started") {
-      lobby.joinPrivate(human("Friend"), room_id);
-      lobby.startPrivate(admin.player_id, room_id);
+      await lobby.joinPrivate(await human("Friend"), room_id);
+      await lobby.startPrivate(admin.player_id, room_id);
     }
-    if (expected === "already_in_room") lobby.joinPublic(joiner, 1000);
+    if (expected === "already_in_room") await lobby.joinPublic(joiner, 1000);
     const target = expected === "room_not_found" ? String((Number(room_id) % 899999) + 100001) : room_id;
-    expect(refusal(() => lobby.joinPrivate(joiner, target))).toBe(roomErrors[expected]);
+    expect(await refusal(() => lobby.joinPrivate(joiner, target))).toBe(roomErrors[expected]);
     if (expected !== "already_in_room") expect(lobby.roomIdOf(joiner.player_id)).toBeUndefined();
   });
 
-  it("lets only the admin start, and only with two players", () => {
-    const { lobby, human, lastOf } = table();
-    const [admin, friend] = [human("Admin"), human("Friend")];
-    lobby.createPrivate(admin, { coins: 1000, has_extra_joker: false, min_points_to_close: 5 });
+  it("lets only the admin start, and only with two players", async () => {
+    const { lobby, human, lastOf } = await table();
+    const [admin, friend] = [await human("Admin"), await human("Friend")];
+    await lobby.createPrivate(admin, { coins: 1000, has_extra_joker: false, min_points_to_close: 5 });
     const room_id = lobby.roomIdOf(admin.player_id)!;
     expect(lastOf(admin).players![0]).toMatchObject({ is_admin: true });
-    expect(refusal(() => lobby.startPrivate(admin.player_id, room_id))).toBe(roomErrors.too_few_players);
-    lobby.joinPrivate(friend, room_id);
-    expect(refusal(() => lobby.startPrivate(friend.player_id, room_id))).toBe(roomErrors.not_admin);
-    lobby.startPrivate(admin.player_id, room_id);
+    expect(await refusal(() => lobby.startPrivate(admin.player_id, room_id))).toBe(roomErrors.too_few_players);
+    await lobby.joinPrivate(friend, room_id);
+    expect(await refusal(() => lobby.startPrivate(friend.player_id, room_id))).toBe(roomErrors.not_admin);
+    await lobby.startPrivate(admin.player_id, room_id);
     expect(lastOf(friend).status).toBe("ROUND_INIT");
   });
 
-  it("passes the admin role on when the admin leaves the waiting room, and lets the old admin back in", () => {
-    const { lobby, human, lastOf } = table();
-    const [admin, friend] = [human("Admin"), human("Friend")];
-    lobby.createPrivate(admin, { coins: 1000, has_extra_joker: false, min_points_to_close: 5 });
+  it("passes the admin role on when the admin leaves the waiting room, and lets the old admin back in", async () => {
+    const { lobby, human, lastOf } = await table();
+    const [admin, friend] = [await human("Admin"), await human("Friend")];
+    await lobby.createPrivate(admin, { coins: 1000, has_extra_joker: false, min_points_to_close: 5 });
     const room_id = lobby.roomIdOf(admin.player_id)!;
-    lobby.joinPrivate(friend, room_id);
-    lobby.leave(admin.player_id, room_id);
+    await lobby.joinPrivate(friend, room_id);
+    await lobby.leave(admin.player_id, room_id);
     expect(lobby.roomIdOf(admin.player_id)).toBeUndefined();
     expect(lastOf(friend).players).toEqual([expect.objectContaining({ player_id: friend.player_id, is_admin: true })]);
-    lobby.joinPrivate(admin, room_id);
+    await lobby.joinPrivate(admin, room_id);
     expect(lastOf(admin).players!.map((player) => [player.name, player.is_admin])).toEqual([
       ["Friend", true],
       ["Admin", false],
@@ -212,51 +213,51 @@ describe("room requests refused", () => {
 });
 
 describe("turns", () => {
-  it("auto-plays a turn that runs out and counts the missed chance", () => {
-    const { clock, ana, ben, lastOf } = privateGame();
+  it("auto-plays a turn that runs out and counts the missed chance", async () => {
+    const { clock, ana, ben, lastOf } = await privateGame();
     const first = lastOf(ana);
     const mover = first.current_turn!.player_id;
-    clock.advance(14999);
+    await clock.advance(14999);
     expect(lastOf(ana).recent_move_req_id).toBe(first.recent_move_req_id);
-    clock.advance(1);
+    await clock.advance(1);
     const after = lastOf(ben);
     expect(after.recent_move).toMatchObject({ player_id: mover, is_auto_play: true });
     expect(after.recent_move_req_id).toBe(first.recent_move_req_id! + 1);
     expect(after.players!.find((player) => player.player_id === mover)!.missed_chance_count).toBe(1);
   });
 
-  it("puts out a player after five missed chances and pays the pot to the one left", () => {
-    const { clock, ana, ben, lastOf, balance, lobby, store } = privateGame();
+  it("puts out a player after five missed chances and pays the pot to the one left", async () => {
+    const { clock, ana, ben, lastOf, balance, lobby, store } = await privateGame();
     const idle = lastOf(ana).current_turn!.player_id === ana.player_id ? ana : ben;
     const other = idle === ana ? ben : ana;
     // The other player moves at once on every turn; the idle one lets the time run out.
     for (let guard = 0; guard < 40 && lastOf(other).status !== "GAME_RESULT"; guard++) {
       const state = lastOf(other);
-      if (state.status === "ROUND_RESULT") clock.advance(10000);
+      if (state.status === "ROUND_RESULT") await clock.advance(10000);
       else if (state.current_turn!.player_id === other.player_id) {
         const hand = state.players!.find((player) => player.player_id === other.player_id)!.cards;
         const top = state.new_deck![state.new_deck!.length - 1]!;
-        lobby.playMove(other.player_id, {
+        await lobby.playMove(other.player_id, {
           room_id: state.room_id!,
           player_id: other.player_id,
           thrown_cards: [hand[0]!],
           recent_picked: { card: top, type: "NEW_DECK" },
           recent_move_req_id: state.recent_move_req_id!,
         });
-      } else clock.advance(15000);
+      } else await clock.advance(15000);
     }
     const end = lastOf(other);
     expect(end.status).toBe("GAME_RESULT");
     const out = end.players!.find((player) => player.player_id === idle.player_id)!;
     expect(out).toMatchObject({ missed_chance_count: 5, has_left: true, game_result: "Left" });
     expect(end.players!.find((player) => player.player_id === other.player_id)).toMatchObject({ game_result: 2000, coins_balance: 11000 });
-    expect([balance(other), balance(idle)]).toEqual([11000, 9000]);
-    expect(store.totalCoins()).toBe(0);
+    expect([await balance(other), await balance(idle)]).toEqual([11000, 9000]);
+    expect(await store.totalCoins()).toBe(0);
     expect(lobby.roomIdOf(other.player_id)).toBeUndefined();
   });
 
-  it("refuses a move made against an old counter, as one buffered across a reconnect would be", () => {
-    const { ana, ben, lastOf, lobby } = privateGame();
+  it("refuses a move made against an old counter, as one buffered across a reconnect would be", async () => {
+    const { ana, ben, lastOf, lobby } = await privateGame();
     const dealt = lastOf(ana);
     const mover = dealt.current_turn!.player_id === ana.player_id ? ana : ben;
     const hand = dealt.players!.find((player) => player.player_id === mover.player_id)!.cards;
@@ -267,17 +268,17 @@ describe("turns", () => {
       recent_picked: { card: state.new_deck![state.new_deck!.length - 1]!, type: "NEW_DECK" as const },
       recent_move_req_id: dealt.recent_move_req_id!,
     });
-    lobby.playMove(mover.player_id, move(dealt));
+    await lobby.playMove(mover.player_id, move(dealt));
     const count = lastOf(ana).recent_move_req_id;
-    expect(refusal(() => lobby.playMove(mover.player_id, move(lastOf(mover))))).toMatch(/old state/);
+    expect(await refusal(() => lobby.playMove(mover.player_id, move(lastOf(mover))))).toMatch(/old state/);
     expect(lastOf(ana).recent_move_req_id).toBe(count);
   });
-  it("sends the table again on a reconnect without replaying the last move", () => {
-    const { ana, ben, lastOf, lobby } = privateGame();
+  it("sends the table again on a reconnect without replaying the last move", async () => {
+    const { ana, ben, lastOf, lobby } = await privateGame();
     const dealt = lastOf(ana);
     const mover = dealt.current_turn!.player_id === ana.player_id ? ana : ben;
     const card = dealt.players!.find((player) => player.player_id === mover.player_id)!.cards[0]!;
-    lobby.playMove(mover.player_id, {
+    await lobby.playMove(mover.player_id, {
       room_id: dealt.room_id!,
       player_id: mover.player_id,
       thrown_cards: [card],
@@ -286,7 +287,7 @@ describe("turns", () => {
     });
     const moved = lastOf(ana);
     expect(moved.recent_move?.player_id).toBe(mover.player_id);
-    lobby.pushCurrentState(ana.player_id);
+    await lobby.pushCurrentState(ana.player_id);
     const again = lastOf(ana);
     expect(again).not.toBe(moved);
     expect(again.recent_move).toBeUndefined();
@@ -296,14 +297,15 @@ describe("turns", () => {
 });
 
 describe("a whole public game against bots", () => {
-  it("raises the counter by exactly one with every state after the deal and hides what must stay hidden", () => {
-    const { lobby, human, clock, statesOf, lastOf } = table({ bot_delay_ms: 500, turn_time_ms: 2000, result_pause_ms: 3000 });
-    const ana = human("Ana");
-    lobby.joinPublic(ana, 1000);
+  it("raises the counter by exactly one with every state after the deal and hides what must stay hidden", async () => {
+    const { lobby, human, clock, statesOf, lastOf } = await table({ bot_delay_ms: 500, turn_time_ms: 2000, result_pause_ms: 3000 });
+    const ana = await human("Ana");
+    await lobby.joinPublic(ana, 1000);
     for (let step = 0; step < 20000 && lastOf(ana).status !== "GAME_RESULT"; step++) {
       const state = lastOf(ana);
-      if (state.current_turn?.player_id === ana.player_id && state.status !== "ROUND_RESULT") playPlainly(lobby, ana.player_id, state);
-      else clock.advance(500);
+      if (state.current_turn?.player_id === ana.player_id && state.status !== "ROUND_RESULT")
+        await playPlainly(lobby, ana.player_id, state);
+      else await clock.advance(500);
     }
     const states = statesOf(ana).filter((state) => state.status !== "MATCHING");
     expect(states[states.length - 1]!.status).toBe("GAME_RESULT");
@@ -324,10 +326,16 @@ describe("a whole public game against bots", () => {
 });
 
 describe("chat", () => {
-  it("relays to every seated player with the seat's name and keeps typed messages only", () => {
-    const { ana, ben, lobby, room_id, chats, store } = privateGame();
-    lobby.sendChat(ben.player_id, { room_id, target_id: ben.player_id, text: "hi", sender_name: "Someone else", is_precomposed: false });
-    lobby.sendChat(ana.player_id, { room_id, target_id: ana.player_id, text: "Hello!", sender_name: "Ana", is_precomposed: true });
+  it("relays to every seated player with the seat's name and keeps typed messages only", async () => {
+    const { ana, ben, lobby, room_id, chats, store } = await privateGame();
+    await lobby.sendChat(ben.player_id, {
+      room_id,
+      target_id: ben.player_id,
+      text: "hi",
+      sender_name: "Someone else",
+      is_precomposed: false,
+    });
+    await lobby.sendChat(ana.player_id, { room_id, target_id: ana.player_id, text: "Hello!", sender_name: "Ana", is_precomposed: true });
     const expected = [
       { room_id, target_id: ben.player_id, text: "hi", sender_name: "Ben", is_precomposed: false },
       { room_id, target_id: ana.player_id, text: "Hello!", sender_name: "Ana", is_precomposed: true },
@@ -335,7 +343,7 @@ describe("chat", () => {
     expect(chats.get(ana.player_id)).toEqual(expected);
     expect(chats.get(ben.player_id)).toEqual(expected);
     const room = lobby.chatRoomOf(ana.player_id, room_id)!;
-    expect(store.chatMessages(room.room_key, 10)).toEqual([expected[0]]);
-    expect(refusal(() => lobby.sendChat(ana.player_id, { ...expected[0]!, room_id: "999" }))).toBe(roomErrors.not_in_room);
+    expect(await store.chatMessages(room.room_key, 10)).toEqual([expected[0]]);
+    expect(await refusal(() => lobby.sendChat(ana.player_id, { ...expected[0]!, room_id: "999" }))).toBe(roomErrors.not_in_room);
   });
 });

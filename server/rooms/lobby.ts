@@ -10,7 +10,7 @@ export interface LobbyDependencies {
   settings: ServerSettings;
   clock: Clock;
   ledger: Ledger;
-  chat: { add(room_key: string, message: ChatMessage): void };
+  chat: { add(room_key: string, message: ChatMessage): Promise<void> };
   output: RoomOutput;
   random: () => number;
   log: Log;
@@ -20,6 +20,7 @@ export class Lobby {
   private readonly rooms = new Map<string, Room>(); // by room id, until a finished room is dropped
   private readonly seats = new Map<string, Room>(); // player id -> the room the player sits in
   private readonly last_rooms = new Map<string, Room>(); // player id -> the room whose chat the player may read
+  private readonly joining = new Set<string>(); // players whose seat is being found: one at a time
   private stopped = false;
 
   constructor(private readonly deps: LobbyDependencies) {}
@@ -41,51 +42,59 @@ export class Lobby {
     return census;
   }
 
-  pushCurrentState(player_id: string): void {
-    this.seats.get(player_id)?.pushStateTo(player_id);
+  async pushCurrentState(player_id: string): Promise<void> {
+    await this.seats.get(player_id)?.pushStateTo(player_id);
   }
 
-  joinPublic(seat: SeatProfile, coins: number): void {
-    this.checkFree(seat, coins);
-    let room = [...this.rooms.values()].find((candidate) => !candidate.is_private && candidate.coins === coins && candidate.canJoin());
-    room ??= this.openRoom({
-      is_private: false,
-      coins,
-      has_extra_joker: false,
-      min_points_to_close: this.deps.settings.public_min_points_to_close,
+  joinPublic(seat: SeatProfile, coins: number): Promise<void> {
+    return this.whileJoining(seat, coins, async () => {
+      // Another join may fill or start the chosen room while this one waits its turn: look again.
+      for (let attempt = 1; ; attempt++) {
+        let room = [...this.rooms.values()].find((candidate) => !candidate.is_private && candidate.coins === coins && candidate.canJoin());
+        room ??= this.openRoom({
+          is_private: false,
+          coins,
+          has_extra_joker: false,
+          min_points_to_close: this.deps.settings.public_min_points_to_close,
+        });
+        try {
+          return await this.seat(room, seat);
+        } catch (error) {
+          const lost_race =
+            error instanceof RoomError && (error.message === roomErrors.room_full || error.message === roomErrors.game_started);
+          if (!lost_race || attempt >= 5) throw error;
+        }
+      }
     });
-    this.seat(room, seat);
   }
 
-  createPrivate(seat: SeatProfile, options: { coins: number; has_extra_joker: boolean; min_points_to_close: number }): void {
-    this.checkFree(seat, options.coins);
-    this.seat(this.openRoom({ is_private: true, ...options }), seat, true);
+  createPrivate(seat: SeatProfile, options: { coins: number; has_extra_joker: boolean; min_points_to_close: number }): Promise<void> {
+    return this.whileJoining(seat, options.coins, () => this.seat(this.openRoom({ is_private: true, ...options }), seat, true));
   }
 
-  joinPrivate(seat: SeatProfile, room_id: string): void {
-    if (this.seats.has(seat.player_id)) throw new RoomError(roomErrors.already_in_room);
+  async joinPrivate(seat: SeatProfile, room_id: string): Promise<void> {
+    if (this.seats.has(seat.player_id) || this.joining.has(seat.player_id)) throw new RoomError(roomErrors.already_in_room);
     const room = this.rooms.get(room_id);
     if (!room || !room.is_private || room.is_finished) throw new RoomError(roomErrors.room_not_found);
     if (!room.is_matching) throw new RoomError(roomErrors.game_started);
     if (!room.canJoin()) throw new RoomError(roomErrors.room_full);
-    this.checkFree(seat, room.coins);
-    this.seat(room, seat);
+    await this.whileJoining(seat, room.coins, () => this.seat(room, seat));
   }
 
-  startPrivate(player_id: string, room_id: string): void {
-    this.roomFor(player_id, room_id).startByAdmin(player_id);
+  async startPrivate(player_id: string, room_id: string): Promise<void> {
+    await this.roomFor(player_id, room_id).startByAdmin(player_id);
   }
 
-  playMove(player_id: string, move: PlayMove): void {
-    this.roomFor(player_id, move.room_id).playMove(player_id, move);
+  async playMove(player_id: string, move: PlayMove): Promise<void> {
+    await this.roomFor(player_id, move.room_id).playMove(player_id, move);
   }
 
-  closeRound(player_id: string, close: CloseRound): void {
-    this.roomFor(player_id, close.room_id).closeRound(player_id, close.recent_move_req_id);
+  async closeRound(player_id: string, close: CloseRound): Promise<void> {
+    await this.roomFor(player_id, close.room_id).closeRound(player_id, close.recent_move_req_id);
   }
 
-  leave(player_id: string, room_id: string): void {
-    this.roomFor(player_id, room_id).leave(player_id);
+  async leave(player_id: string, room_id: string): Promise<void> {
+    await this.roomFor(player_id, room_id).leave(player_id);
   }
 
   /** The room whose chat a player may read under that id: the current one or the last one played. */
@@ -94,10 +103,10 @@ export class Lobby {
     return room?.room_id === room_id ? room : undefined;
   }
 
-  sendChat(player_id: string, message: ChatMessage): void {
+  async sendChat(player_id: string, message: ChatMessage): Promise<void> {
     const room = this.seats.get(player_id);
     if (!room || room.room_id !== message.room_id) throw new RoomError(roomErrors.not_in_room);
-    room.sendChat(player_id, message);
+    await room.sendChat(player_id, message);
   }
 
   /** Bots have no stored profile; their seat stands in for one. */
@@ -120,20 +129,31 @@ export class Lobby {
     return room;
   }
 
-  private checkFree(seat: SeatProfile, coins: number): void {
+  /**
+   * The player is marked as joining before the balance is read, so two joins at once cannot both
+   * find the player free.
+   */
+  private async whileJoining(seat: SeatProfile, coins: number, join: () => Promise<void>): Promise<void> {
     if (this.stopped) throw new RoomError("The server is stopping");
-    if (this.seats.has(seat.player_id)) throw new RoomError(roomErrors.already_in_room);
-    const balance = this.deps.ledger.balanceOf(seat.player_id) ?? 0;
-    if (balance < coins) throw new RoomError(roomErrors.not_enough_coins);
+    if (this.seats.has(seat.player_id) || this.joining.has(seat.player_id)) throw new RoomError(roomErrors.already_in_room);
+    this.joining.add(seat.player_id);
+    try {
+      const balance = (await this.deps.ledger.balanceOf(seat.player_id)) ?? 0;
+      if (balance < coins) throw new RoomError(roomErrors.not_enough_coins);
+      if (this.stopped) throw new RoomError("The server is stopping");
+      await join();
+    } finally {
+      this.joining.delete(seat.player_id);
+    }
   }
 
   /** The seat is held before joining, so a join that starts the game finds the player seated. */
-  private seat(room: Room, seat: SeatProfile, is_admin = false): void {
+  private async seat(room: Room, seat: SeatProfile, is_admin = false): Promise<void> {
     this.seats.set(seat.player_id, room);
     try {
-      room.join(seat, is_admin);
+      await room.join(seat, is_admin);
     } catch (error) {
-      this.seats.delete(seat.player_id);
+      if (this.seats.get(seat.player_id) === room) this.seats.delete(seat.player_id);
       throw error;
     }
     this.last_rooms.set(seat.player_id, room);

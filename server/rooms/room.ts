@@ -23,7 +23,7 @@ export interface RoomDependencies {
   settings: ServerSettings;
   clock: Clock;
   ledger: Ledger;
-  chat: { add(room_key: string, message: ChatMessage): void };
+  chat: { add(room_key: string, message: ChatMessage): Promise<void> };
   output: RoomOutput;
   random: () => number;
   log: Log;
@@ -31,6 +31,15 @@ export interface RoomDependencies {
   onEmpty(): void; // a matching room lost its last player
   onFinished(): void;
 }
+
+/** What a seat shows when the table ended because the game could not be saved. */
+export const interruptedResult = "Interrupted";
+
+/** Tries of one coin movement before the table gives up and ends. */
+const storageTries = 3;
+
+/** A coin movement failed every try: the table ends where the last committed movement left it. */
+class StorageFailure extends Error {}
 
 export class Room {
   readonly room_id: string;
@@ -60,7 +69,7 @@ export class Room {
       created_date: new Date(deps.clock.now()).toISOString(),
       rules: { max_players: deps.settings.max_players, max_missed_chances: deps.settings.max_missed_chances },
     });
-    this.queue = new SerialQueue((error) => deps.log.error({ err: error, room_id: this.room_id }, "room task failed"));
+    this.queue = new SerialQueue();
     if (!options.is_private) this.later(deps.settings.matching_wait_ms, () => this.fillWithBotsAndStart());
   }
 
@@ -83,50 +92,50 @@ export class Room {
     return this.is_matching && !this.stopped && this.state.players.length < this.deps.settings.max_players;
   }
 
-  join(seat: SeatProfile, is_admin: boolean): void {
-    this.work(() => {
-      if (!this.is_matching) throw new RoomError(roomErrors.game_started);
+  join(seat: SeatProfile, is_admin: boolean): Promise<void> {
+    return this.work(async () => {
+      if (this.stopped || !this.is_matching) throw new RoomError(roomErrors.game_started);
       if (!this.canJoin()) throw new RoomError(roomErrors.room_full);
       const outcome = rules.joinGame(this.state, { ...seat, is_bot: false, is_admin });
       if (outcome.ok) this.gone.delete(seat.player_id); // someone who left the waiting room may come back
-      this.apply(outcome);
-      if (!this.is_private && this.state.players.length >= this.deps.settings.max_players) this.startGame();
+      await this.apply(outcome);
+      if (!this.is_private && this.state.players.length >= this.deps.settings.max_players) await this.startGame();
     });
   }
 
-  startByAdmin(player_id: string): void {
-    this.work(() => {
+  startByAdmin(player_id: string): Promise<void> {
+    return this.work(async () => {
       const player = rules.findPlayer(this.state, player_id);
       if (!player?.is_admin) throw new RoomError(roomErrors.not_admin);
       if (!this.is_matching) throw new RoomError(roomErrors.game_started);
       if (this.state.players.length < 2) throw new RoomError(roomErrors.too_few_players);
-      this.startGame();
+      await this.startGame();
     });
   }
 
   /** A move names the counter it was made against, so one buffered across a reconnect is refused. */
-  playMove(player_id: string, move: PlayMove): void {
-    this.work(() => {
-      this.apply(rules.playMove(this.state, { ...move, player_id }, this.deps.clock.now(), this.deps.random));
-      this.afterChange();
+  playMove(player_id: string, move: PlayMove): Promise<void> {
+    return this.work(async () => {
+      await this.apply(rules.playMove(this.state, { ...move, player_id }, this.deps.clock.now(), this.deps.random));
+      await this.afterChange();
     });
   }
 
-  closeRound(player_id: string, recent_move_req_id: number): void {
-    this.work(() => {
-      this.apply(rules.closeRound(this.state, { room_id: this.room_id, close_player_id: player_id, recent_move_req_id }));
-      this.afterChange();
+  closeRound(player_id: string, recent_move_req_id: number): Promise<void> {
+    return this.work(async () => {
+      await this.apply(rules.closeRound(this.state, { room_id: this.room_id, close_player_id: player_id, recent_move_req_id }));
+      await this.afterChange();
     });
   }
 
   /** The leaver gets no more states: the client is back at the menu and must stay there. */
-  leave(player_id: string): void {
-    this.work(() => {
-      if (this.is_finished) return this.goneFor(player_id);
+  leave(player_id: string): Promise<void> {
+    return this.work(async () => {
+      if (this.is_finished || this.stopped) return this.goneFor(player_id);
       const outcome = rules.leaveGame(this.state, player_id, this.deps.clock.now());
       if (!outcome.ok) throw new RoomError(outcome.error);
       this.goneFor(player_id);
-      this.apply(outcome);
+      await this.apply(outcome);
       if (this.is_matching) {
         if (!this.state.players.some((player) => !player.is_bot)) {
           this.stopped = true;
@@ -134,12 +143,12 @@ export class Room {
         }
         return;
       }
-      this.afterChange();
+      await this.afterChange();
     });
   }
 
-  sendChat(player_id: string, message: ChatMessage): void {
-    this.work(() => {
+  sendChat(player_id: string, message: ChatMessage): Promise<void> {
+    return this.work(async () => {
       const sender = rules.findPlayer(this.state, player_id);
       if (!sender || this.gone.has(player_id)) throw new RoomError(roomErrors.not_in_room);
       // The seat, not the client, says who spoke.
@@ -150,14 +159,14 @@ export class Room {
         sender_name: sender.name,
         is_precomposed: message.is_precomposed,
       };
-      if (!relayed.is_precomposed) this.deps.chat.add(this.room_key, relayed);
+      if (!relayed.is_precomposed) await this.deps.chat.add(this.room_key, relayed);
       for (const player_id of this.watchers()) this.deps.output.chat(player_id, relayed);
     });
   }
 
   /** The current table again (after a reconnect), without the last move: a client already at this counter would replay it. */
-  pushStateTo(player_id: string): void {
-    this.work(() => {
+  pushStateTo(player_id: string): Promise<void> {
+    return this.work(() => {
       if (this.gone.has(player_id)) return;
       const { recent_move: _replayed, ...view } = rules.viewFor(this.state, player_id);
       this.deps.output.state(player_id, view);
@@ -176,22 +185,28 @@ export class Room {
 
   // ---- inside the queue ----
 
-  private work(task: () => void): void {
-    let failure: unknown;
-    this.queue.run(() => {
-      try {
-        task();
-      } catch (error) {
-        failure = error;
-      }
-    });
-    if (failure !== undefined) throw failure;
+  /** A player's request: its refusal goes back to the player; a table that cannot be saved ends. */
+  private work(task: () => void | Promise<void>): Promise<void> {
+    return this.queue.run(() => this.guarded(task));
   }
 
-  private apply(outcome: Outcome): void {
+  private async guarded(task: () => void | Promise<void>): Promise<void> {
+    try {
+      await task();
+    } catch (error) {
+      if (!(error instanceof StorageFailure)) throw error;
+      this.endUnsaved(error);
+    }
+  }
+
+  private async apply(outcome: Outcome): Promise<void> {
     if (!outcome.ok) throw new RoomError(outcome.error);
-    this.state = outcome.state;
-    if (this.state.status === "GAME_RESULT" && !this.settled) this.settle();
+    // The final state is shown only once its pot is paid, so it can show the new balances.
+    this.state = outcome.state.status === "GAME_RESULT" && !this.settled ? await this.settle(outcome.state) : outcome.state;
+    this.push();
+  }
+
+  private push(): void {
     const watchers = this.watchers();
     for (const player_id of watchers) this.deps.output.state(player_id, rules.viewFor(this.state, player_id));
     // A player put out for missed chances sees that state, then no more.
@@ -210,60 +225,62 @@ export class Room {
   }
 
   /** Timers are never cancelled: each one checks that the state it was set for is still current. */
-  private later(delay_ms: number, task: () => void): void {
+  private later(delay_ms: number, task: () => void | Promise<void>): void {
     this.deps.clock.schedule(delay_ms, () => {
       if (this.stopped) return;
-      this.queue.run(task);
+      return this.queue
+        .run(() => (this.stopped ? undefined : this.guarded(task)))
+        .catch((error: unknown) => this.deps.log.error({ err: error, room_id: this.room_id }, "room task failed"));
     });
   }
 
-  private fillWithBotsAndStart(): void {
+  private async fillWithBotsAndStart(): Promise<void> {
     if (!this.is_matching || this.stopped || this.state.players.length === 0) return;
-    this.fillWithBots();
-    this.startGame();
+    await this.fillWithBots();
+    await this.startGame();
   }
 
-  private fillWithBots(): void {
+  private async fillWithBots(): Promise<void> {
     while (this.state.players.length < this.deps.settings.min_public_players) {
       const taken = {
         names: new Set(this.state.players.map((player) => player.name)),
         avatars: new Set(this.state.players.map((player) => player.local_image_index)),
       };
-      this.apply(rules.joinGame(this.state, botSeat(this.deps.random, taken, this.coins)));
+      await this.apply(rules.joinGame(this.state, botSeat(this.deps.random, taken, this.coins)));
     }
   }
 
   /** Takes every stake in one transaction and deals. A player who cannot pay is unseated first. */
-  private startGame(): void {
+  private async startGame(): Promise<void> {
     for (;;) {
       const stakes = this.state.players.map((player) => ({ player_id: player.is_bot ? null : player.player_id, coins: this.coins }));
       try {
-        this.deps.ledger.startGame(this.game_id, this.room_id, stakes, this.deps.clock.now());
-        this.updateBalances((player) => player.coins_balance - this.coins);
+        await this.persist("start", () => this.deps.ledger.startGame(this.game_id, this.room_id, stakes, this.deps.clock.now()));
+        this.state = await this.withBalances(this.state, (player) => player.coins_balance - this.coins);
         break;
       } catch (error) {
         if (!(error instanceof NotEnoughCoinsError)) throw error;
         this.goneFor(error.player_id);
-        this.apply(rules.leaveGame(this.state, error.player_id, this.deps.clock.now()));
-        if (!this.is_private) this.fillWithBots();
+        await this.apply(rules.leaveGame(this.state, error.player_id, this.deps.clock.now()));
+        if (!this.is_private) await this.fillWithBots();
         if (this.state.players.length < 2 || this.watchers().length === 0) return;
       }
     }
-    this.apply(rules.startRound(this.state, this.deps.random, this.deps.clock.now()));
-    this.afterChange();
+    await this.apply(rules.startRound(this.state, this.deps.random, this.deps.clock.now()));
+    await this.afterChange();
   }
 
   /** After every change: settle a finished game, or set the timers of the turn or of the pause. */
-  private afterChange(): void {
+  private async afterChange(): Promise<void> {
     const { state } = this;
     const counter = state.recent_move_req_id;
     if (state.status === "GAME_RESULT") return this.finish();
     if (this.watchers().length === 0) return this.abandon();
     if (state.status === "ROUND_RESULT") {
-      this.later(this.deps.settings.result_pause_ms, () => {
+      this.later(this.deps.settings.result_pause_ms, async () => {
         if (this.state.recent_move_req_id !== counter || this.state.status !== "ROUND_RESULT") return;
-        this.apply(rules.startRound(this.state, this.deps.random, this.deps.clock.now()));
-        this.afterChange();
+        await this.apply(rules.startRound(this.state, this.deps.random, this.deps.clock.now()));
+        await this.afterChange();
       });
       return;
     }
@@ -271,48 +288,90 @@ export class Room {
     if (!turn || (state.status !== "ROUND_INIT" && state.status !== "ROUND_IN_PROGRESS")) return;
     const stillThisTurn = () => this.state.recent_move_req_id === counter && this.state.current_turn?.player_id === turn.player_id;
     if (rules.findPlayer(state, turn.player_id)?.is_bot) {
-      this.later(this.deps.settings.bot_delay_ms, () => {
+      this.later(this.deps.settings.bot_delay_ms, async () => {
         if (!stillThisTurn()) return;
-        this.apply(rules.botTurn(this.state, this.deps.random, this.deps.clock.now()));
-        this.afterChange();
+        await this.apply(rules.botTurn(this.state, this.deps.random, this.deps.clock.now()));
+        await this.afterChange();
       });
     }
     // Also for a bot, in case its move is ever refused: the table must never stall.
-    this.later(this.deps.settings.turn_time_ms, () => {
+    this.later(this.deps.settings.turn_time_ms, async () => {
       if (!stillThisTurn()) return;
-      this.apply(
+      await this.apply(
         rules.autoPlay(this.state, { player_id: turn.player_id, recent_move_req_id: counter }, this.deps.clock.now(), this.deps.random),
       );
-      this.afterChange();
+      await this.afterChange();
     });
   }
 
-  /** Pays the pot in the same step that ends the game, so the final state shows the new balances. */
-  private settle(): void {
+  /** Pays the pot; the game counts as settled only once that is committed. */
+  private async settle(next: GameState): Promise<GameState> {
+    const winner = next.players.find((player) => !player.has_ended);
+    await this.persist("settle", () =>
+      this.deps.ledger.settleGame(this.game_id, winner && !winner.is_bot ? winner.player_id : null, this.deps.clock.now()),
+    );
     this.settled = true;
-    const winner = this.state.players.find((player) => !player.has_ended);
-    this.deps.ledger.settleGame(this.game_id, winner && !winner.is_bot ? winner.player_id : null, this.deps.clock.now());
-    const pot = this.state.pot;
-    this.updateBalances((player) => (player.is_bot && player === winner ? player.coins_balance + pot : player.coins_balance));
+    return this.withBalances(next, (player) =>
+      player.is_bot && player === winner ? player.coins_balance + next.pot : player.coins_balance,
+    );
   }
 
   /** Seats show the balances as the store holds them; a bot's balance is only for show. */
-  private updateBalances(botBalance: (player: GameState["players"][number]) => number): void {
-    const next = structuredClone(this.state);
-    for (const player of next.players) {
-      player.coins_balance = player.is_bot ? botBalance(player) : (this.deps.ledger.balanceOf(player.player_id) ?? player.coins_balance);
+  private async withBalances(state: GameState, botBalance: (player: GameState["players"][number]) => number): Promise<GameState> {
+    const next = structuredClone(state);
+    for (const [index, player] of next.players.entries()) {
+      const shown = botBalance(state.players[index]!);
+      // The balance is only shown: a failed read keeps the old figure rather than ending the table.
+      const stored = player.is_bot ? undefined : await this.deps.ledger.balanceOf(player.player_id).catch(() => undefined);
+      player.coins_balance = player.is_bot ? shown : (stored ?? player.coins_balance);
     }
-    this.state = next;
+    return next;
   }
 
   /**
    * Every person has left and only bots play on: nobody would see the rest, so the game ends here
    * and the pot, forfeited by those who left, goes to the bank the bots play for.
    */
-  private abandon(): void {
-    this.settled = true;
+  private async abandon(): Promise<void> {
     this.stopped = true;
-    this.deps.ledger.settleGame(this.game_id, null, this.deps.clock.now());
+    await this.persist("settle", () => this.deps.ledger.settleGame(this.game_id, null, this.deps.clock.now()));
+    this.settled = true;
+    this.finish();
+  }
+
+  /**
+   * Runs one coin movement, trying again when it fails: each carries its idempotency key, so a try
+   * after a commit whose answer was lost moves nothing twice.
+   */
+  private async persist<T>(what: string, movement: () => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await movement();
+      } catch (error) {
+        if (error instanceof NotEnoughCoinsError) throw error;
+        this.deps.log.warn({ err: error, room_id: this.room_id, game_id: this.game_id, attempt, of: storageTries }, `${what} not saved`);
+        if (attempt >= storageTries) throw new StorageFailure(what);
+      }
+    }
+  }
+
+  /**
+   * The game could not be saved: it ends here, for everyone, with the coins where the last saved
+   * movement left them (stakes taken and not yet paid go back with the next refund of open games).
+   */
+  private endUnsaved(failure: StorageFailure): void {
+    this.stopped = true;
+    this.deps.log.error(
+      { room_id: this.room_id, game_id: this.game_id, failed: failure.message },
+      "the game could not be saved and has ended",
+    );
+    const { current_turn: _none, ...ended } = structuredClone(this.state);
+    for (const player of ended.players) {
+      player.has_ended = true;
+      player.game_result = interruptedResult;
+    }
+    this.state = { ...ended, status: "GAME_RESULT" };
+    this.push();
     this.finish();
   }
 

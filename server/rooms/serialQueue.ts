@@ -1,24 +1,12 @@
-// All work of one room runs through one queue, so a task never starts inside another.
+// All work of one room runs through one queue, so a task never starts before the last one ended,
+// even while it waits for the database.
 export class SerialQueue {
-  private readonly tasks: (() => void)[] = [];
-  private running = false;
+  private tail: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly onError: (error: unknown) => void) {}
-
-  run(task: () => void): void {
-    this.tasks.push(task);
-    if (this.running) return;
-    this.running = true;
-    try {
-      for (let next = this.tasks.shift(); next; next = this.tasks.shift()) {
-        try {
-          next();
-        } catch (error) {
-          this.onError(error);
-        }
-      }
-    } finally {
-      this.running = false;
-    }
+  /** Runs the task after every task queued before it; resolves or rejects with its outcome. */
+  run<T>(task: () => T | Promise<T>): Promise<T> {
+    const result = this.tail.then(task);
+    this.tail = result.catch(() => undefined);
+    return result;
   }
 }

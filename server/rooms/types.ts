@@ -19,9 +19,9 @@ export interface RoomOutput {
 
 /** The coin moves of a game: stakes at the start, the pot at the end. */
 export interface Ledger {
-  startGame(game_id: string, room_id: string, stakes: Stake[], now: number): void;
-  settleGame(game_id: string, winner_player_id: string | null, now: number): number;
-  balanceOf(player_id: string): number | undefined;
+  startGame(game_id: string, room_id: string, stakes: Stake[], now: number): Promise<void>;
+  settleGame(game_id: string, winner_player_id: string | null, now: number): Promise<number>;
+  balanceOf(player_id: string): Promise<number | undefined>;
 }
 
 /** A refusal the client shows to the user. */

@@ -1,7 +1,11 @@
-// Players, balances, rewards, games and chat. Each operation that moves coins is one transaction.
+// Players, balances, rewards, games and chat over either back end. Every coin movement is one
+// transaction that first writes its idempotency key, so running it again moves nothing.
 import { createHash, randomBytes, randomUUID } from "node:crypto";
 import type { ChatMessage, PlayerProfile, Profile } from "../../src/protocol/records";
-import { openDatabase, type SqliteDatabase } from "./database";
+import { migrate } from "./migrations";
+import { openPostgres } from "./postgres";
+import type { Backend, Transaction } from "./sql";
+import { openSqlite, type SqliteOptions } from "./sqlite";
 
 export interface PlayerRecord {
   player_id: string;
@@ -34,203 +38,216 @@ export function dayOf(time_ms: number): string {
   return new Date(time_ms).toISOString().slice(0, 10);
 }
 
+/** Where the data lives: PostgreSQL when a URL is given, else the SQLite file. */
+export interface StoreLocation {
+  db_file: string;
+  database_url?: string | undefined;
+}
+
+/** Opens the database, refusing a damaged or unreachable one, and brings its schema up to date. */
+export async function openStore(location: StoreLocation, options: SqliteOptions & { now?: number } = {}): Promise<Store> {
+  const backend = location.database_url ? await openPostgres(location.database_url) : openSqlite(location.db_file, options);
+  try {
+    await migrate(backend, options.now ?? Date.now());
+  } catch (error) {
+    await backend.close();
+    throw error;
+  }
+  return new Store(backend);
+}
+
+const playerColumns = "player_id, name, local_image_index, coins_balance, games_played, games_won, created";
+
 export class Store {
-  readonly database: SqliteDatabase;
-  private readonly statements;
+  constructor(readonly backend: Backend) {}
 
-  constructor(file: string) {
-    this.database = openDatabase(file);
-    const prepare = (sql: string) => this.database.prepare(sql);
-    this.statements = {
-      insertPlayer: prepare(
-        `INSERT INTO players (player_id, token_hash, name, local_image_index, coins_balance, created)
-         VALUES (@player_id, @token_hash, @name, @local_image_index, @coins_balance, @created)`,
-      ),
-      playerById: prepare(
-        `SELECT player_id, name, local_image_index, coins_balance, games_played, games_won, created
-         FROM players WHERE player_id = ?`,
-      ),
-      playerByTokenHash: prepare(`SELECT player_id FROM players WHERE token_hash = ?`),
-      updateProfile: prepare(`UPDATE players SET name = ?, local_image_index = ? WHERE player_id = ?`),
-      addCoins: prepare(`UPDATE players SET coins_balance = coins_balance + ? WHERE player_id = ?`),
-      takeCoins: prepare(
-        `UPDATE players SET coins_balance = coins_balance - @coins WHERE player_id = @player_id AND coins_balance >= @coins`,
-      ),
-      addBank: prepare(`UPDATE bank SET balance = balance + ? WHERE id = 1`),
-      bankBalance: prepare(`SELECT balance FROM bank WHERE id = 1`),
-      countGame: prepare(`UPDATE players SET games_played = games_played + 1, games_won = games_won + ? WHERE player_id = ?`),
-      dailyReward: prepare(`SELECT offered_day, credited_day FROM daily_rewards WHERE player_id = ?`),
-      offerDaily: prepare(
-        `INSERT INTO daily_rewards (player_id, offered_day) VALUES (?, ?)
-         ON CONFLICT (player_id) DO UPDATE SET offered_day = excluded.offered_day`,
-      ),
-      creditDaily: prepare(`UPDATE daily_rewards SET credited_day = ? WHERE player_id = ?`),
-      claims: prepare(`SELECT count FROM reward_claims WHERE player_id = ? AND day = ?`),
-      addClaim: prepare(
-        `INSERT INTO reward_claims (player_id, day, count) VALUES (?, ?, 1)
-         ON CONFLICT (player_id, day) DO UPDATE SET count = count + 1`,
-      ),
-      insertGame: prepare(`INSERT INTO games (game_id, room_id, status, created) VALUES (?, ?, 'open', ?)`),
-      insertStake: prepare(`INSERT INTO game_stakes (game_id, seat, player_id, coins) VALUES (?, ?, ?, ?)`),
-      gameStatus: prepare(`SELECT status FROM games WHERE game_id = ?`),
-      stakesOf: prepare(`SELECT seat, player_id, coins FROM game_stakes WHERE game_id = ? ORDER BY seat`),
-      closeGame: prepare(`UPDATE games SET status = ?, settled = ? WHERE game_id = ? AND status = 'open'`),
-      openGames: prepare(`SELECT game_id FROM games WHERE status = 'open'`),
-      insertChat: prepare(
-        `INSERT INTO chat_messages (room_key, room_id, target_id, sender_name, text, is_precomposed, created)
-         VALUES (@room_key, @room_id, @target_id, @sender_name, @text, @is_precomposed, @created)`,
-      ),
-      chatOf: prepare(
-        `SELECT room_id, target_id, sender_name, text, is_precomposed FROM
-           (SELECT * FROM chat_messages WHERE room_key = ? ORDER BY id DESC LIMIT ?) ORDER BY id`,
-      ),
-      sumOfBalances: prepare(`SELECT COALESCE(SUM(coins_balance), 0) AS total FROM players`),
-      coinsInPlay: prepare(`SELECT COALESCE(SUM(coins), 0) AS total FROM game_stakes JOIN games USING (game_id) WHERE status = 'open'`),
-    };
+  close(): Promise<void> {
+    return this.backend.close();
   }
 
-  close(): void {
-    this.database.close();
-  }
-
-  /** A new profile with a fresh secret; only the token's hash is kept. */
-  createPlayer(name: string, local_image_index: number, starting_coins: number, now: number) {
+  /** A new profile with a fresh secret, funded by the bank; only the token's hash is kept. */
+  async createPlayer(name: string, local_image_index: number, starting_coins: number, now: number) {
     const token = randomBytes(32).toString("base64url");
     const player_id = randomUUID();
-    this.database.transaction(() => {
-      this.statements.insertPlayer.run({
-        player_id,
-        token_hash: hashToken(token),
-        name,
-        local_image_index,
-        coins_balance: starting_coins,
-        created: now,
-      });
-      this.statements.addBank.run(-starting_coins);
-    })();
-    return { player: this.player(player_id)!, token };
+    await this.backend.transaction(async (tx) => {
+      if (!(await claim(tx, `gift:${player_id}`, now))) return;
+      await tx.run(
+        `INSERT INTO players (player_id, token_hash, name, local_image_index, coins_balance, created) VALUES (?, ?, ?, ?, ?, ?)`,
+        [player_id, hashToken(token), name, local_image_index, starting_coins, now],
+      );
+      await addBank(tx, -starting_coins);
+    });
+    return { player: (await this.player(player_id))!, token };
   }
 
-  player(player_id: string): PlayerRecord | undefined {
-    return this.statements.playerById.get(player_id) as PlayerRecord | undefined;
+  player(player_id: string): Promise<PlayerRecord | undefined> {
+    return this.backend.get<PlayerRecord>(`SELECT ${playerColumns} FROM players WHERE player_id = ?`, [player_id]);
   }
 
-  playerIdByToken(token: string): string | undefined {
-    const row = this.statements.playerByTokenHash.get(hashToken(token)) as { player_id: string } | undefined;
-    return row?.player_id;
+  async playerIdByToken(token: string): Promise<string | undefined> {
+    return (await this.backend.get<{ player_id: string }>(`SELECT player_id FROM players WHERE token_hash = ?`, [hashToken(token)]))
+      ?.player_id;
   }
 
-  updateProfile(player_id: string, name: string, local_image_index: number): void {
-    this.statements.updateProfile.run(name, local_image_index, player_id);
+  async updateProfile(player_id: string, name: string, local_image_index: number): Promise<void> {
+    await this.backend.run(`UPDATE players SET name = ?, local_image_index = ? WHERE player_id = ?`, [name, local_image_index, player_id]);
   }
 
   /**
    * The profile as "get_profile_info" answers it: the first request of a day offers the daily
    * reward, the next one credits it.
    */
-  profileRequest(player_id: string, now: number, reward_coins: number): Profile | undefined {
+  async profileRequest(player_id: string, now: number, reward_coins: number): Promise<Profile | undefined> {
     const today = dayOf(now);
-    let rewards = 0;
-    this.database.transaction(() => {
-      if (!this.player(player_id)) return;
-      const daily = this.statements.dailyReward.get(player_id) as { offered_day: string | null; credited_day: string | null } | undefined;
-      if (daily?.credited_day === today || reward_coins <= 0) return;
+    const offered = await this.backend.transaction(async (tx) => {
+      await tx.lockPlayers([player_id]);
+      if (!(await tx.get(`SELECT 1 AS found FROM players WHERE player_id = ?`, [player_id]))) return false;
+      const daily = await tx.get<{ offered_day: string | null; credited_day: string | null }>(
+        `SELECT offered_day, credited_day FROM daily_rewards WHERE player_id = ?`,
+        [player_id],
+      );
+      if (daily?.credited_day === today || reward_coins <= 0) return false;
       if (daily?.offered_day === today) {
-        this.moveFromBank(player_id, reward_coins);
-        this.statements.creditDaily.run(today, player_id);
-      } else {
-        this.statements.offerDaily.run(player_id, today);
-        rewards = reward_coins;
+        if (await claim(tx, `daily:${player_id}:${today}`, now)) await moveFromBank(tx, player_id, reward_coins);
+        await tx.run(`UPDATE daily_rewards SET credited_day = ? WHERE player_id = ?`, [today, player_id]);
+        return false;
       }
-    })();
-    const player = this.player(player_id);
+      await tx.run(
+        `INSERT INTO daily_rewards (player_id, offered_day) VALUES (?, ?)
+         ON CONFLICT (player_id) DO UPDATE SET offered_day = excluded.offered_day`,
+        [player_id, today],
+      );
+      return true;
+    });
+    const player = await this.player(player_id);
     if (!player) return undefined;
-    return rewards > 0 ? { ...profileOf(player), rewards } : profileOf(player);
+    return offered ? { ...profileOf(player), rewards: reward_coins } : profileOf(player);
   }
 
-  /** Credits a watched advertisement unless today's limit is reached; returns whether it did. */
-  gainReward(player_id: string, now: number, coins: number, per_day: number): boolean {
+  /**
+   * Credits a watched advertisement unless today's limit is reached; returns whether it did. The
+   * claim id names this one claim: the same claim again is the same credit.
+   */
+  gainReward(player_id: string, now: number, coins: number, per_day: number, claim_id: string = randomUUID()): Promise<boolean> {
     const today = dayOf(now);
-    return this.database.transaction(() => {
-      if (!this.player(player_id)) return false;
-      const row = this.statements.claims.get(player_id, today) as { count: number } | undefined;
+    return this.backend.transaction(async (tx) => {
+      await tx.lockPlayers([player_id]);
+      if (!(await tx.get(`SELECT 1 AS found FROM players WHERE player_id = ?`, [player_id]))) return false;
+      const row = await tx.get<{ count: number }>(`SELECT count FROM reward_claims WHERE player_id = ? AND day = ?`, [player_id, today]);
+      if (await tx.get(`SELECT 1 AS found FROM coin_moves WHERE key = ?`, [`reward:${claim_id}`])) return true;
       if ((row?.count ?? 0) >= per_day) return false;
-      this.statements.addClaim.run(player_id, today);
-      this.moveFromBank(player_id, coins);
+      await claim(tx, `reward:${claim_id}`, now);
+      await tx.run(
+        `INSERT INTO reward_claims (player_id, day, count) VALUES (?, ?, 1)
+         ON CONFLICT (player_id, day) DO UPDATE SET count = reward_claims.count + 1`,
+        [player_id, today],
+      );
+      await moveFromBank(tx, player_id, coins);
       return true;
-    })();
+    });
   }
 
   /** Takes every seat's stake at once; when one player lacks the coins nothing is taken. */
-  startGame(game_id: string, room_id: string, stakes: Stake[], now: number): void {
-    this.database.transaction(() => {
-      this.statements.insertGame.run(game_id, room_id, now);
-      stakes.forEach((stake, seat) => {
+  async startGame(game_id: string, room_id: string, stakes: Stake[], now: number): Promise<void> {
+    await this.backend.transaction(async (tx) => {
+      if (!(await claim(tx, `stake:${game_id}:0`, now))) return; // taken already, by an earlier try
+      await tx.run(`INSERT INTO games (game_id, room_id, status, created) VALUES (?, ?, 'open', ?)`, [game_id, room_id, now]);
+      await tx.lockPlayers(stakes.map((stake) => stake.player_id));
+      let from_bank = 0;
+      for (const [seat, stake] of stakes.entries()) {
+        if (seat > 0) await claim(tx, `stake:${game_id}:${seat}`, now);
         if (stake.player_id === null) {
-          this.statements.addBank.run(-stake.coins);
-        } else if (this.statements.takeCoins.run({ player_id: stake.player_id, coins: stake.coins }).changes !== 1) {
+          from_bank += stake.coins;
+        } else if (
+          (await tx.run(`UPDATE players SET coins_balance = coins_balance - ? WHERE player_id = ? AND coins_balance >= ?`, [
+            stake.coins,
+            stake.player_id,
+            stake.coins,
+          ])) !== 1
+        ) {
           throw new NotEnoughCoinsError(stake.player_id);
         }
-        this.statements.insertStake.run(game_id, seat, stake.player_id, stake.coins);
-      });
-    })();
+        await tx.run(`INSERT INTO game_stakes (game_id, seat, player_id, coins) VALUES (?, ?, ?, ?)`, [
+          game_id,
+          seat,
+          stake.player_id,
+          stake.coins,
+        ]);
+      }
+      if (from_bank !== 0) await addBank(tx, -from_bank);
+    });
   }
 
   /**
    * Pays the pot to the winner (a bot's win goes to the bank) and counts the game for every player
-   * who staked. Settling a game twice does nothing.
+   * who staked. Settling a game twice does nothing; resolves with the pot paid now.
    */
-  settleGame(game_id: string, winner_player_id: string | null, now: number): number {
-    return this.database.transaction(() => {
-      if (this.statements.closeGame.run("settled", now, game_id).changes !== 1) return 0;
-      const stakes = this.stakesOf(game_id);
+  settleGame(game_id: string, winner_player_id: string | null, now: number): Promise<number> {
+    return this.backend.transaction(async (tx) => {
+      if (!(await closeGame(tx, game_id, "settled", now))) return 0;
+      await claim(tx, `pot:${game_id}`, now);
+      const stakes = await stakesOf(tx, game_id);
+      await tx.lockPlayers(stakes.map((stake) => stake.player_id));
       const pot = stakes.reduce((sum, stake) => sum + stake.coins, 0);
-      if (winner_player_id !== null && stakes.some((stake) => stake.player_id === winner_player_id)) {
-        this.statements.addCoins.run(pot, winner_player_id);
-      } else {
-        this.statements.addBank.run(pot);
+      for (const stake of [...stakes].sort(byPlayer)) {
+        if (stake.player_id === null) continue;
+        const won = stake.player_id === winner_player_id;
+        await tx.run(
+          `UPDATE players SET games_played = games_played + 1, games_won = games_won + ?, coins_balance = coins_balance + ? WHERE player_id = ?`,
+          [won ? 1 : 0, won ? pot : 0, stake.player_id],
+        );
       }
-      for (const stake of stakes) {
-        if (stake.player_id !== null) this.statements.countGame.run(stake.player_id === winner_player_id ? 1 : 0, stake.player_id);
-      }
+      if (winner_player_id === null || !stakes.some((stake) => stake.player_id === winner_player_id)) await addBank(tx, pot);
       return pot;
-    })();
-  }
-
-  /** Returns the stakes of every game the last process left open; returns how many it settled. */
-  refundOpenGames(now: number): number {
-    const games = this.statements.openGames.all() as { game_id: string }[];
-    for (const { game_id } of games) {
-      this.database.transaction(() => {
-        if (this.statements.closeGame.run("refunded", now, game_id).changes !== 1) return;
-        for (const stake of this.stakesOf(game_id)) {
-          if (stake.player_id === null) this.statements.addBank.run(stake.coins);
-          else this.statements.addCoins.run(stake.coins, stake.player_id);
-        }
-      })();
-    }
-    return games.length;
-  }
-
-  gameStatus(game_id: string): string | undefined {
-    return (this.statements.gameStatus.get(game_id) as { status: string } | undefined)?.status;
-  }
-
-  addChatMessage(room_key: string, message: ChatMessage, now: number): void {
-    this.statements.insertChat.run({
-      room_key,
-      room_id: message.room_id,
-      target_id: message.target_id,
-      sender_name: message.sender_name,
-      text: message.text,
-      is_precomposed: message.is_precomposed ? 1 : 0,
-      created: now,
     });
   }
 
+  /** Returns the stakes of every game left open (by a crash or a stop); resolves with how many it returned. */
+  async refundOpenGames(now: number): Promise<number> {
+    const games = await this.backend.all<{ game_id: string }>(`SELECT game_id FROM games WHERE status = 'open'`);
+    let refunded = 0;
+    for (const { game_id } of games) if (await this.refundGame(game_id, now)) refunded++;
+    return refunded;
+  }
+
+  /** Gives one open game's stakes back; a game already settled or refunded is left alone. */
+  refundGame(game_id: string, now: number): Promise<boolean> {
+    return this.backend.transaction(async (tx) => {
+      if (!(await closeGame(tx, game_id, "refunded", now))) return false;
+      const stakes = await stakesOf(tx, game_id);
+      await tx.lockPlayers(stakes.map((stake) => stake.player_id));
+      let to_bank = 0;
+      for (const stake of stakes) {
+        await claim(tx, `refund:${game_id}:${stake.seat}`, now);
+        if (stake.player_id === null) to_bank += stake.coins;
+      }
+      for (const stake of [...stakes].sort(byPlayer)) {
+        if (stake.player_id !== null)
+          await tx.run(`UPDATE players SET coins_balance = coins_balance + ? WHERE player_id = ?`, [stake.coins, stake.player_id]);
+      }
+      if (to_bank !== 0) await addBank(tx, to_bank);
+      return true;
+    });
+  }
+
+  async gameStatus(game_id: string): Promise<string | undefined> {
+    return (await this.backend.get<{ status: string }>(`SELECT status FROM games WHERE game_id = ?`, [game_id]))?.status;
+  }
+
+  async addChatMessage(room_key: string, message: ChatMessage, now: number): Promise<void> {
+    await this.backend.run(
+      `INSERT INTO chat_messages (room_key, room_id, target_id, sender_name, text, is_precomposed, created) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      [room_key, message.room_id, message.target_id, message.sender_name, message.text, message.is_precomposed ? 1 : 0, now],
+    );
+  }
+
   /** The latest messages of one room, oldest first. */
-  chatMessages(room_key: string, limit: number): ChatMessage[] {
-    const rows = this.statements.chatOf.all(room_key, limit) as (Omit<ChatMessage, "is_precomposed"> & { is_precomposed: number })[];
+  async chatMessages(room_key: string, limit: number): Promise<ChatMessage[]> {
+    const rows = await this.backend.all<Omit<ChatMessage, "is_precomposed"> & { is_precomposed: number }>(
+      `SELECT room_id, target_id, sender_name, text, is_precomposed FROM
+         (SELECT * FROM chat_messages WHERE room_key = ? ORDER BY id DESC LIMIT ?) AS latest ORDER BY id`,
+      [room_key, limit],
+    );
     return rows.map((row) => ({
       room_id: row.room_id,
       target_id: row.target_id,
@@ -240,25 +257,57 @@ export class Store {
     }));
   }
 
-  /** Every player's coins, the bank's and the stakes of games in play: 0 for the life of the file. */
-  totalCoins(): number {
-    const players = (this.statements.sumOfBalances.get() as { total: number }).total;
-    const in_play = (this.statements.coinsInPlay.get() as { total: number }).total;
-    return players + in_play + (this.statements.bankBalance.get() as { balance: number }).balance;
+  /** Every player's coins, the bank's and the stakes of games in play: 0 for the life of the database. */
+  async totalCoins(): Promise<number> {
+    const row = await this.backend.get<{ total: number }>(
+      `SELECT (SELECT COALESCE(SUM(coins_balance), 0) FROM players)
+            + (SELECT COALESCE(SUM(coins), 0) FROM game_stakes JOIN games USING (game_id) WHERE status = 'open')
+            + (SELECT balance FROM bank WHERE id = 1) AS total`,
+    );
+    return Number(row!.total);
   }
 
-  sumOfPlayerBalances(): number {
-    return (this.statements.sumOfBalances.get() as { total: number }).total;
+  async sumOfPlayerBalances(): Promise<number> {
+    return Number((await this.backend.get<{ total: number }>(`SELECT COALESCE(SUM(coins_balance), 0) AS total FROM players`))!.total);
   }
 
-  private stakesOf(game_id: string): Stake[] {
-    return this.statements.stakesOf.all(game_id) as Stake[];
+  /**
+   * For tests after a run: the coin sum (0 when nothing was made or lost) and every idempotency key
+   * written more than once with its count (none while the unique key holds).
+   */
+  async audit(): Promise<{ total_coins: number; keys: number; repeated_keys: Map<string, number> }> {
+    const total_coins = await this.totalCoins();
+    const keys = Number((await this.backend.get<{ count: number }>(`SELECT COUNT(*) AS count FROM coin_moves`))!.count);
+    const repeated = await this.backend.all<{ key: string; count: number }>(
+      `SELECT key, COUNT(*) AS count FROM coin_moves GROUP BY key HAVING COUNT(*) > 1`,
+    );
+    return { total_coins, keys, repeated_keys: new Map(repeated.map((row) => [row.key, Number(row.count)])) };
   }
+}
 
-  private moveFromBank(player_id: string, coins: number): void {
-    this.statements.addBank.run(-coins);
-    this.statements.addCoins.run(coins, player_id);
-  }
+/** Writes a movement's key; false when an earlier try of the same movement has written it. */
+async function claim(tx: Transaction, key: string, now: number): Promise<boolean> {
+  return (await tx.run(`INSERT INTO coin_moves (key, created) VALUES (?, ?) ON CONFLICT (key) DO NOTHING`, [key, now])) === 1;
+}
+
+async function closeGame(tx: Transaction, game_id: string, status: "settled" | "refunded", now: number): Promise<boolean> {
+  return (await tx.run(`UPDATE games SET status = ?, settled = ? WHERE game_id = ? AND status = 'open'`, [status, now, game_id])) === 1;
+}
+
+function stakesOf(tx: Transaction, game_id: string): Promise<(Stake & { seat: number })[]> {
+  return tx.all(`SELECT seat, player_id, coins FROM game_stakes WHERE game_id = ? ORDER BY seat`, [game_id]);
+}
+
+const byPlayer = (a: Stake, b: Stake) => ((a.player_id ?? "") < (b.player_id ?? "") ? -1 : 1);
+
+// The bank's row is always locked last, after any player's.
+async function addBank(tx: Transaction, coins: number): Promise<void> {
+  await tx.run(`UPDATE bank SET balance = balance + ? WHERE id = 1`, [coins]);
+}
+
+async function moveFromBank(tx: Transaction, player_id: string, coins: number): Promise<void> {
+  await tx.run(`UPDATE players SET coins_balance = coins_balance + ? WHERE player_id = ?`, [coins, player_id]);
+  await addBank(tx, -coins);
 }
 
 export function profileOf(player: PlayerRecord): Profile {

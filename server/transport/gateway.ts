@@ -17,6 +17,7 @@ interface SocketData {
   player_id?: string; // the profile this connection speaks for
   token?: string; // the secret it proved that with, echoed in its own "profile_info"
   limits: Record<keyof ServerSettings["rate_limits"], RateLimiter>;
+  handled: Promise<void>; // one message at a time, in the order they came, even while the database answers
 }
 
 type GameSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
@@ -54,7 +55,7 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
     io.of("/").adapter.on("error", (error: unknown) => log.warn({ err: error }, "push adapter failed"));
   }
 
-  io.use((socket, next) => {
+  io.use(async (socket, next) => {
     const auth: unknown = socket.handshake.auth;
     const token = typeof auth === "object" && auth !== null ? (auth as { token?: unknown }).token : undefined;
     const limit = (kind: keyof ServerSettings["rate_limits"]) => new RateLimiter(settings.rate_limits[kind], () => clock.now());
@@ -65,8 +66,16 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
       error_log: limit("error_log"),
       any: limit("any"),
     };
+    socket.data.handled = Promise.resolve();
     if (typeof token === "string" && token.length > 0 && token.length <= 128) {
-      const player_id = store.playerIdByToken(token);
+      let player_id: string | undefined;
+      try {
+        player_id = await store.playerIdByToken(token);
+      } catch (error) {
+        // Not "no such profile": the client must not make a new one over its own.
+        log.error({ err: error }, "handshake failed");
+        return next(new Error(refusals.server));
+      }
       if (player_id) {
         socket.data.player_id = player_id;
         socket.data.token = token;
@@ -83,8 +92,8 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
     socket.emit("profile_info", socket.data.token ? { ...profile, token: socket.data.token } : profile);
   };
 
-  const seatOf = (player_id: string, platform: SeatProfile["platform"]): SeatProfile | undefined => {
-    const player = store.player(player_id);
+  const seatOf = async (player_id: string, platform: SeatProfile["platform"]): Promise<SeatProfile | undefined> => {
+    const player = await store.player(player_id);
     if (!player) return undefined;
     return {
       player_id,
@@ -107,8 +116,8 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
       limit?: keyof ServerSettings["rate_limits"];
       parse: (payload: unknown) => Parsed<T>;
       named?: (value: T) => string | undefined; // the player the message speaks for
-      run: (value: T, player_id: string | undefined) => object | void;
-      after?: (value: T, player_id: string | undefined) => void;
+      run: (value: T, player_id: string | undefined) => object | void | Promise<object | void>;
+      after?: (value: T, player_id: string | undefined) => void | Promise<void>;
       needs_profile?: boolean;
     },
   ) {
@@ -125,6 +134,10 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
         metrics.countRateLimitDrop(options.limit);
         return refuse(refusals.too_many, "rate_limit");
       }
+      socket.data.handled = socket.data.handled.then(() => handleOne(payload, received, refuse));
+    });
+
+    async function handleOne(payload: unknown, received: number, refuse: (error: string, reason: string) => void): Promise<void> {
       let parsed: Parsed<T>;
       try {
         parsed = options.parse(payload);
@@ -137,9 +150,9 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
       if (named !== undefined && named !== bound) return refuse(bound ? refusals.not_yours : refusals.no_profile, "not_yours");
       if (options.needs_profile !== false && !bound) return refuse(refusals.no_profile, "no_profile");
       try {
-        const fields = options.run(parsed.value, bound);
+        const fields = await options.run(parsed.value, bound);
         if (options.correlated) answer(socket, event, (fields ?? {}) as Record<string, unknown>);
-        options.after?.(parsed.value, bound);
+        await options.after?.(parsed.value, bound);
       } catch (error) {
         if (error instanceof RoomError) return refuse(error.message, "room");
         log.error({ err: error, event, player_id: bound }, "message handler failed");
@@ -150,7 +163,7 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
         // Pushes are written while the move is handled, so its end is when every seat has its view.
         if (event === "play_move" || event === "close_round") metrics.observeMoveToPush(seconds);
       }
-    });
+    }
   }
 
   io.on("connection", (socket: GameSocket) => {
@@ -177,8 +190,8 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
         return info;
       },
       // A returning player is told of the room first, then handed its table again.
-      after: (_request, player_id) => {
-        if (player_id && lobby.roomIdOf(player_id) !== undefined) lobby.pushCurrentState(player_id);
+      after: async (_request, player_id) => {
+        if (player_id && lobby.roomIdOf(player_id) !== undefined) await lobby.pushCurrentState(player_id);
       },
     });
 
@@ -187,8 +200,8 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
       limit: "profile",
       parse: parsers.get_profile_info,
       named: (player_id) => player_id,
-      run: (player_id) => {
-        const profile = store.profileRequest(player_id, clock.now(), settings.daily_reward_coins);
+      run: async (player_id) => {
+        const profile = await store.profileRequest(player_id, clock.now(), settings.daily_reward_coins);
         if (profile) sendProfile(socket, profile);
       },
     });
@@ -199,18 +212,18 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
       parse: parsers.create_or_update_profile,
       named: (request) => request.player_id,
       needs_profile: false,
-      run: (request) => {
+      run: async (request) => {
         if (request.player_id === undefined) {
-          const { player, token } = store.createPlayer(request.name, request.local_image_index, settings.starting_coins, clock.now());
+          const { player, token } = await store.createPlayer(request.name, request.local_image_index, settings.starting_coins, clock.now());
           metrics.countCoinsMoved("starting_gift", settings.starting_coins);
           if (socket.data.player_id) void socket.leave(playerChannel(socket.data.player_id));
           socket.data.player_id = player.player_id;
           socket.data.token = token;
           void socket.join(playerChannel(player.player_id));
         } else {
-          store.updateProfile(request.player_id, request.name, request.local_image_index);
+          await store.updateProfile(request.player_id, request.name, request.local_image_index);
         }
-        const player = store.player(socket.data.player_id!);
+        const player = await store.player(socket.data.player_id!);
         if (player) sendProfile(socket, profileOf(player));
       },
     });
@@ -219,10 +232,10 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
       correlated: true,
       parse: (payload) => parsers.join_public_room(payload, offered),
       named: (request) => request.player_id,
-      run: (request, player_id) => {
-        const seat = seatOf(player_id!, request.platform);
+      run: async (request, player_id) => {
+        const seat = await seatOf(player_id!, request.platform);
         if (!seat) throw new RoomError(refusals.no_profile);
-        lobby.joinPublic(seat, request.coins);
+        await lobby.joinPublic(seat, request.coins);
       },
     });
 
@@ -230,10 +243,10 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
       correlated: true,
       parse: (payload) => parsers.create_private_room(payload, offered),
       named: (request) => request.player_id,
-      run: (request, player_id) => {
-        const seat = seatOf(player_id!, request.platform);
+      run: async (request, player_id) => {
+        const seat = await seatOf(player_id!, request.platform);
         if (!seat) throw new RoomError(refusals.no_profile);
-        lobby.createPrivate(seat, {
+        await lobby.createPrivate(seat, {
           coins: request.coins,
           has_extra_joker: request.has_extra_joker,
           min_points_to_close: request.min_points_to_close,
@@ -245,10 +258,10 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
       correlated: true,
       parse: parsers.join_private_room,
       named: (request) => request.player_id,
-      run: (request, player_id) => {
-        const seat = seatOf(player_id!, request.platform);
+      run: async (request, player_id) => {
+        const seat = await seatOf(player_id!, request.platform);
         if (!seat) throw new RoomError(refusals.no_profile);
-        lobby.joinPrivate(seat, request.room_id);
+        await lobby.joinPrivate(seat, request.room_id);
       },
     });
 
@@ -282,9 +295,9 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
     handle(socket, "get_chat_messages", {
       correlated: true,
       parse: parsers.get_chat_messages,
-      run: (request, player_id) => {
+      run: async (request, player_id) => {
         const room = lobby.chatRoomOf(player_id!, request.room_id);
-        return { chat_messages: room ? store.chatMessages(room.room_key, settings.chat_history_size) : [] };
+        return { chat_messages: room ? await store.chatMessages(room.room_key, settings.chat_history_size) : [] };
       },
     });
 
@@ -299,8 +312,8 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
     handle(socket, "get_player_profile", {
       correlated: true,
       parse: parsers.get_player_profile,
-      run: ({ player_id }) => {
-        const player = store.player(player_id);
+      run: async ({ player_id }) => {
+        const player = await store.player(player_id);
         const profile = player ? playerProfileOf(player) : lobby.botProfile(player_id);
         if (!profile) throw new RoomError("Player not found");
         return { profile };
@@ -312,8 +325,8 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
       limit: "reward",
       parse: parsers.gain_reward,
       named: (request) => request.player_id,
-      run: (request) => {
-        if (!store.gainReward(request.player_id, clock.now(), rewardedCoins(settings), settings.rewards_per_day)) {
+      run: async (request) => {
+        if (!(await store.gainReward(request.player_id, clock.now(), rewardedCoins(settings), settings.rewards_per_day))) {
           throw new RoomError("No more rewards today");
         }
         metrics.countCoinsMoved("reward", rewardedCoins(settings));
