@@ -1,11 +1,13 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { precompress } from "./scripts/compressPlugin.js";
 import { pellmarMedia } from "./scripts/mediaPlugin.js";
 
 // The built client is served by the game server (server/main.ts) from dist/.
 export default defineConfig({
-  // src/assets/media is served and copied to "static/media"; app-ads.txt is written from the settings.
-  plugins: [react(), pellmarMedia()],
+  // src/assets/media is served and copied to "static/media"; app-ads.txt is written from the settings;
+  // every text file gets its brotli and gzip copies for the game server to send.
+  plugins: [react(), pellmarMedia(), precompress()],
   base: "./",
   build: {
     outDir: "dist",

@@ -6,7 +6,7 @@ export interface TestBrowser {
   browser: Browser;
   /** A fresh phone-sized context (its own storage), like a second device. */
   newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
-  /** A page in a fresh phone-sized context; faults thrown in the page are collected in `page_errors`. */
+  /** A page in a fresh phone-sized context; faults thrown in the page and what the page's security policy refused are collected in `page_errors`. */
   newPage(options?: BrowserContextOptions): Promise<AppPage>;
   close(): Promise<void>;
 }
@@ -37,6 +37,9 @@ export async function launchBrowser(): Promise<TestBrowser> {
       const page = (await context.newPage()) as AppPage;
       page.page_errors = [];
       page.on("pageerror", (error) => page.page_errors.push(error));
+      page.on("console", (message) => {
+        if (message.type() === "error" && /Content Security Policy/.test(message.text())) page.page_errors.push(new Error(message.text()));
+      });
       return page;
     },
     close: () => browser.close(),
