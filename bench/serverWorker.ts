@@ -1,5 +1,6 @@
 // One process of the server benchmark's clients: whole tables of scripted players, measured here.
 import { io, type Socket } from "socket.io-client";
+import { COMPACT_STATE_FORM, expandState } from "../src/protocol/compactState";
 import type { ClientToServerEvents, RoomStatePush, ServerToClientEvents } from "../src/protocol/records";
 import { plainMove } from "../server/transport/testClient";
 
@@ -39,7 +40,13 @@ const errors: string[] = [];
 
 function connect(url: string): Promise<Seat> {
   return new Promise((resolve, reject) => {
-    const socket: ClientSocket = io(url, { path: "/socket.io", transports: ["websocket"], reconnection: false, forceNew: true });
+    const socket: ClientSocket = io(url, {
+      path: "/socket.io",
+      transports: ["websocket"],
+      reconnection: false,
+      forceNew: true,
+      auth: { state_form: COMPACT_STATE_FORM },
+    });
     socket.once("connect_error", reject);
     socket.once("connect", () => {
       connected += 1;
@@ -146,7 +153,7 @@ async function run(job: Job): Promise<void> {
     const seats: Seat[] = [];
     for (let i = 0; i < job.players_per_table; i++) seats.push(await connect(job.url));
     const table: Table = { seats, sent_at: new Map(), forming: false };
-    for (const seat of seats) seat.socket.on("game_state", (state) => onState(table, seat, state, job));
+    for (const seat of seats) seat.socket.on("game_state", (state) => onState(table, seat, expandState(state), job));
     tables.push(table);
   }
   await Promise.all(tables.map((table) => formTable(table, job)));

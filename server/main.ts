@@ -78,7 +78,7 @@ export async function startGameServer(
     },
     chat: { add: (room_key, message) => store.addChatMessage(room_key, message, clock.now()) },
     output: {
-      state: (player_id, state) => late.output?.state(player_id, state),
+      table: (state, player_ids, options) => late.output?.table(state, player_ids, options),
       chat: (player_id, message) => late.output?.chat(player_id, message),
     },
     random: options.random ?? secureRandom,
@@ -86,7 +86,7 @@ export async function startGameServer(
   });
   const fanout = settings.redis_url ? connectFanout(settings.redis_url, log) : undefined;
   const io = attachGateway(http, { settings, store, lobby, clock, log, fanout });
-  late.output = roomOutputOf(io);
+  late.output = roomOutputOf(io, { across_processes: fanout !== undefined });
 
   await new Promise<void>((resolve, reject) => {
     http.once("error", reject);

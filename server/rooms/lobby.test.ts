@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { ChatMessage, RoomStatePush } from "../../src/protocol/records";
 import { memoryLog } from "../log";
-import { mulberry32 } from "../rules";
+import { mulberry32, viewFor } from "../rules";
 import { loadSettings, type ServerSettings } from "../settings";
 import { openStore, type Store } from "../store/store";
 import { FakeClock } from "./clock";
@@ -30,7 +30,13 @@ async function table(overrides: Partial<ServerSettings> = {}) {
     },
     chat: { add: (room_key, message) => db.addChatMessage(room_key, message, clock.now()) },
     output: {
-      state: (player_id, state) => states.set(player_id, [...(states.get(player_id) ?? []), state]),
+      table: (state, player_ids, options) => {
+        for (const player_id of player_ids) {
+          const { recent_move, ...view } = viewFor(state, player_id);
+          const push: RoomStatePush = options?.without_recent_move || !recent_move ? view : { ...view, recent_move };
+          states.set(player_id, [...(states.get(player_id) ?? []), push]);
+        }
+      },
       chat: (player_id, message) => chats.set(player_id, [...(chats.get(player_id) ?? []), message]),
     },
     random: mulberry32(11),

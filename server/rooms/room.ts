@@ -168,8 +168,7 @@ export class Room {
   pushStateTo(player_id: string): Promise<void> {
     return this.work(() => {
       if (this.gone.has(player_id)) return;
-      const { recent_move: _replayed, ...view } = rules.viewFor(this.state, player_id);
-      this.deps.output.state(player_id, view);
+      this.deps.output.table(this.state, [player_id], { without_recent_move: true });
     });
   }
 
@@ -207,8 +206,7 @@ export class Room {
   }
 
   private push(): void {
-    const watchers = this.watchers();
-    for (const player_id of watchers) this.deps.output.state(player_id, rules.viewFor(this.state, player_id));
+    this.deps.output.table(this.state, this.watchers());
     // A player put out for missed chances sees that state, then no more.
     for (const player of this.state.players) if (player.has_left && !player.is_bot) this.goneFor(player.player_id);
   }

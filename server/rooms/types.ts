@@ -1,5 +1,6 @@
 // What a room needs from the rest of the server, as interfaces so tests can hand in their own.
-import type { ChatMessage, Platform, RoomStatePush } from "../../src/protocol/records";
+import type { ChatMessage, Platform } from "../../src/protocol/records";
+import type { GameState } from "../rules";
 import type { Stake } from "../store/store";
 
 /** Who sits down: taken from the stored profile, not from what the client claims. */
@@ -13,7 +14,8 @@ export interface SeatProfile {
 
 /** How rooms reach the players' connections. */
 export interface RoomOutput {
-  state(player_id: string, state: RoomStatePush): void;
+  /** The table as it now is, to each of these players as `viewFor` lets them see it. */
+  table(state: GameState, player_ids: readonly string[], options?: { without_recent_move?: boolean }): void;
   chat(player_id: string, message: ChatMessage): void;
 }
 

@@ -1,45 +1,48 @@
 // What one player may see of the game.
 import type { Card, Player, RecentMove, RoomState } from "../../src/protocol/records";
+import { standInCard } from "../../src/protocol/compactState";
 import { cloneRecentMove, type GameState } from "./state";
 
 export { STAND_IN_BATCH } from "./state";
+export { standInCard };
 
 /**
- * New-deck cards are sent as face-down stand-ins: suit "Club", label 0 (no real club has it),
- * points 0 and batch `stand_in_base` plus the card's position counted from the bottom. Picks only
- * take the top, so a card keeps its stand-in key while it stays in the deck, and the keys say
- * nothing about the cards; a deck refilled within a round starts on batches not used before in it, so
- * no key returns while its old sprites may still be about; each round's deal starts them over.
- * Only the player whose turn it is gets the top as itself, to send and animate the pick; the top
- * takes its real key when the turn comes. Others see a new-deck pick under the stand-in they saw.
+ * New-deck cards are sent as face-down stand-ins (`standInCard`) of batch `stand_in_base` plus the
+ * card's position counted from the bottom. Picks only take the top, so a card keeps its stand-in key
+ * while it stays in the deck, and the keys say nothing about the cards; a deck refilled within a
+ * round starts on batches not used before in it, so no key returns while its old sprites may still
+ * be about; each round's deal starts them over. Only the player whose turn it is gets the top as
+ * itself, to send and animate the pick; the top takes its real key when the turn comes. Others see a
+ * new-deck pick under the stand-in they saw.
  */
-export function standInCard(batch: number, order_index = 0): Card {
-  return { suit: "Club", label: 0, points: 0, batch, order_index };
+
+/** What every seat sees, and the little one seat sees beyond it; built once per change for all seats. */
+export interface TableView {
+  common: RoomState; // hands hidden until a result reveals all; the new deck all stand-ins; a new-deck pick as its stand-in
+  hands?: Card[][]; // each seat's own hand, beside `common.players`; absent once every hand is revealed
+  top?: { player_id: string; card: Card }; // the new deck's top, to the player whose turn it is
+  pick?: { player_id: string; move: RecentMove }; // a new-deck pick as itself, to the one who made it
 }
 
-/** The wire state for one player (or a spectator): own hand only until a result reveals all hands. */
-export function viewFor(state: GameState, player_id: string): RoomState {
+export function tableView(state: GameState): TableView {
   const reveal = state.status === "ROUND_RESULT" || state.status === "GAME_RESULT";
   const in_play = state.status === "ROUND_INIT" || state.status === "ROUND_IN_PROGRESS";
-  const top = in_play && state.current_turn?.player_id === player_id ? state.new_deck.length - 1 : -1;
-  return {
+  const top_card = state.new_deck[state.new_deck.length - 1];
+  const common: RoomState = {
     room_id: state.room_id,
     status: state.status,
-    players: state.players.map((player): Player => {
-      const shown = reveal || player.player_id === player_id;
-      return {
-        ...player,
-        round_points: [...player.round_points],
-        cards: shown ? player.cards.map(copy) : [],
-        cards_count: player.cards.length,
-      };
-    }),
-    new_deck: state.new_deck.map((card, position) => (position === top ? copy(card) : standInCard(state.stand_in_base + position))),
+    players: state.players.map((player): Player => ({
+      ...player,
+      round_points: [...player.round_points],
+      cards: reveal ? player.cards.map(copy) : [],
+      cards_count: player.cards.length,
+    })),
+    new_deck: state.new_deck.map((_card, position) => standInCard(state.stand_in_base + position)),
     used_deck: state.used_deck.map(copy),
     current_turn: state.current_turn && { ...state.current_turn },
     current_round_turn: state.current_round_turn && { ...state.current_round_turn },
     current_round: state.current_round,
-    recent_move: state.recent_move && recentMoveFor(state, player_id),
+    recent_move: state.recent_move && othersSeeMove(state),
     recent_move_req_id: state.recent_move_req_id,
     top_card_order_index: state.top_card_order_index,
     has_extra_joker: state.has_extra_joker,
@@ -49,14 +52,37 @@ export function viewFor(state: GameState, player_id: string): RoomState {
     is_private: state.is_private,
     created_date: state.created_date,
   };
+  const table: TableView = { common };
+  if (!reveal) table.hands = state.players.map((player) => player.cards.map(copy));
+  if (in_play && state.current_turn && top_card) table.top = { player_id: state.current_turn.player_id, card: copy(top_card) };
+  if (state.recent_move && isHiddenPick(state))
+    table.pick = { player_id: state.recent_move.player_id, move: cloneRecentMove(state.recent_move) };
+  return table;
 }
 
-function recentMoveFor(state: GameState, player_id: string): RecentMove {
+/** One seat's view (or a spectator's, who sees only `common`). */
+export function seatView(table: TableView, player_id: string): RoomState {
+  const { common, hands, top, pick } = table;
+  const view: RoomState = { ...common };
+  const seat = hands ? common.players.findIndex((player) => player.player_id === player_id) : -1;
+  if (seat >= 0) view.players = common.players.map((player, index) => (index === seat ? { ...player, cards: hands![seat]! } : player));
+  if (top?.player_id === player_id) view.new_deck = [...common.new_deck.slice(0, -1), top.card];
+  if (pick?.player_id === player_id) view.recent_move = pick.move;
+  return view;
+}
+
+/** The wire state for one player (or a spectator): own hand only until a result reveals all hands. */
+export function viewFor(state: GameState, player_id: string): RoomState {
+  return seatView(tableView(state), player_id);
+}
+
+function isHiddenPick(state: GameState): boolean {
+  return state.recent_move?.recent_picked.type === "NEW_DECK" && state.recent_pick_stand_in !== undefined;
+}
+
+function othersSeeMove(state: GameState): RecentMove {
   const move = cloneRecentMove(state.recent_move as RecentMove);
-  const { card, type } = move.recent_picked;
-  if (type === "NEW_DECK" && move.player_id !== player_id && state.recent_pick_stand_in !== undefined) {
-    move.recent_picked.card = standInCard(state.recent_pick_stand_in, card.order_index);
-  }
+  if (isHiddenPick(state)) move.recent_picked.card = standInCard(state.recent_pick_stand_in!, move.recent_picked.card.order_index);
   return move;
 }
 

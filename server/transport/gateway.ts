@@ -1,16 +1,21 @@
 // The only Socket.IO code: identity, validation, rate limits, and the answer envelope.
 import type { Server as HttpServer } from "node:http";
 import { Server, type Socket } from "socket.io";
+import { COMPACT_STATE_FORM } from "../../src/protocol/compactState";
 import type { AnswerMessage, ClientToServerEvents, InitialInfoAnswer, Profile, ServerToClientEvents } from "../../src/protocol/records";
 import type { Clock } from "../rooms/clock";
 import type { Log } from "../log";
 import * as metrics from "../metrics";
 import type { Lobby } from "../rooms/lobby";
+import type { GameState } from "../rules";
+import { tableView } from "../rules/view";
 import { RoomError, type SeatProfile } from "../rooms/types";
 import { rewardedCoins, type ServerSettings } from "../settings";
 import { playerProfileOf, profileOf, type Store } from "../store/store";
 import type { Fanout } from "./fanout";
+import { pushParser } from "./pushParser";
 import { RateLimiter } from "./rateLimit";
+import { encodedJson, stateFrames, type StateForm } from "./stateFrames";
 import { parsers, type Parsed } from "./validation";
 
 interface SocketData {
@@ -18,6 +23,7 @@ interface SocketData {
   token?: string; // the secret it proved that with, echoed in its own "profile_info"
   limits: Record<keyof ServerSettings["rate_limits"], RateLimiter>;
   handled: Promise<void>; // one message at a time, in the order they came, even while the database answers
+  state_form: StateForm; // what its "game_state" pushes look like, as its handshake asked
 }
 
 type GameSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
@@ -33,6 +39,8 @@ export interface GatewayDependencies {
 }
 
 const playerChannel = (player_id: string) => `player:${player_id}`;
+/** A player's connections that take "game_state" in the full form; every connection is also in the player's channel. */
+const fullFormChannel = (player_id: string) => `full:${player_id}`;
 
 const refusals = {
   not_yours: "This message names another player",
@@ -48,6 +56,7 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
     transports: ["websocket"],
     maxHttpBufferSize: settings.max_http_buffer_size,
     serveClient: false,
+    parser: pushParser,
     // Connection state recovery stays off: a recovered socket would skip the token check below.
   });
   if (deps.fanout) {
@@ -57,7 +66,8 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
 
   io.use(async (socket, next) => {
     const auth: unknown = socket.handshake.auth;
-    const token = typeof auth === "object" && auth !== null ? (auth as { token?: unknown }).token : undefined;
+    const { token, state_form } = typeof auth === "object" && auth !== null ? (auth as { token?: unknown; state_form?: unknown }) : {};
+    socket.data.state_form = state_form === COMPACT_STATE_FORM ? "compact" : "full";
     const limit = (kind: keyof ServerSettings["rate_limits"]) => new RateLimiter(settings.rate_limits[kind], () => clock.now());
     socket.data.limits = {
       chat: limit("chat"),
@@ -166,9 +176,17 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
     }
   }
 
+  const joinPlayer = (socket: GameSocket, player_id: string) => {
+    void socket.join(socket.data.state_form === "full" ? [playerChannel(player_id), fullFormChannel(player_id)] : playerChannel(player_id));
+  };
+  const leavePlayer = (socket: GameSocket, player_id: string) => {
+    void socket.leave(playerChannel(player_id));
+    void socket.leave(fullFormChannel(player_id));
+  };
+
   io.on("connection", (socket: GameSocket) => {
     socket.on("disconnect", (reason) => metrics.countDisconnect(reason));
-    if (socket.data.player_id) void socket.join(playerChannel(socket.data.player_id));
+    if (socket.data.player_id) joinPlayer(socket, socket.data.player_id);
     const offered = {
       available_coins_private: settings.available_coins_private,
       available_coins_public: settings.available_coins_public,
@@ -216,10 +234,10 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
         if (request.player_id === undefined) {
           const { player, token } = await store.createPlayer(request.name, request.local_image_index, settings.starting_coins, clock.now());
           metrics.countCoinsMoved("starting_gift", settings.starting_coins);
-          if (socket.data.player_id) void socket.leave(playerChannel(socket.data.player_id));
+          if (socket.data.player_id) leavePlayer(socket, socket.data.player_id);
           socket.data.player_id = player.player_id;
           socket.data.token = token;
-          void socket.join(playerChannel(player.player_id));
+          joinPlayer(socket, player.player_id);
         } else {
           await store.updateProfile(request.player_id, request.name, request.local_image_index);
         }
@@ -346,10 +364,32 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
   return io;
 }
 
-/** Delivers room pushes to every connection of a player. */
-export function roomOutputOf(io: GameServer) {
+/**
+ * Delivers room pushes to every connection of a player. A table's state is encoded once per change
+ * for all its seats; a connection gets it compact unless it is in its player's full-form channel.
+ * `across_processes`: pushes also reach connections of other processes, which this one cannot see,
+ * so both forms go out to every player.
+ */
+export function roomOutputOf(io: GameServer, options: { across_processes?: boolean } = {}) {
+  const emitFrame = (channel: string, except: string | undefined, frame: string) => {
+    // The push parser writes the frame as it is (see pushParser.ts).
+    const payload = encodedJson(frame) as never;
+    (except === undefined ? io.to(channel) : io.to(channel).except(except)).emit("game_state", payload);
+  };
+  const { rooms } = io.of("/").adapter;
+  const across = options.across_processes === true;
   return {
-    state: (player_id: string, state: object) => io.to(playerChannel(player_id)).emit("game_state", state),
+    table: (state: GameState, player_ids: readonly string[], table_options: { without_recent_move?: boolean } = {}) => {
+      const frames = stateFrames(tableView(state), table_options);
+      for (const player_id of player_ids) {
+        const [channel, full_channel] = [playerChannel(player_id), fullFormChannel(player_id)];
+        const full_count = rooms.get(full_channel)?.size ?? 0;
+        const full = across || full_count > 0;
+        const compact = across || (rooms.get(channel)?.size ?? 0) > full_count;
+        if (compact) emitFrame(channel, full ? full_channel : undefined, frames.frameFor(player_id, "compact"));
+        if (full) emitFrame(full_channel, undefined, frames.frameFor(player_id, "full"));
+      }
+    },
     chat: (player_id: string, message: Parameters<ServerToClientEvents["recieve_chat_message"]>[0]) =>
       io.to(playerChannel(player_id)).emit("recieve_chat_message", message),
   };

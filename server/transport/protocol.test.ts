@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { isCompactState } from "../../src/protocol/compactState";
 import type { RoomStatePush } from "../../src/protocol/records";
 import { silentLog } from "../log";
 import { startGameServer, type RunningServer } from "../main";
@@ -34,8 +35,8 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-async function newPlayer(name: string): Promise<TestClient> {
-  const client = new TestClient(server.url);
+async function newPlayer(name: string, options: { compact?: boolean } = {}): Promise<TestClient> {
+  const client = new TestClient(server.url, undefined, options);
   clients.push(client);
   await client.connected();
   await client.createProfile(name, 2);
@@ -115,6 +116,30 @@ describe("a private game between two clients", () => {
       expect(result.players!.every((player) => player.round_points.length === 1)).toBe(true);
       expect(result.players!.some((player) => player.round_result === "Won")).toBe(true);
     }
+  });
+
+  it("sends each connection its asked-for form, which expands to the same table", async () => {
+    const [ana, ben] = [await newPlayer("Ana", { compact: true }), await newPlayer("Ben", { compact: true })];
+    const ana_full = new TestClient(server.url, ana.token); // the same player on a client that reads only the full form
+    clients.push(ana_full);
+    await ana_full.connected();
+    const forms: { compact: boolean[]; full: boolean[] } = { compact: [], full: [] };
+    ana.socket.on("game_state", (state) => forms.compact.push(isCompactState(state)));
+    ana_full.socket.on("game_state", (state) => forms.full.push(isCompactState(state)));
+
+    await ana.request("create_private_room", { ...privateRoom, player_id: ana.player_id });
+    const room_id = (await ana.untilState((state) => state.status === "MATCHING")).room_id!;
+    await ben.request("join_private_room", { room_id, local_image_index: 3, player_id: ben.player_id, name: "Ben", platform: "ios" });
+    await ana.untilState((state) => state.players?.length === 2);
+    ana.send("start_private_game", { room_id });
+    await playToRoundResult([ana, ben]);
+    await ana_full.untilState((state) => state.recent_move_req_id === ana.last_state!.recent_move_req_id);
+
+    expect(ana.states.length).toBeGreaterThan(3);
+    expect(ana_full.states).toStrictEqual(ana.states);
+    expect(ana.states.flatMap(stateProblems)).toEqual([]);
+    expect(new Set(forms.compact)).toEqual(new Set([true]));
+    expect(new Set(forms.full)).toEqual(new Set([false]));
   });
 
   it("takes the stake when the game starts and tells a returning player of the room, then hands the table again", async () => {

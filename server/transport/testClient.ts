@@ -1,5 +1,6 @@
 // A scripted player over a real Socket.IO connection, for protocol tests and the benchmark.
 import { io, type Socket } from "socket.io-client";
+import { COMPACT_STATE_FORM, expandState } from "../../src/protocol/compactState";
 import type {
   AnswerMessage,
   ClientToServerEvents,
@@ -19,15 +20,16 @@ export class TestClient {
   readonly chats: Parameters<ServerToClientEvents["recieve_chat_message"]>[0][] = [];
   private waiters: { test: () => boolean; resolve: () => void }[] = [];
 
-  constructor(url: string, token?: string) {
+  /** `compact` asks for states in the compact form, as the game's client does; `states` holds them expanded. */
+  constructor(url: string, token?: string, options: { compact?: boolean } = {}) {
     this.socket = io(url, {
       path: "/socket.io",
       transports: ["websocket"],
-      auth: token ? { token } : {},
+      auth: { ...(token ? { token } : {}), ...(options.compact ? { state_form: COMPACT_STATE_FORM } : {}) },
       reconnection: false,
       forceNew: true,
     });
-    this.socket.on("game_state", (state) => this.record(this.states, state));
+    this.socket.on("game_state", (state) => this.record(this.states, expandState(state)));
     this.socket.on("message", (message) => this.record(this.answers, message));
     this.socket.on("profile_info", (profile) => this.record(this.profiles, profile));
     this.socket.on("recieve_chat_message", (message) => this.record(this.chats, message));

@@ -262,7 +262,8 @@ export interface ServerToClientEvents {
   recieve_chat_message: (payload: ChatMessage) => void;
 }
 
-/** The Socket.IO handshake: the secret token bound to a profile. */
+/** The Socket.IO handshake: the secret token bound to a profile, and the form of "game_state" this client reads. */
 export interface HandshakeAuth {
   token?: string;
+  state_form?: "compact"; // see compactState.ts; without it, states come in the full form
 }

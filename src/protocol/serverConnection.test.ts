@@ -3,6 +3,14 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { Server, type Socket as ServerSocket } from "socket.io";
 import { afterEach, describe, expect, it } from "vitest";
+import { botTurn } from "../../server/rules/botTurn";
+import { startRound } from "../../server/rules/round";
+import { NOW, expectOk, matchingTable } from "../../server/rules/tableFixtures";
+import { mulberry32 } from "../../server/rules/random";
+import { tableView, viewFor } from "../../server/rules/view";
+import { pushParser } from "../../server/transport/pushParser";
+import { encodedJson, stateFrames } from "../../server/transport/stateFrames";
+import type { RoomStatePush } from "./records";
 import { ServerConnection, serverEndpoint } from "./serverConnection";
 
 describe("serverEndpoint", () => {
@@ -26,7 +34,7 @@ describe("serverEndpoint", () => {
 /** A real Socket.IO server in this process, recording what reaches it. */
 async function startServer() {
   const http = createServer();
-  const server = new Server(http, { transports: ["websocket"] });
+  const server = new Server(http, { transports: ["websocket"], parser: pushParser });
   const received: { event: string; payload: unknown; token: unknown }[] = [];
   const sockets: ServerSocket[] = [];
   server.on("connection", (socket) => {
@@ -105,5 +113,27 @@ describe("ServerConnection", () => {
     expect(seen).toEqual(["first", "again second"]);
     await started.close(); // the network is gone: the client keeps trying
     await until(() => attempts >= 1);
+  });
+
+  it("asks for the compact state form and hands every state on as the full record", async () => {
+    const started = await startServer();
+    cleanups.push(started.close);
+    const connection = new ServerConnection(`http://127.0.0.1:${started.port}`, () => undefined);
+    cleanups.push(() => dispose(connection));
+    const states: RoomStatePush[] = [];
+    connection.listen("game_state", (state) => states.push(state));
+    await until(() => started.sockets.length === 1);
+    expect(started.sockets[0]!.handshake.auth).toEqual({ state_form: "compact" });
+
+    const random = mulberry32(5);
+    const dealt = expectOk(startRound(matchingTable({ players: ["ann", "bob", "cid"], bots: true }), random, NOW));
+    const moved = expectOk(botTurn(dealt, random, NOW));
+    for (const state of [dealt, moved])
+      started.sockets[0]!.emit("game_state", encodedJson(stateFrames(tableView(state)).frameFor("bob", "compact")) as never);
+    started.sockets[0]!.emit("game_state", { status: "MATCHING" }); // a server that speaks only the full form
+    await until(() => states.length === 3);
+    expect(states).toStrictEqual(
+      [dealt, moved].map((state) => JSON.parse(JSON.stringify(viewFor(state, "bob")))).concat([{ status: "MATCHING" }]),
+    );
   });
 });

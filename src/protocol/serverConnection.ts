@@ -1,5 +1,6 @@
 import { io, type Socket } from "socket.io-client";
 import { build_settings } from "../app/buildSettings";
+import { COMPACT_STATE_FORM, expandState } from "./compactState";
 import type { ClientEvent, ClientPayload, Connection, ServerEvent, ServerPayload } from "./connection";
 import type { ClientToServerEvents, HandshakeAuth, ServerToClientEvents } from "./records";
 
@@ -57,7 +58,7 @@ export class ServerConnection implements Connection {
       secure: true, // an "http://" endpoint (the local server) still wins over this
       auth: (callback: (auth: HandshakeAuth) => void) => {
         const token = readToken();
-        callback(token === undefined ? {} : { token });
+        callback(token === undefined ? { state_form: COMPACT_STATE_FORM } : { token, state_form: COMPACT_STATE_FORM });
       },
     });
   }
@@ -68,7 +69,10 @@ export class ServerConnection implements Connection {
   }
 
   listen<E extends ServerEvent>(event: E, handler: (payload: ServerPayload<E>) => void): void {
-    (this.socket.on as (event: string, handler: (payload: ServerPayload<E>) => void) => void)(event, handler);
+    // A state asked for in the compact form is handed on in the full form, the only one the stores know.
+    const received =
+      event === "game_state" ? (payload: ServerPayload<"game_state">) => handler(expandState(payload) as ServerPayload<E>) : handler;
+    (this.socket.on as (event: string, handler: (payload: ServerPayload<E>) => void) => void)(event, received as typeof handler);
   }
 
   stopListening(event: ServerEvent): void {

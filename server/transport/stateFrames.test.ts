@@ -1,0 +1,52 @@
+import { describe, expect, it } from "vitest";
+import { expandState } from "../../src/protocol/compactState";
+import type { RoomStatePush } from "../../src/protocol/records";
+import { botTurn } from "../rules/botTurn";
+import { mulberry32 } from "../rules/random";
+import { startRound } from "../rules/round";
+import { isRoundInPlay, type GameState } from "../rules/state";
+import { NOW, expectOk, matchingTable } from "../rules/tableFixtures";
+import { tableView, viewFor } from "../rules/view";
+import { stateFrames } from "./stateFrames";
+
+/** Every state of a game bots play out, from the matching room to the result. */
+function gameStates(seed: number, players: string[], has_extra_joker: boolean, min_points_to_close: number): GameState[] {
+  const random = mulberry32(seed);
+  const states = [matchingTable({ players, bots: true, has_extra_joker, min_points_to_close })];
+  for (let state = states[0]!; state.status !== "GAME_RESULT"; states.push(state)) {
+    state = expectOk(isRoundInPlay(state) ? botTurn(state, random, NOW) : startRound(state, random, NOW));
+  }
+  return states;
+}
+
+/** The record a client decodes from a view: JSON drops absent fields. */
+const asReceived = (view: object): RoomStatePush => JSON.parse(JSON.stringify(view)) as RoomStatePush;
+
+const nine = ["ann", "bob", "cid", "dan", "eve", "fay", "gus", "hal", "ivy"];
+
+describe("stateFrames", () => {
+  it.each([
+    ["nine seats, two packs and an extra joker", 7, nine, true, 10],
+    ["two seats whose new deck runs out", 2, ["ann", "bob"], false, 0],
+  ])("in both forms gives each seat and a spectator exactly its view, over a whole game: %s", (_name, seed, players, joker, close) => {
+    const states = gameStates(seed, players, joker, close);
+    const statuses = new Set(states.map((state) => state.status));
+    expect(statuses).toEqual(new Set(["MATCHING", "ROUND_INIT", "ROUND_IN_PROGRESS", "ROUND_RESULT", "GAME_RESULT"]));
+    for (const state of states) {
+      const frames = stateFrames(tableView(state));
+      for (const viewer of [...players, "someone-else"]) {
+        const view = asReceived(viewFor(state, viewer));
+        expect(JSON.parse(frames.frameFor(viewer, "full"))).toStrictEqual(view);
+        expect(expandState(JSON.parse(frames.frameFor(viewer, "compact")))).toStrictEqual(view);
+      }
+    }
+  });
+
+  it("leaves the recent move out when asked, in both forms", () => {
+    const state = gameStates(7, nine, true, 10).find((state) => state.recent_move)!;
+    const frames = stateFrames(tableView(state), { without_recent_move: true });
+    const { recent_move: _left_out, ...view } = asReceived(viewFor(state, "ann"));
+    expect(JSON.parse(frames.frameFor("ann", "full"))).toStrictEqual(view);
+    expect(expandState(JSON.parse(frames.frameFor("ann", "compact")))).toStrictEqual(view);
+  });
+});

@@ -1,0 +1,87 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { botTurn } from "../../server/rules/botTurn";
+import { mulberry32 } from "../../server/rules/random";
+import { startRound } from "../../server/rules/round";
+import { isRoundInPlay, type GameState } from "../../server/rules/state";
+import { NOW, expectOk, matchingTable } from "../../server/rules/tableFixtures";
+import { tableView } from "../../server/rules/view";
+import { stateFrames, type StateForm } from "../../server/transport/stateFrames";
+import { RootStore } from "../app/rootStore";
+import { FakePlatform } from "../platform/fakePlatform";
+import { TABLE_AREA_IDS } from "../table/layout";
+import { TablePresenter } from "../table/tablePresenter";
+import { expandState } from "./compactState";
+import { FakeConnection } from "./fakeConnection";
+import type { RoomStatePush } from "./records";
+
+const SEATS = ["ann", "bob", "cid", "dan", "eve", "fay"];
+
+/** A deal and the moves after it, until the first round's result, as bots play them. */
+function firstRound(): GameState[] {
+  const random = mulberry32(3);
+  const states = [expectOk(startRound(matchingTable({ players: SEATS, bots: true, has_extra_joker: true }), random, NOW))];
+  while (isRoundInPlay(states[states.length - 1]!)) states.push(expectOk(botTurn(states[states.length - 1]!, random, NOW)));
+  return states;
+}
+
+function drawTable(): HTMLElement {
+  document.body.innerHTML = "";
+  const layer = document.createElement("div");
+  layer.id = "cards-play-wrapper";
+  document.body.appendChild(layer);
+  const areas: [string, DOMRect][] = [
+    [TABLE_AREA_IDS.used_deck, new DOMRect(0, 200, 240, 300)],
+    [TABLE_AREA_IDS.new_deck, new DOMRect(240, 200, 150, 300)],
+    [TABLE_AREA_IDS.your_cards, new DOMRect(0, 500, 390, 200)],
+  ];
+  SEATS.forEach((id, position) => areas.push([id, new DOMRect(60 * position, 40, 55, 100)]));
+  for (const [id, rect] of areas) {
+    const element = document.createElement("div");
+    element.id = id;
+    element.getBoundingClientRect = () => rect;
+    document.body.appendChild(element);
+  }
+  return layer;
+}
+
+/** The game store's table and its sprites after each state, as "ann" receives the frames the server sends. */
+async function playedThrough(form: StateForm, states: GameState[]) {
+  const root = new RootStore(new FakeConnection(), new FakePlatform());
+  root.app_store.profile = { player_id: "ann", name: "Ann", local_image_index: 0, coins_balance: 10000 };
+  root.app_store.clearModal();
+  const presenter = new TablePresenter(drawTable(), () => root.device_metrics);
+  const store = root.game_store;
+  store.onMount(presenter);
+  const seen = [];
+  for (const state of states) {
+    const sent = stateFrames(tableView(state)).frameFor("ann", form);
+    await store.updateStore(expandState(JSON.parse(sent) as RoomStatePush));
+    await vi.advanceTimersByTimeAsync(3000);
+    const { new_deck, used_deck, your_cards, players, current_turn, status, recent_move_req_id, extra_joker } = store;
+    const sprites = [...presenter.sprites.getSpriteRegistry().keys()].sort();
+    seen.push(
+      structuredClone({ new_deck, used_deck, your_cards, players, current_turn, status, recent_move_req_id, extra_joker, sprites }),
+    );
+  }
+  store.onUnmount();
+  presenter.dispose();
+  return seen;
+}
+
+afterEach(async () => {
+  await vi.advanceTimersByTimeAsync(20000);
+  vi.useRealTimers();
+});
+
+describe("a compact state as the server sends it", () => {
+  it("leaves the game store and its sprites as the full state does, through a whole round", async () => {
+    vi.useFakeTimers();
+    const states = firstRound();
+    expect(states.length).toBeGreaterThan(6);
+    const full = await playedThrough("full", states);
+    const compact = await playedThrough("compact", states);
+    expect(full[0]!.your_cards).toHaveLength(5);
+    expect(full[0]!.sprites.length).toBeGreaterThan(40);
+    expect(compact).toStrictEqual(full);
+  });
+});
