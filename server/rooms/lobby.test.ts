@@ -1,3 +1,7 @@
+import Database from "better-sqlite3";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { ChatMessage, RoomStatePush } from "../../src/protocol/records";
 import { memoryLog } from "../log";
@@ -11,10 +15,26 @@ import { RoomError, roomErrors, type SeatProfile } from "./types";
 let store: Store | undefined;
 afterEach(() => store?.close());
 
+/**
+ * How the next writes of one kind go wrong: "fails" writes nothing and throws, as a full disk or a
+ * file locked by another process does; "lost" commits and then throws, as a connection lost before
+ * the commit's answer does. Writes after the listed ones succeed.
+ */
+type Fault = "fails" | "lost";
+type Faults = { start?: Fault[]; settle?: Fault[] };
+
+async function faulty<T>(faults: Fault[] | undefined, write: () => Promise<T>): Promise<T> {
+  const fault = faults?.shift();
+  if (fault === "fails") throw new Error("database or disk is full");
+  const result = await write();
+  if (fault === "lost") throw new Error("Connection terminated unexpectedly");
+  return result;
+}
+
 /** A lobby over an in-memory store and a hand-driven clock, recording what each player is sent. */
-async function table(overrides: Partial<ServerSettings> = {}) {
+async function table(overrides: Partial<ServerSettings> = {}, faults: Faults = {}, opened?: Store) {
   const clock = new FakeClock();
-  store = await openStore({ db_file: ":memory:" });
+  store = opened ?? (await openStore({ db_file: ":memory:" }));
   const db = store;
   const settings = loadSettings({ turn_time_ms: 15000, bot_delay_ms: 1000, result_pause_ms: 10000, ...overrides }, {});
   const states = new Map<string, RoomStatePush[]>();
@@ -24,8 +44,8 @@ async function table(overrides: Partial<ServerSettings> = {}) {
     settings,
     clock,
     ledger: {
-      startGame: (...args) => db.startGame(...args),
-      settleGame: (...args) => db.settleGame(...args),
+      startGame: (...args) => faulty(faults.start, () => db.startGame(...args)),
+      settleGame: (...args) => faulty(faults.settle, () => db.settleGame(...args)),
       balanceOf: async (player_id) => (await db.player(player_id))?.coins_balance,
     },
     chat: { add: (room_key, message) => db.addChatMessage(room_key, message, clock.now()) },
@@ -53,8 +73,8 @@ async function table(overrides: Partial<ServerSettings> = {}) {
 }
 
 /** Two friends in a private room, dealt. */
-async function privateGame(overrides: Partial<ServerSettings> = {}) {
-  const setup = await table(overrides);
+async function privateGame(overrides: Partial<ServerSettings> = {}, faults: Faults = {}) {
+  const setup = await table(overrides, faults);
   const [ana, ben] = [await setup.human("Ana"), await setup.human("Ben")];
   await setup.lobby.createPrivate(ana, { coins: 1000, has_extra_joker: false, min_points_to_close: 5 });
   const room_id = setup.lobby.roomIdOf(ana.player_id)!;
@@ -351,5 +371,77 @@ describe("chat", () => {
     const room = lobby.chatRoomOf(ana.player_id, room_id)!;
     expect(await store.chatMessages(room.room_key, 10)).toEqual([expected[0]]);
     expect(await refusal(() => lobby.sendChat(ana.player_id, { ...expected[0]!, room_id: "999" }))).toBe(roomErrors.not_in_room);
+  });
+});
+
+describe("a store whose writes fail", () => {
+  const three = (fault: Fault): Fault[] => [fault, fault, fault];
+
+  it.each([
+    ["fails once, then is saved", ["fails"], { ana: 11000, ben: 9000, result: 2000, refunded: 0 }],
+    ["is saved but its answer is lost", ["lost"], { ana: 11000, ben: 9000, result: 2000, refunded: 0 }],
+    ["fails every try", three("fails"), { ana: 9000, ben: 9000, result: "Interrupted", refunded: 1 }],
+  ] as const)("a game's end that %s ends the table with every coin paid at most once", async (_case, settle, expected) => {
+    const { lobby, ana, ben, room_id, lastOf, balance, store, clock } = await privateGame({}, { settle: [...settle] });
+    await lobby.leave(ben.player_id, room_id);
+    const end = lastOf(ana);
+    expect(end.status).toBe("GAME_RESULT");
+    expect(end.players!.find((player) => player.player_id === ana.player_id)!.game_result).toBe(expected.result);
+    expect(lobby.roomIdOf(ana.player_id)).toBeUndefined(); // free to play again
+    expect([await balance(ana), await balance(ben)]).toEqual([expected.ana, expected.ben]);
+    await clock.advance(600000);
+    expect(lastOf(ana)).toBe(end); // nothing more from a table that ended
+    // Once the store works again, only a game never paid gives its stakes back.
+    expect(await store.refundOpenGames(clock.now())).toBe(expected.refunded);
+    expect(await balance(ana)).toBe(expected.refunded ? 10000 : 11000);
+    const audit = await store.audit();
+    expect([audit.total_coins, audit.repeated_keys.size]).toEqual([0, 0]);
+  });
+
+  it.each([
+    ["fails once, then is saved", ["fails"], { status: "ROUND_INIT", balance: 8000 }],
+    ["is saved but its answer is lost", ["lost"], { status: "ROUND_INIT", balance: 8000 }],
+    ["fails every try", three("fails"), { status: "GAME_RESULT", balance: 10000 }],
+  ] as const)("a public game's start that %s leaves no table waiting for ever", async (_case, start, expected) => {
+    const { lobby, human, clock, lastOf, balance, store, logs } = await table({}, { start: [...start] });
+    const ana = await human("Ana");
+    await lobby.joinPublic(ana, 2000);
+    await clock.advance(20000);
+    expect(lastOf(ana).status).toBe(expected.status);
+    expect(await balance(ana)).toBe(expected.balance);
+    expect(logs.some((line) => line.msg === "start not saved")).toBe(true);
+    if (expected.status === "GAME_RESULT") {
+      expect(lastOf(ana).players![0]!.game_result).toBe("Interrupted");
+      expect(lobby.roomIdOf(ana.player_id)).toBeUndefined();
+      await lobby.joinPublic(ana, 2000); // the store works again
+      await clock.advance(20000);
+      expect(lastOf(ana).status).toBe("ROUND_INIT");
+      expect(await balance(ana)).toBe(8000);
+    }
+    expect((await store.audit()).total_coins).toBe(0);
+  });
+
+  it("ends a game whose start waits on a file another process holds, and plays once it is free", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "pellmar-locked-"));
+    const file = join(folder, "game.db");
+    try {
+      const { lobby, human, clock, lastOf, balance } = await table({}, {}, await openStore({ db_file: file }, { busy_timeout_ms: 50 }));
+      const [ana, ben] = [await human("Ana"), await human("Ben")];
+      await lobby.joinPublic(ana, 2000);
+      await lobby.joinPublic(ben, 2000);
+      const other = new Database(file);
+      other.exec("BEGIN EXCLUSIVE");
+      await clock.advance(20000);
+      other.exec("ROLLBACK");
+      other.close();
+      expect([lastOf(ana).status, await balance(ana), await balance(ben)]).toEqual(["GAME_RESULT", 10000, 10000]);
+      await lobby.joinPublic(ana, 2000);
+      await clock.advance(20000);
+      expect([lastOf(ana).status, await balance(ana)]).toEqual(["ROUND_INIT", 8000]);
+    } finally {
+      await store?.close();
+      store = undefined;
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

@@ -59,8 +59,11 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Backend &
     database.pragma("journal_mode = WAL");
     database.pragma("synchronous = NORMAL"); // WAL keeps committed transactions across a process crash
     database.pragma("foreign_keys = ON");
-    const verdict = database.pragma("quick_check", { simple: true });
-    if (verdict !== "ok") throw new DatabaseUnusableError(file, `damaged (quick_check: ${String(verdict).split("\n")[0]})`);
+    const verdict = (database.pragma("quick_check") as { quick_check: string }[]).map((row) => row.quick_check);
+    if (verdict[0] !== "ok") {
+      const first = verdict.find((line) => !line.startsWith("***")) ?? verdict[0];
+      throw new DatabaseUnusableError(file, `damaged (quick_check: ${first})`);
+    }
   } catch (error) {
     if (error instanceof DatabaseUnusableError) throw error;
     throw new DatabaseUnusableError(file, (error as Error).message);
