@@ -16,11 +16,12 @@ import type { Fanout } from "./fanout";
 import { pushParser } from "./pushParser";
 import { RateLimiter } from "./rateLimit";
 import { encodedJson, stateFrames, type StateForm } from "./stateFrames";
-import { parsers, type Parsed } from "./validation";
+import { parsers, plainRefusals, type Parsed } from "./validation";
 
 interface SocketData {
   player_id?: string; // the profile this connection speaks for
   token?: string; // the secret it proved that with, echoed in its own "profile_info"
+  has_unknown_token?: boolean; // it presented a token no profile has (a reset database, say)
   limits: Record<keyof ServerSettings["rate_limits"], RateLimiter>;
   handled: Promise<void>; // one message at a time, in the order they came, even while the database answers
   state_form: StateForm; // what its "game_state" pushes look like, as its handshake asked
@@ -41,6 +42,12 @@ export interface GatewayDependencies {
 const playerChannel = (player_id: string) => `player:${player_id}`;
 /** A player's connections that take "game_state" in the full form; every connection is also in the player's channel. */
 const fullFormChannel = (player_id: string) => `full:${player_id}`;
+
+/** The id a correlated request carries, echoed in its answer; anything but a plain whole number is left out. */
+function requestIdOf(payload: unknown): { request_id?: number } {
+  const request_id = typeof payload === "object" && payload !== null ? (payload as { request_id?: unknown }).request_id : undefined;
+  return Number.isSafeInteger(request_id) && (request_id as number) >= 0 ? { request_id: request_id as number } : {};
+}
 
 const refusals = {
   not_yours: "This message names another player",
@@ -89,6 +96,8 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
       if (player_id) {
         socket.data.player_id = player_id;
         socket.data.token = token;
+      } else {
+        socket.data.has_unknown_token = true;
       }
     }
     next(); // without a valid token a socket may still create a profile
@@ -134,34 +143,42 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
     socket.on(event, (payload: unknown) => {
       const received = performance.now();
       metrics.countMessage(event);
-      // reason: a short fixed label for the metrics, never the text, so their series stay few
-      const refuse = (error: string, reason: string) => {
+      const correlation = requestIdOf(payload);
+      const reply = (fields: Record<string, unknown>) => answer(socket, event, { ...fields, ...correlation });
+      // reason: a short fixed label for the metrics, never the text, so their series stay few;
+      // detail: the technical account of a refused shape, beside the plain text the user sees
+      const refuse = (error: string, reason: string, detail?: string) => {
         metrics.countRefusal(event, reason);
-        if (options.correlated) answer(socket, event, { error });
+        if (options.correlated) reply(detail === undefined ? { error } : { error, detail });
       };
       if (!socket.data.limits.any.allow()) return metrics.countRateLimitDrop("any"); // a flood is dropped without answers
       if (options.limit && !socket.data.limits[options.limit].allow()) {
         metrics.countRateLimitDrop(options.limit);
         return refuse(refusals.too_many, "rate_limit");
       }
-      socket.data.handled = socket.data.handled.then(() => handleOne(payload, received, refuse));
+      socket.data.handled = socket.data.handled.then(() => handleOne(payload, received, refuse, reply));
     });
 
-    async function handleOne(payload: unknown, received: number, refuse: (error: string, reason: string) => void): Promise<void> {
+    async function handleOne(
+      payload: unknown,
+      received: number,
+      refuse: (error: string, reason: string, detail?: string) => void,
+      reply: (fields: Record<string, unknown>) => void,
+    ): Promise<void> {
       let parsed: Parsed<T>;
       try {
         parsed = options.parse(payload);
       } catch {
-        return refuse("Malformed message", "malformed");
+        return refuse(plainRefusals.malformed, "malformed", "Malformed message");
       }
-      if (!parsed.ok) return refuse(parsed.error, "invalid");
+      if (!parsed.ok) return refuse(parsed.error, "invalid", parsed.detail);
       const bound = socket.data.player_id;
       const named = options.named?.(parsed.value);
       if (named !== undefined && named !== bound) return refuse(bound ? refusals.not_yours : refusals.no_profile, "not_yours");
       if (options.needs_profile !== false && !bound) return refuse(refusals.no_profile, "no_profile");
       try {
         const fields = await options.run(parsed.value, bound);
-        if (options.correlated) answer(socket, event, (fields ?? {}) as Record<string, unknown>);
+        if (options.correlated) reply((fields ?? {}) as Record<string, unknown>);
         await options.after?.(parsed.value, bound);
       } catch (error) {
         if (error instanceof RoomError) return refuse(error.message, "room");
@@ -205,6 +222,8 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
         };
         const room_id = player_id ? lobby.roomIdOf(player_id) : undefined;
         if (room_id !== undefined) info.ongoing_game_room_id = room_id;
+        // Told until this connection has a profile again, so the client can start over as a new user.
+        if (!player_id && socket.data.has_unknown_token) info.is_profile_unknown = true;
         return info;
       },
       // A returning player is told of the room first, then handed its table again.
@@ -225,7 +244,7 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
     });
 
     handle(socket, "create_or_update_profile", {
-      correlated: false,
+      correlated: true, // answered besides "profile_info", so a refused change is told
       limit: "profile",
       parse: parsers.create_or_update_profile,
       named: (request) => request.player_id,

@@ -277,6 +277,67 @@ describe("profiles and rewards", () => {
   });
 });
 
+describe("answers", () => {
+  it.each([
+    ["an answer", "initial_info", { request_id: 7 }, { request_id: 7 }],
+    ["a refusal", "get_player_profile", { player: { player_id: "nobody" }, request_id: 8 }, { request_id: 8, error: "Player not found" }],
+    ["a malformed request", "get_chat_messages", { room_id: ["1"], request_id: 9 }, { request_id: 9, error: expect.any(String) }],
+  ])("echo the request id in %s", async (_case, event, payload, expected) => {
+    const ana = await newPlayer("Ana");
+    expect(await ana.request(event as never, payload)).toMatchObject({ message_type: event, ...expected });
+  });
+
+  it.each([
+    ["a text", "7"],
+    ["a fraction", 1.5],
+    ["a negative number", -1],
+  ])("leave out a request id that is %s", async (_case, request_id) => {
+    const ana = await newPlayer("Ana");
+    expect(await ana.request("initial_info", { request_id })).not.toHaveProperty("request_id");
+  });
+
+  it.each([
+    [
+      "a long room id",
+      "join_private_room",
+      { room_id: "1234567890123", local_image_index: 0, name: "Ana", platform: "android" },
+      "Room not found",
+    ],
+    ["a name of spaces", "create_or_update_profile", { name: "   ", local_image_index: 0 }, "Please enter a name"],
+    [
+      "a name of 25 characters",
+      "create_or_update_profile",
+      { name: "n".repeat(25), local_image_index: 0 },
+      "A name can be up to 24 characters",
+    ],
+    ["an avatar out of range", "create_or_update_profile", { name: "Ana", local_image_index: 99 }, "Something went wrong, try again"],
+  ])("tell the user plainly of %s, the reason kept apart", async (_case, event, payload, error) => {
+    const ana = await newPlayer("Ana");
+    const own = event === "join_private_room" || event === "create_or_update_profile" ? { player_id: ana.player_id } : {};
+    const answer = await ana.request(event as never, { ...payload, ...own });
+    expect(answer.error).toBe(error);
+    expect(answer.detail).toEqual(expect.stringMatching(/room_id|name|local_image_index/));
+    expect(ana.profiles).toHaveLength(1);
+  });
+
+  it("answer a saved profile after its profile_info, and tell a token no profile has", async () => {
+    const stranger = new TestClient(server.url, "a-token-of-a-reset-database");
+    clients.push(stranger);
+    await stranger.connected();
+    expect(await stranger.request("initial_info", { player_id: "p-gone" })).toMatchObject({ is_profile_unknown: true });
+    const saved = await stranger.request("create_or_update_profile", { name: "Ana", local_image_index: 3 });
+    expect(saved.error).toBeUndefined();
+    expect(stranger.profile).toMatchObject({ name: "Ana", local_image_index: 3 });
+    expect(await stranger.request("initial_info", { player_id: stranger.player_id })).not.toHaveProperty("is_profile_unknown");
+    const known = await reconnect(stranger);
+    expect(await known.request("initial_info", {})).not.toHaveProperty("is_profile_unknown");
+    const newcomer = new TestClient(server.url);
+    clients.push(newcomer);
+    await newcomer.connected();
+    expect(await newcomer.request("initial_info", {})).not.toHaveProperty("is_profile_unknown");
+  });
+});
+
 describe("chat", () => {
   it("relays to everyone in the room, the sender included, and answers the history", async () => {
     const [ana, ben] = [await newPlayer("Ana"), await newPlayer("Ben")];

@@ -16,7 +16,16 @@ import type {
   Suit,
 } from "../../src/protocol/records";
 
-export type Parsed<T> = { ok: true; value: T } | { ok: false; error: string };
+/** A refusal carries a text for the user (`error`) and one for whoever reads the logs (`detail`). */
+export type Parsed<T> = { ok: true; value: T } | { ok: false; error: string; detail: string };
+
+/** What a user is told of a message that does not fit, unless its field says something plainer. */
+export const plainRefusals = {
+  malformed: "Something went wrong, try again",
+  room_id: "Room not found",
+  name_empty: "Please enter a name",
+  name_long: "A name can be up to 24 characters",
+};
 
 export const limits = {
   name_length: 24,
@@ -29,7 +38,14 @@ export const limits = {
   move_counter: 1_000_000_000,
 };
 
-class Refusal extends Error {}
+class Refusal extends Error {
+  constructor(
+    detail: string,
+    readonly plain_text: string = plainRefusals.malformed,
+  ) {
+    super(detail);
+  }
+}
 
 type Fields = Record<string, unknown>;
 
@@ -76,8 +92,8 @@ function id(fields: Fields, name: string): string {
 
 function playerName(fields: Fields): string {
   const value = text(fields, "name", 200).trim();
-  if (value === "") throw new Refusal("name must not be empty");
-  if (value.length > limits.name_length) throw new Refusal(`name is longer than ${limits.name_length} characters`);
+  if (value === "") throw new Refusal("name must not be empty", plainRefusals.name_empty);
+  if (value.length > limits.name_length) throw new Refusal(`name is longer than ${limits.name_length} characters`, plainRefusals.name_long);
   return value;
 }
 
@@ -90,7 +106,7 @@ function roomId(fields: Fields): string {
   const value = fields.room_id;
   const digits = typeof value === "number" && Number.isSafeInteger(value) && value >= 0 ? String(value) : value;
   if (typeof digits !== "string" || !new RegExp(`^[0-9]{1,${limits.room_id_digits}}$`).test(digits)) {
-    throw new Refusal(`room_id must be up to ${limits.room_id_digits} digits`);
+    throw new Refusal(`room_id must be up to ${limits.room_id_digits} digits`, plainRefusals.room_id);
   }
   return digits;
 }
@@ -115,7 +131,7 @@ function parse<T>(build: () => T): Parsed<T> {
   try {
     return { ok: true, value: build() };
   } catch (error) {
-    if (error instanceof Refusal) return { ok: false, error: error.message };
+    if (error instanceof Refusal) return { ok: false, error: error.plain_text, detail: error.message };
     throw error;
   }
 }

@@ -59,6 +59,7 @@ describe("connection life", () => {
     expect(connection.handlerCount("profile_info")).toBe(1);
     expect(connection.handlerCount("message")).toBe(1);
     expect(connection.handlerCount("game_state")).toBe(1);
+    expect(connection.handlerCount("recieve_chat_message")).toBe(1);
   });
 
   it("asks a user without a stored profile for one on connect, and sends initial_info with an empty record", () => {
@@ -75,25 +76,6 @@ describe("connection life", () => {
     expect(app.settings).toEqual({ can_vibrate: true, can_play_audio: true });
     connection.fireConnect();
     expect(app.settings).toEqual({ can_vibrate: false, can_play_audio: false });
-  });
-});
-
-describe("request correlation", () => {
-  it("resolves the latest request of a name with the first answer and ignores the rest", async () => {
-    const { app, connection } = makeRoot();
-    const first = app.promisifyRequest("get_player_profile", { player: {} as never });
-    const second = app.promisifyRequest("get_player_profile", { player: {} as never });
-    connection.fireConnect();
-    const seen: unknown[] = [];
-    first.then((value) => seen.push(["first", value]));
-    second.then((value) => seen.push(["second", value]));
-    connection.deliver("message", answer("get_player_profile", { n: 1 }));
-    connection.deliver("message", answer("get_player_profile", { n: 2 }));
-    connection.deliver("message", answer("never_asked", { n: 3 }));
-    await drain();
-    expect(seen).toEqual([["second", { message_type: "get_player_profile", n: 1 }]]);
-    expect(first.is_settled).toBe(false);
-    expect(connection.sentOf("get_player_profile")).toHaveLength(2);
   });
 });
 
@@ -220,6 +202,27 @@ describe("loadInitialInfo", () => {
     const { connection } = makeRoot();
     connection.fireConnect();
     expect(connection.sentOf("initial_info")).toEqual([{ player_id: "p-1" }]);
+  });
+});
+
+describe("a profile the server no longer knows", () => {
+  it("starts over as a new user with the old name and avatar, and the next connect presents no token", async () => {
+    localStorage.setItem("profile", JSON.stringify(stored_profile));
+    const { app, connection } = makeRoot();
+    app.loadProfile(); // the menu takes the stored profile at start
+    connection.fireConnect();
+    connection.deliver(
+      "message",
+      answer("initial_info", { available_coins_private: [100], available_coins_public: [200], is_profile_unknown: true }),
+    );
+    await drain();
+    expect(app.profile).toBeNull();
+    expect(localStorage.getItem("profile")).toBeNull();
+    expect(app.shown_modal).toBe("USER_PROFILE");
+    expect(app.modal_props).toEqual([{ modal_type: "new_user_profile", name: "Ada", local_image_index: 3 }]);
+    expect(localStorage.getItem("initial_info")).not.toContain("is_profile_unknown");
+    connection.deliver("profile_info", { player_id: "p-2", name: "Ada", local_image_index: 3, coins_balance: 10000, token: "new" });
+    expect(app.shown_modal).toBe("CONFIRM"); // the tutorial offer of a new user
   });
 });
 

@@ -1,44 +1,36 @@
-import { makeAutoObservable, observable } from "mobx";
-import type { ClientPayload, Connection } from "../protocol/connection";
+import { makeAutoObservable } from "mobx";
+import type { ClientPayload } from "../protocol/connection";
 import type {
-  AnswerMessage,
   CreatePrivateRoomRequest,
-  GetChatMessagesAnswer,
-  GetPlayerProfileAnswer,
   InitialInfoAnswer,
   JoinPrivateRoomRequest,
   JoinPublicRoomRequest,
   Profile,
   RequestName,
   RoomRequestAnswer,
+  RoomStatePush,
 } from "../protocol/records";
+import { RequestCorrelation, RequestTimeout, type Answer } from "../protocol/requests";
 import type { SoundPlayer } from "../platform/platform";
 import { asset_catalogue } from "../assets/catalogue";
 import { GameStore } from "../table/gameStore";
 import { TutorialStore } from "../tutorial/tutorialStore";
 import { build_settings } from "./buildSettings";
-import { Deferred } from "./deferred";
+import type { Deferred } from "./deferred";
 import { describeFault } from "./faults";
 import { game_type, platformText } from "./platformFlags";
 import type { RootStore } from "./rootStore";
-import { isRecord, readStoredRecord, writeStoredRecord } from "./storage";
+import { isRecord, readStoredRecord, removeStoredRecord, writeStoredRecord } from "./storage";
 import { DEFAULT_SETTINGS, NEW_USER_PROFILE, UPDATE_APP } from "./types";
-import type { ConfirmRecord, ModalArgument, ModalType, Route, Settings } from "./types";
+import type { ModalArgument, ModalType, Route, Settings } from "./types";
+
+export type { Answer, RequestAnswers } from "../protocol/requests";
 
 /** The server's configuration for the client: the accepted "initial_info" answer less the ongoing game. */
 export type InitialInfo = Omit<InitialInfoAnswer, "ongoing_game_room_id">;
 
-/** What each correlated request is answered with (the whole "message" record). */
-export interface RequestAnswers {
-  initial_info: InitialInfoAnswer;
-  join_public_room: RoomRequestAnswer;
-  create_private_room: RoomRequestAnswer;
-  join_private_room: RoomRequestAnswer;
-  get_chat_messages: GetChatMessagesAnswer;
-  get_player_profile: GetPlayerProfileAnswer;
-  gain_reward: Record<string, unknown>;
-}
-export type Answer<N extends RequestName> = RequestAnswers[N] & AnswerMessage;
+/** Told when a request had no answer in time. */
+export const NO_ANSWER_TEXT = "No answer from the server. Please try again.";
 
 export interface PrivateRoomOptions {
   coins: number;
@@ -54,75 +46,101 @@ export const DEFAULT_INITIAL_INFO: InitialInfo = {
 const SERVER_CLOSED_REASON = "io server disconnect";
 
 export class AppStore {
-  shown_modal: ModalType | null = null;
-  modal_props: ModalArgument[] = [];
   selected_route: Route = "MENU";
   profile: Profile | null = null;
   initial_info: InitialInfo = structuredClone(DEFAULT_INITIAL_INFO);
   settings: Settings = { ...DEFAULT_SETTINGS };
   readonly api_version = 5;
   root_store: RootStore;
-  /** The answer of the latest request of each name; entries stay after they settle. */
-  readonly current_requests = new Map<string, Deferred<AnswerMessage>>();
+  /** The requests waiting for their answers ("message" records), paired by request id. */
+  readonly current_requests: RequestCorrelation;
   has_paused = false;
   private sound_player: SoundPlayer | null = null;
+  /** Set by `listenToGameStateAndNavigate`, cleared by `clearGameStateListener`. */
+  private game_state_following: { has_navigated: boolean } | null = null;
 
   constructor(root: RootStore) {
     this.root_store = root;
-    makeAutoObservable<AppStore, "sound_player">(
+    this.current_requests = new RequestCorrelation((name, payload) => root.connection.send(name, payload));
+    makeAutoObservable<AppStore, "sound_player" | "game_state_following">(
       this,
       {
         root_store: false,
         current_requests: false,
         api_version: false,
         sound_player: false,
-        modal_props: observable.ref,
+        game_state_following: false,
       },
       { autoBind: true },
     );
     this.showModal("LOADER");
-    const connection = root.connection;
-    connection.onConnect(() => this.onConnect());
-    connection.onDisconnect((reason) => {
-      if (reason === SERVER_CLOSED_REASON) connection.connect();
-    });
-    connection.onReconnecting(() => this.showModal("LOADER"));
     this.listenToAppEvents();
   }
 
-  /** True while the update dialog is shown: nothing but clearModal replaces it. */
-  get is_update_dialog_shown(): boolean {
-    return this.shown_modal === "CONFIRM" && this.modal_props[0]?.modal_type === UPDATE_APP;
+  // ---- dialogs, kept by the dialog store ----
+
+  get shown_modal(): ModalType | null {
+    return this.root_store.dialog_store.shown_modal;
   }
 
-  // ---- connection ----
+  get modal_props(): ModalArgument[] {
+    return this.root_store.dialog_store.modal_props;
+  }
 
-  private onConnect(): void {
-    this.onSocketConnection(this.root_store.connection);
+  get is_update_dialog_shown(): boolean {
+    return this.root_store.dialog_store.is_update_dialog_shown;
+  }
+
+  showModal(kind: ModalType, props: ModalArgument[] = []): void {
+    this.root_store.dialog_store.showModal(kind, props);
+  }
+
+  clearModal(): void {
+    this.root_store.dialog_store.clearModal();
+  }
+
+  showConfirmModal(
+    title: string,
+    content: string,
+    action_text?: string,
+    cancel_text?: string,
+    hide_close_buttons?: boolean,
+    modal_type?: string,
+  ): Deferred<void> {
+    return this.root_store.dialog_store.showConfirmModal(title, content, action_text, cancel_text, hide_close_buttons, modal_type);
+  }
+
+  // ---- connection events (bound in serverEvents.ts) ----
+
+  onConnect(): void {
+    this.onSocketConnection();
     if (this.shown_modal === "LOADER") this.clearModal();
     if (this.getProfileFromStorage() === null) this.showModal("USER_PROFILE", [{ modal_type: NEW_USER_PROFILE }]);
   }
 
-  onSocketConnection(connection: Connection): void {
-    connection.stopListening("profile_info");
-    connection.listen("profile_info", (payload) => this.updateProfileInLocalStore(payload));
-    connection.stopListening("message");
-    connection.listen("message", (answer) => this.settleRequest(answer));
+  onDisconnect(reason: string): void {
+    if (reason === SERVER_CLOSED_REASON) this.root_store.connection.connect();
+  }
+
+  onReconnecting(): void {
+    this.showModal("LOADER");
+  }
+
+  /** The work of every connect; the server's events are bound once, for the life of the process. */
+  onSocketConnection(): void {
     this.loadInitialInfo();
     this.loadSettings();
     this.root_store.game_store.loadChatMessages();
   }
 
+  /** Sends a request; its `Deferred` resolves with the answer, or rejects with a `RequestTimeout` after 10 s. */
   promisifyRequest<N extends RequestName>(name: N, payload: ClientPayload<N>): Deferred<Answer<N>> {
-    this.root_store.connection.send(name, payload);
-    const deferred = new Deferred<Answer<N>>();
-    this.current_requests.set(name, deferred as unknown as Deferred<AnswerMessage>);
-    return deferred;
+    return this.current_requests.request(name, payload);
   }
 
-  private settleRequest(answer: AnswerMessage): void {
-    if (!isRecord(answer)) return;
-    this.current_requests.get(answer.message_type)?.resolve(answer);
+  /** The short error for a request given up; any other rejection is not a failure to tell. */
+  tellIfUnanswered(reason: unknown): void {
+    if (reason instanceof RequestTimeout) this.showConfirmModal("Error", NO_ANSWER_TEXT);
   }
 
   sendTrackError(title: string, fault: unknown): void {
@@ -166,11 +184,22 @@ export class AppStore {
       return;
     }
     if (!answer.ongoing_game_room_id) this.setRoute("MENU");
+    if (answer.is_profile_unknown === true) this.startOverAsNewUser();
     if (answer.ads_config) this.root_store.ad_store.initialize(answer.ads_config);
     const accepted: Record<string, unknown> = { ...answer };
     delete accepted.ongoing_game_room_id;
+    delete accepted.is_profile_unknown;
     this.initial_info = accepted as InitialInfo;
     writeStoredRecord("initial_info", accepted);
+  }
+
+  /** The server knows no profile by the stored token (its database was reset): a new user, keeping name and avatar. */
+  private startOverAsNewUser(): void {
+    const stored = this.getProfileFromStorage();
+    if (stored === null) return;
+    removeStoredRecord("profile");
+    this.profile = null;
+    this.showModal("USER_PROFILE", [{ modal_type: NEW_USER_PROFILE, name: stored.name, local_image_index: stored.local_image_index }]);
   }
 
   updateProfileInLocalStore(payload: Profile | null | undefined): void {
@@ -189,39 +218,6 @@ export class AppStore {
     }
     this.profile = received;
     writeStoredRecord("profile", received);
-  }
-
-  // ---- dialogs ----
-
-  showModal(kind: ModalType, props: ModalArgument[] = []): void {
-    if (this.is_update_dialog_shown) return;
-    this.modal_props = props;
-    this.shown_modal = kind;
-  }
-
-  clearModal(): void {
-    const promise = this.modal_props[0]?.promise;
-    if (promise instanceof Deferred) promise.reject();
-    this.modal_props = [];
-    this.shown_modal = null;
-  }
-
-  showConfirmModal(
-    title: string,
-    content: string,
-    action_text?: string,
-    cancel_text?: string,
-    hide_close_buttons?: boolean,
-    modal_type?: string,
-  ): Deferred<void> {
-    const promise = new Deferred<void>();
-    const record: ConfirmRecord = { title, content, promise };
-    if (action_text !== undefined) record.action_text = action_text;
-    if (cancel_text !== undefined) record.cancel_text = cancel_text;
-    if (hide_close_buttons !== undefined) record.hide_close_buttons = hide_close_buttons;
-    if (modal_type !== undefined) record.modal_type = modal_type;
-    this.showModal("CONFIRM", [record]);
-    return promise;
   }
 
   showUpdateApp(): void {
@@ -254,18 +250,21 @@ export class AppStore {
 
   listenToGameStateAndNavigate(): void {
     if (this.selected_route === "MENU") this.root_store.game_store = new GameStore(this.root_store);
-    this.clearGameStateListener();
-    let has_navigated = false;
-    this.root_store.connection.listen("game_state", (state) => {
-      void this.root_store.game_store.updateStore(state);
-      if (has_navigated) return;
-      has_navigated = true;
-      this.navigateToGameRoute();
-    });
+    this.game_state_following = { has_navigated: false };
   }
 
   clearGameStateListener(): void {
-    this.root_store.connection.stopListening("game_state");
+    this.game_state_following = null;
+  }
+
+  /** A "game_state" push: handed to the current game store while states are followed; the first opens the table. */
+  receiveGameState(state: RoomStatePush): void {
+    const following = this.game_state_following;
+    if (following === null) return;
+    void this.root_store.game_store.updateStore(state);
+    if (following.has_navigated) return;
+    following.has_navigated = true;
+    this.navigateToGameRoute();
   }
 
   // ---- room requests ----
@@ -283,7 +282,7 @@ export class AppStore {
       game_type,
     };
     this.listenToGameStateAndNavigate();
-    this.promisifyRequest("join_public_room", payload).then((answer) => this.showRoomError(answer));
+    this.promisifyRequest("join_public_room", payload).then((answer) => this.showRoomError(answer), this.tellRoomUnanswered);
   }
 
   createPrivateRoom(options: PrivateRoomOptions): void {
@@ -300,7 +299,7 @@ export class AppStore {
       platform: platformText(this.root_store.is_ios),
     };
     this.listenToGameStateAndNavigate();
-    this.promisifyRequest("create_private_room", payload).then((answer) => this.showRoomError(answer));
+    this.promisifyRequest("create_private_room", payload).then((answer) => this.showRoomError(answer), this.tellRoomUnanswered);
   }
 
   joinPrivateRoom(room_id: string): Deferred<Answer<"join_private_room">> | undefined {
@@ -316,6 +315,11 @@ export class AppStore {
     };
     this.listenToGameStateAndNavigate();
     return this.promisifyRequest("join_private_room", payload);
+  }
+
+  /** Once the table is open (its state came though the answer was lost), there is nothing to tell. */
+  private tellRoomUnanswered(reason: unknown): void {
+    if (this.selected_route === "MENU") this.tellIfUnanswered(reason);
   }
 
   private showRoomError(answer: RoomRequestAnswer): void {

@@ -27,6 +27,14 @@ export function writeStoredRecord(key: StorageKey, record: object): void {
   }
 }
 
+export function removeStoredRecord(key: StorageKey): void {
+  try {
+    window.localStorage.removeItem(key);
+  } catch {
+    // Storage switched off: there is nothing to remove.
+  }
+}
+
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }

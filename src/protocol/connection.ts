@@ -8,11 +8,10 @@ export type ClientPayload<E extends ClientEvent> = Parameters<ClientToServerEven
 /** The one connection to the game server, as the stores see it (real: ServerConnection; tests: a fake). */
 export interface Connection {
   send<E extends ClientEvent>(event: E, payload: ClientPayload<E>): void;
-  listen<E extends ServerEvent>(event: E, handler: (payload: ServerPayload<E>) => void): void;
-  /** Removes every handler of that event. */
-  stopListening(event: ServerEvent): void;
+  /** Returns the remover of exactly this handler. */
+  listen<E extends ServerEvent>(event: E, handler: (payload: ServerPayload<E>) => void): () => void;
   connect(): void;
-  onConnect(handler: () => void): void;
-  onDisconnect(handler: (reason: string) => void): void;
-  onReconnecting(handler: () => void): void;
+  onConnect(handler: () => void): () => void;
+  onDisconnect(handler: (reason: string) => void): () => void;
+  onReconnecting(handler: () => void): () => void;
 }

@@ -109,6 +109,8 @@ export interface InitialInfoRequest {
 export interface InitialInfoAnswer {
   version?: number;
   ongoing_game_room_id?: string | number;
+  /** The token the connection presented belongs to no profile: the client starts over as a new user. */
+  is_profile_unknown?: boolean;
   ads_config?: AdsConfig;
   available_coins_private: number[];
   available_coins_public: number[];
@@ -231,26 +233,32 @@ export type RequestName =
   | "join_private_room"
   | "get_chat_messages"
   | "get_player_profile"
-  | "gain_reward";
+  | "gain_reward"
+  | "create_or_update_profile";
 
-export type AnswerMessage = { message_type: RequestName | string; error?: string; [field: string]: unknown };
+/** The id a correlated request carries; its answer echoes it. */
+export interface Correlated {
+  request_id?: number;
+}
+
+export type AnswerMessage = { message_type: RequestName | string; request_id?: number; error?: string; [field: string]: unknown };
 
 /** Events the client sends, with their payloads. */
 export interface ClientToServerEvents {
-  initial_info: (payload: InitialInfoRequest) => void;
+  initial_info: (payload: InitialInfoRequest & Correlated) => void;
   get_profile_info: (player_id: string) => void;
-  create_or_update_profile: (payload: CreateOrUpdateProfile) => void;
-  join_public_room: (payload: JoinPublicRoomRequest) => void;
-  create_private_room: (payload: CreatePrivateRoomRequest) => void;
-  join_private_room: (payload: JoinPrivateRoomRequest) => void;
+  create_or_update_profile: (payload: CreateOrUpdateProfile & Correlated) => void;
+  join_public_room: (payload: JoinPublicRoomRequest & Correlated) => void;
+  create_private_room: (payload: CreatePrivateRoomRequest & Correlated) => void;
+  join_private_room: (payload: JoinPrivateRoomRequest & Correlated) => void;
   play_move: (payload: PlayMove) => void;
   close_round: (payload: CloseRound) => void;
   start_private_game: (payload: StartPrivateGame) => void;
   leave_game: (payload: LeaveGame) => void;
-  get_chat_messages: (payload: GetChatMessagesRequest) => void;
+  get_chat_messages: (payload: GetChatMessagesRequest & Correlated) => void;
   send_chat_message: (payload: ChatMessage) => void;
-  get_player_profile: (payload: GetPlayerProfileRequest) => void;
-  gain_reward: (payload: GainRewardRequest) => void;
+  get_player_profile: (payload: GetPlayerProfileRequest & Correlated) => void;
+  gain_reward: (payload: GainRewardRequest & Correlated) => void;
   error_log: (payload: ErrorLog) => void;
 }
 

@@ -95,22 +95,25 @@ describe("ServerConnection", () => {
     expect(events).toEqual(["connect", "connect"]);
   });
 
-  it("delivers server messages to listeners until told to stop, and reports reconnection attempts", async () => {
+  it("delivers server messages to listeners until each is removed, and reports reconnection attempts", async () => {
     const started = await startServer();
     const connection = new ServerConnection(`http://127.0.0.1:${started.port}`, () => undefined);
     cleanups.push(() => dispose(connection));
     const seen: unknown[] = [];
     let attempts = 0;
     connection.onReconnecting(() => (attempts += 1));
-    connection.listen("profile_info", (profile) => seen.push(profile.name));
+    const note = (profile: { name: string }) => seen.push(profile.name);
+    const removeFirst = connection.listen("profile_info", note);
+    connection.listen("profile_info", note); // the same function twice: two listeners
+    connection.listen("profile_info", (profile) => seen.push(`other ${profile.name}`));
     await until(() => started.sockets.length === 1);
     started.sockets[0]!.emit("profile_info", { player_id: "p", name: "first", local_image_index: 0, coins_balance: 0 });
-    await until(() => seen.length === 1);
-    connection.stopListening("profile_info");
-    connection.listen("profile_info", (profile) => seen.push(`again ${profile.name}`));
+    await until(() => seen.length === 3);
+    removeFirst();
+    removeFirst(); // a second call removes nothing more
     started.sockets[0]!.emit("profile_info", { player_id: "p", name: "second", local_image_index: 0, coins_balance: 0 });
-    await until(() => seen.length === 2);
-    expect(seen).toEqual(["first", "again second"]);
+    await until(() => seen.length === 5);
+    expect(seen).toEqual(["first", "first", "other first", "second", "other second"]);
     await started.close(); // the network is gone: the client keeps trying
     await until(() => attempts >= 1);
   });

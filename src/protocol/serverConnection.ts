@@ -68,30 +68,36 @@ export class ServerConnection implements Connection {
     (this.socket.emit as (event: string, payload: unknown) => void)(event, payload);
   }
 
-  listen<E extends ServerEvent>(event: E, handler: (payload: ServerPayload<E>) => void): void {
-    // A state asked for in the compact form is handed on in the full form, the only one the stores know.
-    const received =
-      event === "game_state" ? (payload: ServerPayload<"game_state">) => handler(expandState(payload) as ServerPayload<E>) : handler;
-    (this.socket.on as (event: string, handler: (payload: ServerPayload<E>) => void) => void)(event, received as typeof handler);
-  }
-
-  stopListening(event: ServerEvent): void {
-    this.socket.off(event);
+  listen<E extends ServerEvent>(event: E, handler: (payload: ServerPayload<E>) => void): () => void {
+    // A wrapper of its own, so removing it leaves any other registration of the same function alone. A state
+    // asked for in the compact form is handed on in the full form, the only one the stores know.
+    const listener =
+      event === "game_state"
+        ? (payload: ServerPayload<E>) => handler(expandState(payload as ServerPayload<"game_state">) as ServerPayload<E>)
+        : (payload: ServerPayload<E>) => handler(payload);
+    (this.socket.on as (event: string, listener: (payload: ServerPayload<E>) => void) => void)(event, listener);
+    return () => void (this.socket.off as (event: string, listener: (payload: ServerPayload<E>) => void) => void)(event, listener);
   }
 
   connect(): void {
     this.socket.connect();
   }
 
-  onConnect(handler: () => void): void {
-    this.socket.on("connect", handler);
+  onConnect(handler: () => void): () => void {
+    const listener = () => handler();
+    this.socket.on("connect", listener);
+    return () => void this.socket.off("connect", listener);
   }
 
-  onDisconnect(handler: (reason: string) => void): void {
-    this.socket.on("disconnect", (reason) => handler(reason));
+  onDisconnect(handler: (reason: string) => void): () => void {
+    const listener = (reason: string) => handler(reason);
+    this.socket.on("disconnect", listener);
+    return () => void this.socket.off("disconnect", listener);
   }
 
-  onReconnecting(handler: () => void): void {
-    this.socket.io.on("reconnect_attempt", () => handler());
+  onReconnecting(handler: () => void): () => void {
+    const listener = () => handler();
+    this.socket.io.on("reconnect_attempt", listener);
+    return () => void this.socket.io.off("reconnect_attempt", listener);
   }
 }

@@ -12,9 +12,9 @@ function initialAvatar(stored: number | undefined): number {
 }
 
 /** The 16 avatars in a row without ends; reports the shown index on first display and at every change. */
-export function AvatarChooser({ onChange }: { onChange: (index: number) => void }) {
+export function AvatarChooser({ onChange, initial_index }: { onChange: (index: number) => void; initial_index?: number }) {
   const { app_store } = useRootStore();
-  const [index, setIndex] = useState(() => initialAvatar(app_store.profile?.local_image_index));
+  const [index, setIndex] = useState(() => initialAvatar(initial_index ?? app_store.profile?.local_image_index));
 
   const report = useEffectEvent((avatar_index: number) => onChange(avatar_index));
   useEffect(() => report(index), [index]);

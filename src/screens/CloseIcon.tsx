@@ -2,7 +2,7 @@ import { asset_catalogue } from "../assets/catalogue";
 import { useRootStore } from "../app/rootContext";
 
 /** The close icon in a dialog's top-right corner: closes the dialog, then runs the extra action. */
-export function CloseIcon({ onClose }: { onClose?: () => void }) {
+export function CloseIcon({ onClose, closes_dialog = true }: { onClose?: () => void; closes_dialog?: boolean }) {
   const root_store = useRootStore();
   return (
     <button
@@ -10,7 +10,7 @@ export function CloseIcon({ onClose }: { onClose?: () => void }) {
       className="close-icon"
       aria-label="Close"
       onClick={() => {
-        root_store.app_store.clearModal();
+        if (closes_dialog) root_store.app_store.clearModal();
         onClose?.();
       }}
     >

@@ -11,6 +11,8 @@ export interface DialogFrameProps {
   show_close_icon?: boolean;
   /** Runs after the close icon has closed the dialog. */
   onClose?: () => void;
+  /** False: the close icon only runs `onClose`, which decides whether the dialog closes. */
+  close_icon_closes?: boolean;
   className?: string;
   /** Sizes of the panel (its maximum width, for one). */
   style?: CSSProperties;
@@ -22,7 +24,15 @@ export interface DialogFrameProps {
  * then shows the body. The growth is a CSS animation, which keeps an animation library out of the
  * first bundle.
  */
-export function DialogFrame({ title, show_close_icon = true, onClose, className, style, children }: DialogFrameProps) {
+export function DialogFrame({
+  title,
+  show_close_icon = true,
+  onClose,
+  close_icon_closes = true,
+  className,
+  style,
+  children,
+}: DialogFrameProps) {
   const [has_grown, setHasGrown] = useState(false);
   const is_shown = useRef(false);
   useEffect(() => {
@@ -48,7 +58,7 @@ export function DialogFrame({ title, show_close_icon = true, onClose, className,
       }}
     >
       {title !== undefined && <div className="dialog-title-plate">{title}</div>}
-      {show_close_icon && <CloseIcon onClose={onClose} />}
+      {show_close_icon && <CloseIcon onClose={onClose} closes_dialog={close_icon_closes} />}
       <div className="dialog-frame-body">{children}</div>
     </div>
   );

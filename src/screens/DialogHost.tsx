@@ -35,6 +35,7 @@ export function onTapBesideDialog(root_store: RootStore, target: EventTarget | n
   if (kind === null || kind === "LOADER" || ordinary_layer === null) return;
   const mark = app_store.modal_props[0]?.modal_type;
   if (mark === UPDATE_APP || mark === NEW_USER_PROFILE) return;
+  if (kind === "USER_PROFILE" && app_store.profile === null) return; // it is left by saving a profile
   if (target instanceof Element && target.id === SCOREBOARD_SURROUNDING_ID) {
     if (root_store.game_store.status === "GAME_RESULT") app_store.navigateToMenu();
     app_store.clearModal();

@@ -1,5 +1,7 @@
 import { useState } from "react";
+import { NO_ANSWER_TEXT } from "../app/appStore";
 import { useRootStore } from "../app/rootContext";
+import { RequestTimeout } from "../protocol/requests";
 
 /** Joins a private room by its id; a refusal shows the server's text here and Join works again. */
 export function JoinRoomOptions() {
@@ -11,13 +13,21 @@ export function JoinRoomOptions() {
     setError("");
     if (room_id === "") return;
     setIsWaiting(true);
-    app_store.joinPrivateRoom(room_id)?.then((answer) => {
-      if (!answer.error) return; // the first table state opens the table
-      setError(String(answer.error));
-      setIsWaiting(false);
-      // A table state of a room the server refused must not open the table later.
-      app_store.clearGameStateListener();
-    });
+    app_store.joinPrivateRoom(room_id)?.then(
+      (answer) => {
+        if (!answer.error) return; // the first table state opens the table
+        setError(String(answer.error));
+        setIsWaiting(false);
+        // A table state of a room the server refused must not open the table later.
+        app_store.clearGameStateListener();
+      },
+      (reason) => {
+        // The join may still have gone through, so its table state is still followed.
+        if (!(reason instanceof RequestTimeout)) return;
+        setError(NO_ANSWER_TEXT);
+        setIsWaiting(false);
+      },
+    );
   };
   return (
     <div className="play-options-pane">

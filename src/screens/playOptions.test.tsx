@@ -69,19 +69,19 @@ describe("PlayOptionsDialog, with friends", () => {
   });
 
   it("shows a refusal under the field, enables Join again and stops listening for the table", async () => {
-    const { connection } = openDialog("PLAY_WITH_FRIENDS");
+    const { connection, root_store } = openDialog("PLAY_WITH_FRIENDS");
     toggle("Join");
     fireEvent.change(screen.getByPlaceholderText("Enter room id"), { target: { value: "0042" } });
     fireEvent.click(actionButton("Join"));
     fireEvent.click(actionButton("Join"));
     expect(connection.sentOf("join_private_room")).toEqual([expect.objectContaining({ room_id: "0042" })]);
     expect(actionButton("Join").disabled).toBe(true);
-    expect(connection.handlerCount("game_state")).toBe(1);
 
     await answer(connection, { error: "Room not found" });
     expect(screen.getByRole("alert").textContent).toBe("Room not found");
     expect(actionButton("Join").disabled).toBe(false);
-    expect(connection.handlerCount("game_state")).toBe(0);
+    act(() => connection.deliver("game_state", { room_id: "42", status: "MATCHING" }));
+    expect(root_store.app_store.selected_route).toBe("MENU");
 
     fireEvent.click(actionButton("Join"));
     expect(screen.queryByRole("alert")).toBeNull();

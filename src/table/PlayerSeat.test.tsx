@@ -5,7 +5,8 @@ import { freshRoot, renderWithRoot } from "../screens/renderWithRoot";
 import type { PlatformName } from "../platform/platform";
 import { POINTS_GREEN, POINTS_RED, POINTS_YELLOW } from "./cards";
 import { CloseControl } from "./CloseControl";
-import { PlayerSeat } from "./PlayerSeat";
+import { PlayerSeat, PROFILE_NOT_FOUND, SEAT_NO_ANSWER } from "./PlayerSeat";
+import { REQUEST_TIME_LIMIT_MS } from "../protocol/requests";
 import { PlayersStrip } from "./PlayersStrip";
 import { seatedPlayer } from "./testFixtures";
 
@@ -95,6 +96,24 @@ describe("PlayerSeat", () => {
     expect(seat.querySelector(".seat-cover")).toBeNull();
     expect(root_store.app_store.shown_modal).toBe("PLAYER_PROFILE");
     expect(root_store.app_store.modal_props).toEqual([profile]);
+  });
+
+  it.each([
+    ["an answer without a profile", { message_type: "get_player_profile", error: "Player not found" }, PROFILE_NOT_FOUND],
+    ["no answer in time", null, SEAT_NO_ANSWER],
+  ])("opens nothing for %s and says so at the seat", async (_case, reply, said) => {
+    vi.useFakeTimers();
+    const { seat, connection, root_store } = renderSeat(seatPlayer());
+    fireEvent.click(seat);
+    await act(async () => {
+      if (reply) connection.deliver("message", reply);
+      else vi.advanceTimersByTime(REQUEST_TIME_LIMIT_MS);
+      await Promise.resolve();
+    });
+    expect(seat.querySelector(".seat-cover")).toBeNull();
+    expect(root_store.app_store.shown_modal).toBe("LOADER"); // what was shown before the tap
+    expect(root_store.game_store.poppers.map((bubble) => [bubble.message.target_id, bubble.message.text])).toEqual([[seat.id, said]]);
+    vi.useRealTimers();
   });
 
   it.each<[string, string, string]>([

@@ -3,11 +3,16 @@ import type { MouseEvent } from "react";
 import { useRootStore } from "../app/rootContext";
 import { asset_catalogue } from "../assets/catalogue";
 import type { Player } from "../protocol/records";
+import { RequestTimeout } from "../protocol/requests";
 import { pointsColor } from "./cards";
 import { AVATAR_BOX_ATTRIBUTE } from "./countdown";
 import { isSameSeatRecord } from "./roomState";
 
 const MAX_MISSED_CHANCES = 5;
+
+/** Said at a seat whose profile the server did not give. */
+export const PROFILE_NOT_FOUND = "No profile to show";
+export const SEAT_NO_ANSWER = "No answer, try again";
 
 /** 91000 shows as 91K, 999 as 0K. */
 export function coinsInThousands(coins: number): string {
@@ -44,10 +49,17 @@ function SeatView({ player, position, is_own = false, is_plain = false }: Player
     setIsProfilePending(true);
     // The record drawn may be older than the table's, when only fields the seat does not draw changed.
     const current = root_store.game_store.players.find((each) => each.player_id === player.player_id) ?? player;
-    app_store.promisifyRequest("get_player_profile", { player: current }).then((answer) => {
-      setIsProfilePending(false);
-      app_store.showModal("PLAYER_PROFILE", answer.profile ? [answer.profile] : []);
-    });
+    app_store.promisifyRequest("get_player_profile", { player: current }).then(
+      (answer) => {
+        setIsProfilePending(false);
+        if (answer.profile) app_store.showModal("PLAYER_PROFILE", [answer.profile]);
+        else root_store.game_store.showSeatTip(player.player_id, PROFILE_NOT_FOUND);
+      },
+      (reason) => {
+        setIsProfilePending(false);
+        if (reason instanceof RequestTimeout) root_store.game_store.showSeatTip(player.player_id, SEAT_NO_ANSWER);
+      },
+    );
   };
   const openFromIcon = (event: MouseEvent, open: () => void) => {
     event.stopPropagation(); // the icons are not a tap on the seat

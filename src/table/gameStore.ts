@@ -79,8 +79,6 @@ export class GameStore extends TableModel {
       needs_redraw: false,
       has_asked_chat: false,
     });
-    root.connection.stopListening("recieve_chat_message");
-    root.connection.listen("recieve_chat_message", this.showMessage);
   }
 
   // ---- screen ----
@@ -502,6 +500,15 @@ export class GameStore extends TableModel {
       options: { placement: "top", offset: [0, 10], is_you: false },
     };
     showTipBubble(this.poppers, bubble);
+  }
+
+  /** A short note below a seat, the user's own above it (it sits at the bottom). */
+  showSeatTip(player_id: string, text: string): void {
+    const is_own = player_id === this.profile_player_id;
+    showTipBubble(this.poppers, {
+      message: { target_id: player_id, text },
+      options: { placement: is_own ? "top" : "bottom", offset: [0, 10] },
+    });
   }
 
   // ---- chat ----
