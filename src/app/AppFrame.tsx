@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { DialogHost } from "../screens/DialogHost";
 import { isCrashTestRequested } from "./crashTest";
+import { Notice } from "./Notice";
 import { useRootStore } from "./rootContext";
 import { RouteSwitch } from "./RouteSwitch";
 import "./reducedMotion.css";
@@ -20,6 +21,7 @@ export const AppFrame = observer(function AppFrame() {
       <div className="app-content">
         <RouteSwitch />
         <DialogHost />
+        <Notice />
         {isCrashTestRequested() && <CrashTest />}
       </div>
     </div>

@@ -3,13 +3,30 @@ import { Deferred } from "./deferred";
 import { UPDATE_APP } from "./types";
 import type { ConfirmRecord, ModalArgument, ModalType } from "./types";
 
-/** The one dialog shown and its arguments; the dialog host draws it. */
+/** How long a notice stays. */
+export const NOTICE_MS = 2500;
+
+/** The one dialog shown and its arguments, which the dialog host draws, and a passing notice. */
 export class DialogStore {
   shown_modal: ModalType | null = null;
   modal_props: ModalArgument[] = [];
+  /** A short text shown over everything for a moment ("Invitation copied"); it is no dialog. */
+  notice: string | null = null;
+  private notice_timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
-    makeAutoObservable(this, { modal_props: observable.ref }, { autoBind: true });
+    makeAutoObservable<DialogStore, "notice_timer">(this, { modal_props: observable.ref, notice_timer: false }, { autoBind: true });
+  }
+
+  showNotice(text: string): void {
+    clearTimeout(this.notice_timer);
+    this.notice = text;
+    this.notice_timer = setTimeout(this.clearNotice, NOTICE_MS);
+  }
+
+  clearNotice(): void {
+    clearTimeout(this.notice_timer);
+    this.notice = null;
   }
 
   /** True while the update dialog is shown: nothing but clearModal replaces it. */

@@ -57,6 +57,17 @@ export function watchReducedMotionQuery(handler: (is_reduced: boolean) => void, 
   return () => query.removeEventListener("change", listener);
 }
 
+/** Writes a text to the clipboard; false when the page has none or it was refused. */
+export async function copyToClipboard(text: string, nav: Navigator = navigator): Promise<boolean> {
+  if (typeof nav.clipboard?.writeText !== "function") return false;
+  try {
+    await nav.clipboard.writeText(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Follows the page's visibility: hidden is a pause, visible again is a resume. */
 export function onVisibility(doc: Document, wanted: "hidden" | "visible", handler: () => void): () => void {
   const listener = () => {
@@ -97,6 +108,9 @@ export class BrowserPlatform implements Platform {
   }
   share(options: ShareOptions): Promise<FacilityFailure> {
     return shareInBrowser(options);
+  }
+  copyText(text: string): Promise<boolean> {
+    return copyToClipboard(text);
   }
   composeMail(options: MailOptions): Promise<FacilityFailure> {
     openMailLink(options);

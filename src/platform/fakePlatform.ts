@@ -23,6 +23,10 @@ export class FakePlatform implements Platform {
   application_directory: string | null = "file:///android_asset/";
   has_sound = true;
   can_share = true;
+  /** What `share` reports; undefined: it went through. */
+  share_failure: unknown = undefined;
+  can_copy = true;
+  copied: string[] = [];
   has_store = true;
   sounds: FakeSoundPlayer[] = [];
   vibrations: number[] = [];
@@ -67,7 +71,11 @@ export class FakePlatform implements Platform {
   }
   share(options: ShareOptions): Promise<unknown> {
     this.shares.push(options);
-    return Promise.resolve(undefined);
+    return Promise.resolve(this.share_failure);
+  }
+  copyText(text: string): Promise<boolean> {
+    if (this.can_copy) this.copied.push(text);
+    return Promise.resolve(this.can_copy);
   }
   composeMail(options: MailOptions): Promise<unknown> {
     this.mails.push(options);

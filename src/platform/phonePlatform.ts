@@ -1,4 +1,4 @@
-import { openMailLink, shareInBrowser, watchReducedMotionQuery } from "./browserPlatform";
+import { copyToClipboard, openMailLink, shareInBrowser, watchReducedMotionQuery } from "./browserPlatform";
 import { bindAdMob, type AdMobPlugin } from "../ads/admob";
 import { bindTapdaq, type TapdaqPlugin } from "../ads/tapdaq";
 import type {
@@ -166,6 +166,10 @@ export class PhonePlatform implements Platform {
 
   onResume(handler: () => void): () => void {
     return this.onDocumentEvent("resume", handler);
+  }
+
+  copyText(text: string): Promise<boolean> {
+    return copyToClipboard(text, this.host.navigator as Navigator);
   }
 
   share(options: ShareOptions): Promise<FacilityFailure> {

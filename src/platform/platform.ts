@@ -66,6 +66,8 @@ export interface Platform {
   /** The system share sheet, falling back to the browser's share facility. */
   share(options: ShareOptions): Promise<FacilityFailure>;
   readonly can_share: boolean;
+  /** Puts a text on the clipboard; resolves with false when there is none or it was refused. */
+  copyText(text: string): Promise<boolean>;
   /** The device mail composer where present, otherwise a "mailto:" link. */
   composeMail(options: MailOptions): Promise<FacilityFailure>;
 

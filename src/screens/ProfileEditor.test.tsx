@@ -74,6 +74,7 @@ describe("ProfileEditor", () => {
 
   it("fills in the kept name and avatar of a user starting over", () => {
     openEditor({ kept: { name: "Ada", local_image_index: 9 } });
+    screen.getByText("We couldn't find your profile. Save to make a new one.");
     expect((screen.getByPlaceholderText("Enter name") as HTMLInputElement).value).toBe("Ada");
     expect(screen.getByRole("img", { name: "Avatar 10" }).closest(".tabs-slot-active")).not.toBeNull();
   });

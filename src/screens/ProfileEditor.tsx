@@ -10,6 +10,9 @@ import { AvatarChooser } from "./AvatarChooser";
 import { DialogFrame } from "./DialogFrame";
 import "./lobbyDialogs.css";
 
+/** Told to a user whose stored profile the server no longer has. */
+export const PROFILE_GONE = "We couldn't find your profile. Save to make a new one.";
+
 /** The server's limit; the input holds no more. */
 export const NAME_MAX_LENGTH = 24;
 
@@ -82,6 +85,7 @@ export const ProfileEditor = observer(function ProfileEditor() {
           save();
         }}
       >
+        {kept_name !== undefined && <p className="profile-editor-note">{PROFILE_GONE}</p>}
         <label className="profile-editor-label" htmlFor="profile-name">
           Name
         </label>

@@ -58,10 +58,24 @@ describe("shareInvitation", () => {
     expect(platform.sounds).toEqual([]);
   });
 
-  it("does nothing without a share facility", async () => {
-    platform.can_share = false;
-    await shareInvitation(root, "text");
-    expect(platform.shares).toEqual([]);
+  const abort = Object.assign(new Error("The user called it off"), { name: "AbortError" });
+  it.each([
+    ["no share facility", { can_share: false }, "copied"],
+    ["a refused share", { share_failure: new Error("NotAllowedError") }, "copied"],
+    ["a share called off", { share_failure: abort }, "nothing"],
+    ["no share facility and a refused clipboard", { can_share: false, can_copy: false }, "shown"],
+  ])("in a browser with %s: the invitation is %s", async (_case, facilities, outcome) => {
+    platform.is_device = false;
+    Object.assign(platform, facilities);
+    await shareInvitation(root, "line one\nline two");
+    expect(platform.copied).toEqual(outcome === "copied" ? ["line one\nline two"] : []);
+    expect(root.dialog_store.notice).toBe(outcome === "copied" ? "Invitation copied" : null);
+    if (outcome === "shown") {
+      expect(root.app_store.shown_modal).toBe("CONFIRM");
+      expect(root.app_store.modal_props[0]).toMatchObject({ title: "Your invitation", content: "line one\nline two" });
+    } else {
+      expect(root.app_store.shown_modal).not.toBe("CONFIRM");
+    }
     expect(connection.sentOf("error_log")).toEqual([]);
   });
 

@@ -28,15 +28,23 @@ export function roomInvitation(room_id: string, links: InvitationLinks = setting
   return [...invitationHead(links, web_link), `Click on play with friends and enter Room ID "${room_id}"`].join("\n");
 }
 
+export const INVITATION_COPIED = "Invitation copied";
+export const INVITATION_TITLE = "Your invitation";
+
+/** A share the user called off is no failure. */
+function isCancelled(failure: unknown): boolean {
+  return failure instanceof Error && failure.name === "AbortError";
+}
+
 /**
  * On a device: the share sheet, with a click first and its reported failure tracked. In a browser:
- * the browser's sharing, silently. Without either, nothing.
+ * the browser's sharing. Where there is none, or it failed, the invitation goes to the clipboard,
+ * and where that is refused too, it is shown so it can be copied by hand.
  */
 export async function shareInvitation(root_store: RootStore, message: string): Promise<void> {
   const { platform } = root_store;
   try {
-    if (!platform.can_share) return;
-    if (platform.is_device) {
+    if (platform.is_device && platform.can_share) {
       root_store.app_store.playMedia(asset_catalogue.soundPath("click"));
       const failure = await platform.share({
         title: SHARE_TITLE,
@@ -46,7 +54,12 @@ export async function shareInvitation(root_store: RootStore, message: string): P
       if (failure !== undefined) root_store.app_store.sendTrackError("Sharing failed with message:", failure);
       return;
     }
-    await platform.share({ title: SHARE_TITLE, message });
+    if (platform.can_share) {
+      const failure = await platform.share({ title: SHARE_TITLE, message });
+      if (failure === undefined || isCancelled(failure)) return;
+    }
+    if (await platform.copyText(message)) root_store.dialog_store.showNotice(INVITATION_COPIED);
+    else root_store.app_store.showConfirmModal(INVITATION_TITLE, message);
   } catch (fault) {
     root_store.app_store.sendTrackError("share_button", fault);
   }
