@@ -98,7 +98,7 @@ describe("advertising in the phone shell", () => {
     await page.evaluate(() => document.dispatchEvent(new Event("admob.rewarded.load")));
     await page.evaluate(() => document.dispatchEvent(Object.assign(new Event("admob.rewarded.reward"), { reward: { amount: 1 } })));
     const request = await server.waitFor("gain_reward");
-    expect(request.payload).toEqual({ player_id: "p-1", type: "home_page" });
+    expect(request.payload).toEqual({ player_id: "p-1", type: "home_page", request_id: expect.any(Number) });
     await page.getByText("You have earned 300 coins").waitFor();
     expect(await adCalls("rewarded")).toContainEqual(["rewarded", "show"]);
     expect(await page.locator("#amb-placement").count()).toBe(0);

@@ -55,7 +55,7 @@ describe("the shell against a scripted server", () => {
     await server.waitForConnections(2);
     await loader(page).waitFor({ state: "detached" });
     const second = await server.waitFor("initial_info", undefined, { since: before_loss });
-    expect(second.payload).toEqual({ player_id: "p-1" });
+    expect(second.payload).toEqual({ player_id: "p-1", request_id: expect.any(Number) });
     expect(second.token).toBe("t-1");
 
     // When the server itself closes the connection, the client connects again at once.
