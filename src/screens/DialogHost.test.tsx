@@ -197,10 +197,12 @@ describe("DialogFrame", () => {
   });
 
   it.each([
-    ["a plain dialog", [], null],
-    ["the first profile", [{ modal_type: "new_user_profile" }], "USER_PROFILE"],
-  ])("Escape on %s does what a tap beside it does", (_name, props, expected) => {
+    ["a plain dialog", [], true, null],
+    ["the first profile", [{ modal_type: "new_user_profile" }], true, "USER_PROFILE"],
+    ["the profile of a user without one, left only by saving", [], false, "USER_PROFILE"],
+  ])("Escape on %s does what a tap beside it does", (_name, props, has_profile, expected) => {
     const { app } = renderHost();
+    if (has_profile) app.profile = { player_id: "p-1", name: "Ann", local_image_index: 0, coins_balance: 0 };
     act(() => app.showModal("USER_PROFILE", props));
     fireEvent.keyDown(document, { key: "Escape" });
     expect(app.shown_modal).toBe(expected);
