@@ -779,6 +779,8 @@ describe("the presenter's lifetime", () => {
     expect(spriteKeysWithFlag("your-card")).toHaveLength(2);
     store.onUnmount();
     presenter.dispose();
+    // The chat history asked for after the first frame waits with its own time limit; answered, it is gone.
+    connection.deliver("message", { message_type: "get_chat_messages", chat_messages: [] });
     expect(vi.getTimerCount()).toBe(0);
     expect(document.querySelectorAll(".card")).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(2000);
