@@ -16,6 +16,8 @@ import { DatabaseUnusableError } from "./store/sql";
 import { openStore } from "./store/store";
 import { connectFanout } from "./transport/fanout";
 import { attachGateway, roomOutputOf } from "./transport/gateway";
+import { openCluster } from "./cluster/open";
+import type { RoomOutput } from "./rooms/types";
 
 export interface RunningServer {
   port: number;
@@ -23,6 +25,7 @@ export interface RunningServer {
   log: Log;
   readiness: Readiness; // more checks may be added while the server runs
   metrics_port?: number; // set when the metrics are served
+  process_key?: number; // several processes: this one's key in the registry of tables
   close(): Promise<void>;
 }
 
@@ -36,9 +39,25 @@ export async function startGameServer(
     options.log ??
     createLog({ level: settings.log_level, lines_per_second: settings.log_lines_per_second }, { onDrop: metrics.countLogLineDropped });
   const store = await openStore(settings, { busy_timeout_ms: settings.db_busy_timeout_ms, now: clock.now() });
-  const refunded = await store.refundOpenGames(clock.now());
-  if (refunded > 0) log.info({ games: refunded }, "returned the stakes of games left open by the last run");
-  metrics.countGamesRefunded(refunded);
+  const random = options.random ?? secureRandom;
+  // Several processes share the tables: a game left open may be running elsewhere, and one whose
+  // owner died is taken over; only a table that cannot be resumed gives its stakes back.
+  const cluster =
+    settings.database_url && settings.redis_url
+      ? await openCluster(settings, {
+          random,
+          log,
+          balanceOf: async (player_id) => (await store.player(player_id))?.coins_balance,
+          refundGame: async (game_id) => {
+            if (await store.refundGame(game_id, clock.now())) metrics.countGamesRefunded(1);
+          },
+        })
+      : undefined;
+  if (!cluster) {
+    const refunded = await store.refundOpenGames(clock.now());
+    if (refunded > 0) log.info({ games: refunded }, "returned the stakes of games left open by the last run");
+    metrics.countGamesRefunded(refunded);
+  }
 
   if (!existsSync(join(settings.static_dir, "index.html")))
     log.warn({ static_dir: settings.static_dir }, "no built client: run npm run build");
@@ -52,12 +71,17 @@ export async function startGameServer(
   });
   // The lobby needs the output and the output needs the server, so the lobby gets a late-bound one.
   const late: { output?: ReturnType<typeof roomOutputOf> } = {};
+  const output: RoomOutput = {
+    table: (state, player_ids, options) => late.output?.table(state, player_ids, options),
+    chat: (player_id, message) => late.output?.chat(player_id, message),
+  };
+  const hooks = cluster?.tables.lobbyHooks(output);
   const lobby = new Lobby({
     settings,
     clock,
     ledger: {
       startGame: async (game_id, room_id, stakes, now) => {
-        await store.startGame(game_id, room_id, stakes, now);
+        await store.startGame(game_id, room_id, stakes, now, cluster?.tables.guardRoom(room_id));
         metrics.countGameStarted();
         metrics.countCoinsMoved(
           "stake",
@@ -66,7 +90,7 @@ export async function startGameServer(
         log.info({ room_id, game_id, players: stakes.map((stake) => stake.player_id ?? "bot") }, "game started");
       },
       settleGame: async (game_id, winner_player_id, now) => {
-        const pot = await store.settleGame(game_id, winner_player_id, now);
+        const pot = await store.settleGame(game_id, winner_player_id, now, cluster?.tables.guardGame(game_id));
         if (pot > 0) {
           metrics.countGameSettled();
           metrics.countCoinsMoved("pot", pot);
@@ -77,16 +101,16 @@ export async function startGameServer(
       balanceOf: async (player_id) => (await store.player(player_id))?.coins_balance,
     },
     chat: { add: (room_key, message) => store.addChatMessage(room_key, message, clock.now()) },
-    output: {
-      table: (state, player_ids, options) => late.output?.table(state, player_ids, options),
-      chat: (player_id, message) => late.output?.chat(player_id, message),
-    },
-    random: options.random ?? secureRandom,
+    output: hooks?.output ?? output,
+    onRoomStep: hooks?.onRoomStep,
+    onRoomDropped: hooks?.onRoomDropped,
+    random,
     log,
   });
   const fanout = settings.redis_url ? connectFanout(settings.redis_url, log) : undefined;
-  const io = attachGateway(http, { settings, store, lobby, clock, log, fanout });
+  const io = attachGateway(http, { settings, store, lobby: cluster?.tables ?? lobby, clock, log, fanout });
   late.output = roomOutputOf(io, { across_processes: fanout !== undefined });
+  cluster?.start(lobby);
 
   await new Promise<void>((resolve, reject) => {
     http.once("error", reject);
@@ -98,6 +122,8 @@ export async function startGameServer(
   const port = (http.address() as AddressInfo).port;
   readiness.add("database", async () => (await store.backend.get("SELECT 1 AS one")) !== undefined);
   readiness.add("accepting", () => closing === undefined);
+  if (fanout) readiness.add("redis", () => fanout.reachable());
+  if (cluster) readiness.add("table lock", () => cluster.tables.registry.is_alive);
   const unwatch = metrics.watchServer({ connected_sockets: () => io.engine.clientsCount, tables: () => lobby.census() });
   const metrics_server =
     settings.metrics_port === undefined ? undefined : await metrics.startMetricsServer(settings.metrics_port, settings.host);
@@ -106,6 +132,8 @@ export async function startGameServer(
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {
+      // Several processes: the tables go on elsewhere, or wait in the database for the next start.
+      if (cluster) await cluster.tables.drain(settings.drain_alone_ms).catch((error: unknown) => log.error({ err: error }, "drain failed"));
       lobby.stop();
       unwatch();
       await metrics_server?.close();
@@ -114,17 +142,19 @@ export async function startGameServer(
       await io.close();
       clearTimeout(cut);
       // Games cut short by the stop give their stakes back now rather than at the next start.
-      try {
-        const refunded = await store.refundOpenGames(clock.now());
-        if (refunded > 0) log.info({ games: refunded }, "returned the stakes of unfinished games");
-        metrics.countGamesRefunded(refunded);
-      } catch (error) {
-        log.error({ err: error }, "stakes not returned at stop: they will be at the next start");
-      }
+      if (!cluster)
+        try {
+          const refunded = await store.refundOpenGames(clock.now());
+          if (refunded > 0) log.info({ games: refunded }, "returned the stakes of unfinished games");
+          metrics.countGamesRefunded(refunded);
+        } catch (error) {
+          log.error({ err: error }, "stakes not returned at stop: they will be at the next start");
+        }
+      await cluster?.tables.close();
       await store.close().catch(() => undefined);
       await fanout?.close();
     })());
-  return { port, url, log, readiness, metrics_port: metrics_server?.port, close };
+  return { port, url, log, readiness, metrics_port: metrics_server?.port, process_key: cluster?.tables.process_key, close };
 }
 
 const isMain = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
@@ -138,7 +168,8 @@ if (isMain) {
     process.stderr.write(`cannot start: the database ${error.message}\n`);
     process.exit(exitCodes.database_unusable);
   });
-  server.log.info({ url: server.url }, `Pellmar game server listening on ${server.url}`);
+  const as = server.process_key === undefined ? "" : ` as process ${server.process_key}`;
+  server.log.info({ url: server.url, process_key: server.process_key }, `Pellmar game server listening on ${server.url}${as}`);
   if (server.metrics_port !== undefined) server.log.info({ port: server.metrics_port }, "metrics served on their own port");
   const stop = (signal: string) => {
     server.log.info({ signal }, "stopping");

@@ -18,6 +18,12 @@ const gamesResumed = new Counter({
   help: "Games taken over from another process and played on",
   registers: [registry],
 });
+const redisErrors = new Counter({
+  name: "pellmar_redis_errors_total",
+  help: "Errors of the Redis connections that carry pushes between processes",
+  labelNames: ["role"],
+  registers: [registry],
+});
 const coinsMoved = new Counter({
   name: "pellmar_coins_moved_total",
   help: "Coins moved between players, the bank and the stakes in play",
@@ -126,6 +132,7 @@ export const countGameStarted = () => gamesStarted.inc();
 export const countGameSettled = () => gamesSettled.inc();
 export const countGamesRefunded = (games: number) => gamesRefunded.inc(games);
 export const countGameResumed = () => gamesResumed.inc();
+export const countRedisError = (role: string) => redisErrors.inc({ role });
 /** reason: "stake", "pot", "refund", "starting_gift", "reward", "daily_reward", ... */
 export const countCoinsMoved = (reason: string, coins: number) => {
   if (coins > 0) coinsMoved.inc({ reason }, coins);

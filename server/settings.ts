@@ -13,6 +13,8 @@ export interface ServerSettings {
   database_url: string | undefined; // when set, the store is this PostgreSQL database and db_file is unused
   db_busy_timeout_ms: number; // how long a SQLite statement waits for a lock another process holds
   redis_url: string | undefined; // when set, pushes reach players on every process through Redis
+  reap_interval_ms: number; // several processes: how often each looks for tables whose owner died
+  drain_alone_ms: number; // a stopping process with nobody to hand its tables to plays on this long
   static_dir: string;
   version: number; // protocol version told in "initial_info"
   available_coins_private: number[];
@@ -46,6 +48,8 @@ export const defaultSettings: ServerSettings = {
   database_url: undefined,
   db_busy_timeout_ms: 5000,
   redis_url: undefined,
+  reap_interval_ms: 1000,
+  drain_alone_ms: 30000,
   static_dir: "dist",
   version: 5,
   available_coins_private: [1000, 2000, 5000, 10000],
@@ -128,6 +132,8 @@ export function loadSettings(overrides: Partial<ServerSettings> = {}, env: Envir
     database_url: env.PELLMAR_DATABASE_URL?.trim() || base.database_url,
     db_busy_timeout_ms: integer(env, "PELLMAR_DB_BUSY_TIMEOUT_MS", base.db_busy_timeout_ms),
     redis_url: env.PELLMAR_REDIS_URL?.trim() || base.redis_url,
+    reap_interval_ms: integer(env, "PELLMAR_REAP_INTERVAL_MS", base.reap_interval_ms),
+    drain_alone_ms: integer(env, "PELLMAR_DRAIN_ALONE_MS", base.drain_alone_ms),
     static_dir: env.PELLMAR_STATIC_DIR?.trim() || base.static_dir,
     version: integer(env, "PELLMAR_VERSION", base.version),
     available_coins_private: integerList(env, "PELLMAR_COINS_PRIVATE", base.available_coins_private),

@@ -3,7 +3,7 @@ import type { ChatMessage, CloseRound, PlayMove, PlayerProfile } from "../../src
 import type { Log } from "../log";
 import type { ServerSettings } from "../settings";
 import type { Clock } from "./clock";
-import { Room, type RoomOptions } from "./room";
+import { Room, type RoomOptions, type RoomSnapshot } from "./room";
 import { RoomError, roomErrors, type Ledger, type RoomOutput, type SeatProfile } from "./types";
 
 export interface LobbyDependencies {
@@ -14,6 +14,8 @@ export interface LobbyDependencies {
   output: RoomOutput;
   random: () => number;
   log: Log;
+  onRoomStep?(room: Room, changed: boolean): void; // several processes: a changed room is stored
+  onRoomDropped?(room_id: string): void;
 }
 
 export class Lobby {
@@ -46,17 +48,23 @@ export class Lobby {
     await this.seats.get(player_id)?.pushStateTo(player_id);
   }
 
-  joinPublic(seat: SeatProfile, coins: number): Promise<void> {
+  /**
+   * With `room_id` (several processes) the registry has chosen the room: it is joined, or opened
+   * under that id when this process does not hold it yet.
+   */
+  joinPublic(seat: SeatProfile, coins: number, room_id?: string): Promise<void> {
+    if (room_id !== undefined) {
+      return this.whileJoining(seat, coins, () => {
+        const room = this.rooms.get(room_id) ?? this.openRoom(this.publicOptions(coins), room_id);
+        if (room.is_private || room.coins !== coins) throw new RoomError(roomErrors.room_not_found);
+        return this.seat(room, seat);
+      });
+    }
     return this.whileJoining(seat, coins, async () => {
       // Another join may fill or start the chosen room while this one waits its turn: look again.
       for (let attempt = 1; ; attempt++) {
         let room = [...this.rooms.values()].find((candidate) => !candidate.is_private && candidate.coins === coins && candidate.canJoin());
-        room ??= this.openRoom({
-          is_private: false,
-          coins,
-          has_extra_joker: false,
-          min_points_to_close: this.deps.settings.public_min_points_to_close,
-        });
+        room ??= this.openRoom(this.publicOptions(coins));
         try {
           return await this.seat(room, seat);
         } catch (error) {
@@ -68,8 +76,45 @@ export class Lobby {
     });
   }
 
-  createPrivate(seat: SeatProfile, options: { coins: number; has_extra_joker: boolean; min_points_to_close: number }): Promise<void> {
-    return this.whileJoining(seat, options.coins, () => this.seat(this.openRoom({ is_private: true, ...options }), seat, true));
+  createPrivate(
+    seat: SeatProfile,
+    options: { coins: number; has_extra_joker: boolean; min_points_to_close: number },
+    room_id?: string, // an id the registry of several processes handed out
+  ): Promise<void> {
+    return this.whileJoining(seat, options.coins, () => this.seat(this.openRoom({ is_private: true, ...options }, room_id), seat, true));
+  }
+
+  /** Goes on with a table another process left, from its snapshot. */
+  async adopt(snapshot: RoomSnapshot): Promise<void> {
+    if (this.rooms.has(snapshot.options.room_id)) return;
+    const room = this.openRoom(snapshot.options, snapshot.options.room_id, snapshot);
+    for (const player_id of room.seated()) {
+      this.seats.set(player_id, room);
+      this.last_rooms.set(player_id, room);
+    }
+    await room.resume();
+  }
+
+  /** Lets go of a room without ending its game: another process goes on with it. */
+  release(room_id: string): void {
+    const room = this.rooms.get(room_id);
+    if (!room) return;
+    room.stop();
+    this.dropRoom(room, false);
+  }
+
+  /** Ids of the rooms held here that are still matching or in play. */
+  liveRoomIds(): string[] {
+    return [...this.rooms.values()].filter((room) => !room.is_finished && !room.is_stopped).map((room) => room.room_id);
+  }
+
+  holds(room_id: string): boolean {
+    return this.rooms.has(room_id);
+  }
+
+  /** The key a room's chat is kept under, for a player who may read it. */
+  chatKeyOf(player_id: string, room_id: string): string | undefined {
+    return this.chatRoomOf(player_id, room_id)?.room_key;
   }
 
   async joinPrivate(seat: SeatProfile, room_id: string): Promise<void> {
@@ -159,24 +204,33 @@ export class Lobby {
     this.last_rooms.set(seat.player_id, room);
   }
 
-  private openRoom(options: Omit<RoomOptions, "room_id">): Room {
+  private publicOptions(coins: number): Omit<RoomOptions, "room_id"> {
+    return { is_private: false, coins, has_extra_joker: false, min_points_to_close: this.deps.settings.public_min_points_to_close };
+  }
+
+  private openRoom(options: Omit<RoomOptions, "room_id">, room_id = this.freeRoomId(), restored?: RoomSnapshot): Room {
     const room = new Room(
-      { ...options, room_id: this.freeRoomId() },
+      { ...options, room_id },
       {
         ...this.deps,
+        onStep: this.deps.onRoomStep,
         onPlayerGone: (player_id) => {
           if (this.seats.get(player_id) === room) this.seats.delete(player_id);
         },
         onEmpty: () => this.dropRoom(room),
         onFinished: () => this.deps.clock.schedule(this.deps.settings.finished_room_linger_ms, () => this.dropRoom(room)),
       },
+      restored,
     );
     this.rooms.set(room.room_id, room);
     return room;
   }
 
-  private dropRoom(room: Room): void {
-    if (this.rooms.get(room.room_id) === room) this.rooms.delete(room.room_id);
+  private dropRoom(room: Room, ended = true): void {
+    if (this.rooms.get(room.room_id) === room) {
+      this.rooms.delete(room.room_id);
+      if (ended) this.deps.onRoomDropped?.(room.room_id);
+    }
     for (const [player_id, seated] of this.seats) if (seated === room) this.seats.delete(player_id);
     for (const [player_id, last] of this.last_rooms) if (last === room) this.last_rooms.delete(player_id);
   }

@@ -19,6 +19,18 @@ export interface RoomOptions {
   min_points_to_close: number;
 }
 
+/** Everything a room needs to go on in another process: plain data, as JSON carries it. */
+export interface RoomSnapshot {
+  options: RoomOptions;
+  game_id: string;
+  room_key: string;
+  state: GameState;
+  gone: string[];
+  settled: boolean;
+  status: GameState["status"];
+  counter: number;
+}
+
 export interface RoomDependencies {
   settings: ServerSettings;
   clock: Clock;
@@ -30,6 +42,8 @@ export interface RoomDependencies {
   onPlayerGone(player_id: string): void; // the player no longer holds a seat here
   onEmpty(): void; // a matching room lost its last player
   onFinished(): void;
+  /** After each step, with whether it changed the table: several processes store it before its pushes go out. */
+  onStep?(room: Room, changed: boolean): void;
 }
 
 /** What a seat shows when the table ended because the game could not be saved. */
@@ -43,23 +57,37 @@ class StorageFailure extends Error {}
 
 export class Room {
   readonly room_id: string;
-  readonly room_key = randomUUID(); // unique for ever, unlike the room id
+  readonly room_key: string; // unique for ever, unlike the room id
   readonly is_private: boolean;
   readonly coins: number;
-  private readonly game_id = randomUUID();
+  private readonly options: RoomOptions;
+  private readonly game_id: string;
   private state: GameState;
-  private readonly queue: SerialQueue;
+  private readonly queue = new SerialQueue();
   private stopped = false;
   private settled = false;
   private readonly gone = new Set<string>(); // players who left: they get no more states
+  private stepped: { state?: GameState; gone: number } = { gone: 0 }; // the table as the last step left it
 
+  /** A new room, or with `restored` a room another process left, to be resumed. */
   constructor(
     options: RoomOptions,
     private readonly deps: RoomDependencies,
+    restored?: RoomSnapshot,
   ) {
+    this.options = options;
     this.room_id = options.room_id;
     this.is_private = options.is_private;
     this.coins = options.coins;
+    this.game_id = restored?.game_id ?? randomUUID();
+    this.room_key = restored?.room_key ?? randomUUID();
+    if (restored) {
+      this.state = restored.state;
+      this.settled = restored.settled;
+      for (const player_id of restored.gone) this.gone.add(player_id);
+      this.stepped = { state: this.state, gone: this.gone.size };
+      return;
+    }
     this.state = rules.createGame({
       room_id: options.room_id,
       coins: options.coins,
@@ -69,7 +97,6 @@ export class Room {
       created_date: new Date(deps.clock.now()).toISOString(),
       rules: { max_players: deps.settings.max_players, max_missed_chances: deps.settings.max_missed_chances },
     });
-    this.queue = new SerialQueue();
     if (!options.is_private) this.later(deps.settings.matching_wait_ms, () => this.fillWithBotsAndStart());
   }
 
@@ -182,6 +209,47 @@ export class Room {
     this.stopped = true;
   }
 
+  get is_stopped(): boolean {
+    return this.stopped;
+  }
+
+  /** People who hold a seat here and still receive the table. */
+  seated(): string[] {
+    return this.watchers();
+  }
+
+  snapshot(): RoomSnapshot {
+    return {
+      options: this.options,
+      game_id: this.game_id,
+      room_key: this.room_key,
+      state: this.state,
+      gone: [...this.gone],
+      settled: this.settled,
+      status: this.state.status,
+      counter: this.state.recent_move_req_id,
+    };
+  }
+
+  /**
+   * Goes on from a snapshot: the turn in play starts again now, so nobody loses time to the move
+   * between processes, the timers are set again, and everyone seated is handed the table.
+   */
+  resume(): Promise<void> {
+    return this.work(async () => {
+      const turn = this.state.current_turn;
+      if (turn && (this.state.status === "ROUND_INIT" || this.state.status === "ROUND_IN_PROGRESS")) {
+        this.state = { ...this.state, current_turn: { ...turn, start_time: this.deps.clock.now() } };
+      }
+      if (this.is_matching) {
+        if (!this.is_private) this.later(this.deps.settings.matching_wait_ms, () => this.fillWithBotsAndStart());
+      } else {
+        await this.afterChange();
+      }
+      this.deps.output.table(this.state, this.watchers(), { without_recent_move: true });
+    });
+  }
+
   // ---- inside the queue ----
 
   /** A player's request: its refusal goes back to the player; a table that cannot be saved ends. */
@@ -195,7 +263,16 @@ export class Room {
     } catch (error) {
       if (!(error instanceof StorageFailure)) throw error;
       this.endUnsaved(error);
+    } finally {
+      this.endStep();
     }
+  }
+
+  private endStep(): void {
+    if (!this.deps.onStep) return;
+    const changed = this.stepped.state !== this.state || this.stepped.gone !== this.gone.size;
+    this.stepped = { state: this.state, gone: this.gone.size };
+    this.deps.onStep(this, changed);
   }
 
   private async apply(outcome: Outcome): Promise<void> {

@@ -23,6 +23,9 @@ export interface Stake {
   coins: number;
 }
 
+/** A check inside a coin movement's transaction; it throws to refuse the movement. */
+export type Guard = (tx: Transaction) => Promise<void>;
+
 export class NotEnoughCoinsError extends Error {
   constructor(readonly player_id: string) {
     super("Not enough coins");
@@ -147,9 +150,13 @@ export class Store {
     });
   }
 
-  /** Takes every seat's stake at once; when one player lacks the coins nothing is taken. */
-  async startGame(game_id: string, room_id: string, stakes: Stake[], now: number): Promise<void> {
+  /**
+   * Takes every seat's stake at once; when one player lacks the coins nothing is taken. `guard`
+   * runs first in the same transaction and may refuse it (several processes: the owner check).
+   */
+  async startGame(game_id: string, room_id: string, stakes: Stake[], now: number, guard?: Guard): Promise<void> {
     await this.backend.transaction(async (tx) => {
+      await guard?.(tx);
       if (!(await claim(tx, `stake:${game_id}:0`, now))) return; // taken already, by an earlier try
       await tx.run(`INSERT INTO games (game_id, room_id, status, created) VALUES (?, ?, 'open', ?)`, [game_id, room_id, now]);
       await tx.lockPlayers(stakes.map((stake) => stake.player_id));
@@ -182,8 +189,9 @@ export class Store {
    * Pays the pot to the winner (a bot's win goes to the bank) and counts the game for every player
    * who staked. Settling a game twice does nothing; resolves with the pot paid now.
    */
-  settleGame(game_id: string, winner_player_id: string | null, now: number): Promise<number> {
+  settleGame(game_id: string, winner_player_id: string | null, now: number, guard?: Guard): Promise<number> {
     return this.backend.transaction(async (tx) => {
+      await guard?.(tx);
       if (!(await closeGame(tx, game_id, "settled", now))) return 0;
       await claim(tx, `pot:${game_id}`, now);
       const stakes = await stakesOf(tx, game_id);

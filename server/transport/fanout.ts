@@ -4,6 +4,7 @@
 import { createShardedAdapter } from "@socket.io/redis-adapter";
 import { Redis } from "ioredis";
 import type { Log } from "../log";
+import * as metrics from "../metrics";
 
 export interface Fanout {
   adapter: ReturnType<typeof createShardedAdapter>;
@@ -28,6 +29,7 @@ export function connectFanout(url: string, log: Log): Fanout {
   ] as const) {
     client.on("error", (error: Error) => {
       errors++;
+      metrics.countRedisError(role);
       if (!down) log.warn({ role, err: error }, "Redis is away; pushes to other processes wait until it is back");
       down = true;
     });

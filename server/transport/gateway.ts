@@ -2,11 +2,20 @@
 import type { Server as HttpServer } from "node:http";
 import { Server, type Socket } from "socket.io";
 import { COMPACT_STATE_FORM } from "../../src/protocol/compactState";
-import type { AnswerMessage, ClientToServerEvents, InitialInfoAnswer, Profile, ServerToClientEvents } from "../../src/protocol/records";
+import type {
+  AnswerMessage,
+  ChatMessage,
+  ClientToServerEvents,
+  CloseRound,
+  InitialInfoAnswer,
+  PlayMove,
+  PlayerProfile,
+  Profile,
+  ServerToClientEvents,
+} from "../../src/protocol/records";
 import type { Clock } from "../rooms/clock";
 import type { Log } from "../log";
 import * as metrics from "../metrics";
-import type { Lobby } from "../rooms/lobby";
 import type { GameState } from "../rules";
 import { tableView } from "../rules/view";
 import { RoomError, type SeatProfile } from "../rooms/types";
@@ -30,10 +39,28 @@ interface SocketData {
 type GameSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
 type GameServer = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
 
+type Maybe<T> = T | Promise<T>;
+
+/** The tables as players reach them: the lobby of one process, or the tables several processes share. */
+export interface Tables {
+  roomIdOf(player_id: string): Maybe<string | undefined>;
+  pushCurrentState(player_id: string): Promise<void>;
+  joinPublic(seat: SeatProfile, coins: number): Promise<void>;
+  createPrivate(seat: SeatProfile, options: { coins: number; has_extra_joker: boolean; min_points_to_close: number }): Promise<void>;
+  joinPrivate(seat: SeatProfile, room_id: string): Promise<void>;
+  startPrivate(player_id: string, room_id: string): Promise<void>;
+  playMove(player_id: string, move: PlayMove): Promise<void>;
+  closeRound(player_id: string, close: CloseRound): Promise<void>;
+  leave(player_id: string, room_id: string): Promise<void>;
+  chatKeyOf(player_id: string, room_id: string): Maybe<string | undefined>;
+  sendChat(player_id: string, message: ChatMessage): Promise<void>;
+  botProfile(bot_id: string, asker_id: string | undefined): Maybe<PlayerProfile | undefined>;
+}
+
 export interface GatewayDependencies {
   settings: ServerSettings;
   store: Store;
-  lobby: Lobby;
+  lobby: Tables;
   clock: Clock;
   log: Log;
   fanout?: Fanout; // several processes: pushes travel through Redis
@@ -213,14 +240,14 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
       correlated: true,
       parse: parsers.initial_info,
       needs_profile: false,
-      run: (_request, player_id) => {
+      run: async (_request, player_id) => {
         const info: InitialInfoAnswer = {
           version: settings.version,
           available_coins_private: settings.available_coins_private,
           available_coins_public: settings.available_coins_public,
           ads_config: settings.ads_config,
         };
-        const room_id = player_id ? lobby.roomIdOf(player_id) : undefined;
+        const room_id = player_id ? await lobby.roomIdOf(player_id) : undefined;
         if (room_id !== undefined) info.ongoing_game_room_id = room_id;
         // Told until this connection has a profile again, so the client can start over as a new user.
         if (!player_id && socket.data.has_unknown_token) info.is_profile_unknown = true;
@@ -228,7 +255,7 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
       },
       // A returning player is told of the room first, then handed its table again.
       after: async (_request, player_id) => {
-        if (player_id && lobby.roomIdOf(player_id) !== undefined) await lobby.pushCurrentState(player_id);
+        if (player_id) await lobby.pushCurrentState(player_id);
       },
     });
 
@@ -333,8 +360,8 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
       correlated: true,
       parse: parsers.get_chat_messages,
       run: async (request, player_id) => {
-        const room = lobby.chatRoomOf(player_id!, request.room_id);
-        return { chat_messages: room ? await store.chatMessages(room.room_key, settings.chat_history_size) : [] };
+        const room_key = await lobby.chatKeyOf(player_id!, request.room_id);
+        return { chat_messages: room_key ? await store.chatMessages(room_key, settings.chat_history_size) : [] };
       },
     });
 
@@ -349,9 +376,9 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
     handle(socket, "get_player_profile", {
       correlated: true,
       parse: parsers.get_player_profile,
-      run: async ({ player_id }) => {
+      run: async ({ player_id }, asker_id) => {
         const player = await store.player(player_id);
-        const profile = player ? playerProfileOf(player) : lobby.botProfile(player_id);
+        const profile = player ? playerProfileOf(player) : await lobby.botProfile(player_id, asker_id);
         if (!profile) throw new RoomError("Player not found");
         return { profile };
       },

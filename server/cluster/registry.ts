@@ -1,0 +1,286 @@
+// What the processes of a cluster share about tables, in PostgreSQL: which process owns each room,
+// who sits where, each table's latest snapshot, and which processes are alive. A process is alive
+// while it holds its advisory lock on a connection of its own; PostgreSQL drops the lock with the
+// connection when the process dies, so survivors see a dead owner without any timeout of ours.
+import pg from "pg";
+
+/** Advisory locks of this cluster are (lock_class, process_key); the class keeps them apart from others'. */
+const lock_class = 7311;
+
+const schema = `
+CREATE SEQUENCE IF NOT EXISTS process_keys;
+CREATE TABLE IF NOT EXISTS rooms (
+  room_id TEXT PRIMARY KEY,
+  owner_key INTEGER, -- null: released by a draining process, for any process to take
+  is_private BOOLEAN NOT NULL,
+  coins INTEGER NOT NULL,
+  status TEXT NOT NULL,
+  snapshot JSONB, -- the table as its owner last stored it; null until its first change
+  counter INTEGER NOT NULL DEFAULT 0,
+  updated BIGINT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS rooms_by_owner ON rooms (owner_key);
+CREATE INDEX IF NOT EXISTS rooms_matching ON rooms (coins) WHERE status = 'MATCHING' AND NOT is_private;
+CREATE TABLE IF NOT EXISTS seats (
+  player_id TEXT PRIMARY KEY, -- one row a player: "already at a table" is a refused insert
+  room_id TEXT NOT NULL REFERENCES rooms (room_id) ON DELETE CASCADE
+);
+CREATE INDEX IF NOT EXISTS seats_by_room ON seats (room_id);
+`;
+
+/** A write for a table this process no longer owns: it must stop that table and commit nothing. */
+export class FencedError extends Error {
+  constructor(readonly room_id: string) {
+    super(`room ${room_id} is owned by another process now`);
+  }
+}
+
+class AlreadySeated extends Error {}
+
+export interface RoomRow {
+  room_id: string;
+  owner_key: number | null;
+  snapshot: unknown;
+}
+
+export class Registry {
+  private lost = false;
+
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly lock: pg.Client,
+    readonly process_key: number,
+  ) {}
+
+  /** Creates the tables if needed and takes this process's key and lock. */
+  static async open(url: string, onLost: (error: Error) => void): Promise<Registry> {
+    const pool = new pg.Pool({ connectionString: url, max: 10 });
+    pool.on("error", () => {}); // an idle connection that breaks is replaced; queries report their own errors
+    const setup = await pool.connect();
+    let process_key: number;
+    try {
+      await setup.query("BEGIN");
+      await setup.query("SELECT pg_advisory_xact_lock($1, 0)", [lock_class]); // processes starting together
+      await setup.query(schema);
+      await setup.query("COMMIT");
+      process_key = Number((await setup.query<{ key: string }>("SELECT nextval('process_keys') AS key")).rows[0]!.key);
+    } catch (error) {
+      await setup.query("ROLLBACK").catch(() => {});
+      throw error;
+    } finally {
+      setup.release();
+    }
+    const lock = new pg.Client({ connectionString: url, application_name: `pellmar-lock-${process_key}` });
+    await lock.connect();
+    await lock.query("SELECT pg_advisory_lock($1, $2)", [lock_class, process_key]);
+    const registry = new Registry(pool, lock, process_key);
+    const lose = (error: Error) => {
+      if (registry.lost) return;
+      registry.lost = true;
+      onLost(error);
+    };
+    lock.on("error", lose);
+    lock.on("end", () => lose(new Error("the lock connection ended")));
+    return registry;
+  }
+
+  /** False once the lock connection is gone: from then on this process may not write for its tables. */
+  get is_alive(): boolean {
+    return !this.lost;
+  }
+
+  /** A new room owned here, under a six-digit id no other room holds. */
+  async openRoom(options: { is_private: boolean; coins: number; status: string }, random: () => number): Promise<string> {
+    this.checkAlive();
+    for (;;) {
+      const room_id = String(100000 + Math.floor(random() * 900000));
+      const inserted = await this.pool.query(
+        `INSERT INTO rooms (room_id, owner_key, is_private, coins, status, updated) VALUES ($1, $2, $3, $4, $5, $6)
+         ON CONFLICT (room_id) DO NOTHING`,
+        [room_id, this.process_key, options.is_private, options.coins, options.status, Date.now()],
+      );
+      if (inserted.rowCount === 1) return room_id;
+    }
+  }
+
+  /**
+   * Finds a public room gathering players at this stake, or opens one here, and seats the player
+   * there, all under one lock per stake: two players asking at once on two processes meet.
+   * Returns undefined when the player already has a seat.
+   */
+  async seatPublic(
+    player_id: string,
+    coins: number,
+    max_players: number,
+    random: () => number,
+  ): Promise<{ room_id: string; owner_key: number; opened: boolean } | undefined> {
+    this.checkAlive();
+    return this.transaction(async (client) => {
+      await client.query("SELECT pg_advisory_xact_lock($1, $2)", [lock_class + 1, coins]);
+      const found = await client.query<{ room_id: string; owner_key: number }>(
+        `SELECT room_id, owner_key FROM rooms r
+         WHERE status = 'MATCHING' AND NOT is_private AND coins = $1 AND owner_key IS NOT NULL
+           AND (SELECT count(*) FROM seats s WHERE s.room_id = r.room_id) < $2
+         ORDER BY updated LIMIT 1`,
+        [coins, max_players],
+      );
+      let room = found.rows[0];
+      let opened = false;
+      if (!room) {
+        for (;;) {
+          const room_id = String(100000 + Math.floor(random() * 900000));
+          const inserted = await client.query(
+            `INSERT INTO rooms (room_id, owner_key, is_private, coins, status, updated) VALUES ($1, $2, false, $3, 'MATCHING', $4)
+             ON CONFLICT (room_id) DO NOTHING`,
+            [room_id, this.process_key, coins, Date.now()],
+          );
+          if (inserted.rowCount === 1) {
+            room = { room_id, owner_key: this.process_key };
+            opened = true;
+            break;
+          }
+        }
+      }
+      const seated = await client.query(`INSERT INTO seats (player_id, room_id) VALUES ($1, $2) ON CONFLICT (player_id) DO NOTHING`, [
+        player_id,
+        room.room_id,
+      ]);
+      if (seated.rowCount !== 1) throw new AlreadySeated();
+      return { ...room, opened };
+    }).catch((error: unknown) => {
+      if (error instanceof AlreadySeated) return undefined;
+      throw error;
+    });
+  }
+
+  /** One atomic insert: false when the player already sits somewhere. */
+  async takeSeat(player_id: string, room_id: string): Promise<boolean> {
+    const seated = await this.pool.query(
+      `INSERT INTO seats (player_id, room_id) SELECT $1, room_id FROM rooms WHERE room_id = $2 ON CONFLICT (player_id) DO NOTHING`,
+      [player_id, room_id],
+    );
+    return seated.rowCount === 1;
+  }
+
+  async freeSeat(player_id: string, room_id: string): Promise<void> {
+    await this.pool.query(`DELETE FROM seats WHERE player_id = $1 AND room_id = $2`, [player_id, room_id]);
+  }
+
+  /** The room a player sits in, and the process that owns it (null while it waits for a new owner). */
+  async seatOf(player_id: string): Promise<{ room_id: string; owner_key: number | null } | undefined> {
+    const found = await this.pool.query<{ room_id: string; owner_key: number | null }>(
+      `SELECT s.room_id, r.owner_key FROM seats s JOIN rooms r USING (room_id) WHERE s.player_id = $1`,
+      [player_id],
+    );
+    return found.rows[0];
+  }
+
+  async roomOwner(room_id: string): Promise<{ owner_key: number | null; is_private: boolean; status: string } | undefined> {
+    const found = await this.pool.query<{ owner_key: number | null; is_private: boolean; status: string }>(
+      `SELECT owner_key, is_private, status FROM rooms WHERE room_id = $1`,
+      [room_id],
+    );
+    return found.rows[0];
+  }
+
+  /**
+   * Stores a table's state, with its seats as they now are, only if this process still owns it:
+   * the fence that keeps a process that lost its table from writing after the new owner.
+   */
+  async saveSnapshot(room_id: string, snapshot: { status: string; counter: number }, seated: string[]): Promise<void> {
+    this.checkAlive(room_id);
+    await this.transaction(async (client) => {
+      const updated = await client.query(
+        `UPDATE rooms SET snapshot = $3, status = $4, counter = $5, updated = $6 WHERE room_id = $1 AND owner_key = $2`,
+        [room_id, this.process_key, JSON.stringify(snapshot), snapshot.status, snapshot.counter, Date.now()],
+      );
+      if (updated.rowCount !== 1) throw new FencedError(room_id);
+      await client.query(`DELETE FROM seats WHERE room_id = $1 AND NOT (player_id = ANY ($2))`, [room_id, seated]);
+    });
+  }
+
+  /** A finished or emptied room leaves the registry, and its seats with it. */
+  async dropRoom(room_id: string): Promise<void> {
+    await this.pool.query(`DELETE FROM rooms WHERE room_id = $1 AND owner_key = $2`, [room_id, this.process_key]);
+  }
+
+  /** Rooms still in play whose owner is dead or released them: what a reaper takes over. */
+  async orphanedRooms(): Promise<{ room_id: string; owner_key: number | null }[]> {
+    const found = await this.pool.query<{ room_id: string; owner_key: number | null }>(
+      `SELECT room_id, owner_key FROM rooms r
+       WHERE status <> 'GAME_RESULT' AND (owner_key IS NULL OR NOT EXISTS (
+         SELECT 1 FROM pg_locks l WHERE l.locktype = 'advisory' AND l.classid = $1 AND l.objid = r.owner_key AND l.objsubid = 2 AND l.granted))
+       ORDER BY updated`,
+      [lock_class],
+    );
+    return found.rows;
+  }
+
+  /** Takes a room over from the owner seen orphaned; undefined when another process was quicker. */
+  async claimRoom(room_id: string, from_owner: number | null): Promise<RoomRow | undefined> {
+    this.checkAlive();
+    const claimed = await this.pool.query<RoomRow>(
+      `UPDATE rooms SET owner_key = $2, updated = $4 WHERE room_id = $1 AND owner_key IS NOT DISTINCT FROM $3
+       RETURNING room_id, owner_key, snapshot`,
+      [room_id, this.process_key, from_owner, Date.now()],
+    );
+    return claimed.rows[0];
+  }
+
+  /** A drain lets go of every room it owns still in play, for the others to take. */
+  async releaseRooms(room_ids: string[]): Promise<void> {
+    await this.pool.query(`UPDATE rooms SET owner_key = NULL WHERE owner_key = $1 AND room_id = ANY ($2)`, [this.process_key, room_ids]);
+  }
+
+  /** How many of these rooms still wait for an owner. */
+  async unclaimed(room_ids: string[]): Promise<number> {
+    const found = await this.pool.query<{ count: string }>(
+      `SELECT count(*) AS count FROM rooms WHERE room_id = ANY ($1) AND owner_key IS NULL`,
+      [room_ids],
+    );
+    return Number(found.rows[0]!.count);
+  }
+
+  /** Keys of the processes alive now, this one included. */
+  async liveProcesses(): Promise<number[]> {
+    const found = await this.pool.query<{ objid: number }>(
+      `SELECT objid FROM pg_locks WHERE locktype = 'advisory' AND classid = $1 AND objsubid = 2 AND granted`,
+      [lock_class],
+    );
+    return found.rows.map((row) => Number(row.objid));
+  }
+
+  async reachable(): Promise<boolean> {
+    try {
+      await this.pool.query("SELECT 1");
+      return this.is_alive;
+    } catch {
+      return false;
+    }
+  }
+
+  async close(): Promise<void> {
+    this.lost = true; // a clean end is not a loss to report
+    await this.lock.end().catch(() => {});
+    await this.pool.end().catch(() => {});
+  }
+
+  private checkAlive(room_id?: string): void {
+    if (this.lost) throw room_id ? new FencedError(room_id) : new Error("this process lost its lock");
+  }
+
+  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query("BEGIN");
+      const result = await work(client);
+      await client.query("COMMIT");
+      return result;
+    } catch (error) {
+      await client.query("ROLLBACK").catch(() => {});
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+}

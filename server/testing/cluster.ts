@@ -1,0 +1,120 @@
+// Several game processes on one machine over one PostgreSQL and one Redis, behind the round-robin
+// proxy: for the tests, the chaos run, the benchmark and `npm run cluster`.
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startProxy, type RunningProxy } from "../cluster/proxy";
+import { untilListening } from "../listening";
+import { startPostgres, type RunningPostgres } from "./postgres";
+import { freePort, startRedis, type RunningRedis } from "./redis";
+
+const children = new Set<ChildProcess>();
+// A run that ends without stop() must not leave game processes behind.
+process.once("exit", () => {
+  for (const child of children) child.kill("SIGKILL");
+});
+
+export class GameProcess {
+  child: ChildProcess | undefined;
+  output = ""; // everything it wrote to stderr, over all its lives
+  key: number | undefined; // its key in the registry, new at each start
+
+  constructor(
+    readonly port: number,
+    private readonly env: Record<string, string>,
+  ) {}
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  get is_running(): boolean {
+    return this.child !== undefined && this.child.exitCode === null && this.child.signalCode === null;
+  }
+
+  async start(): Promise<void> {
+    const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+      env: { ...process.env, ...this.env, PELLMAR_HOST: "127.0.0.1", PELLMAR_PORT: String(this.port) },
+      stdio: ["ignore", "ignore", "pipe"],
+    });
+    this.child = child;
+    children.add(child);
+    child.once("exit", () => children.delete(child));
+    child.stderr!.on("data", (chunk: Buffer) => (this.output += chunk.toString()));
+    await untilListening(child);
+    const keys = [...this.output.matchAll(/listening on \S+ as process (\d+)/g)];
+    this.key = keys.length > 0 ? Number(keys[keys.length - 1]![1]) : undefined;
+  }
+
+  /** Resolves once the process has written this text. */
+  async until(text: string, timeout_ms = 10000): Promise<void> {
+    for (const end = Date.now() + timeout_ms; !this.output.includes(text);) {
+      if (Date.now() > end) throw new Error(`the process did not say "${text}"`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+
+  /** Sends a signal and waits for the process to end. */
+  async stop(signal: NodeJS.Signals = "SIGTERM"): Promise<void> {
+    const child = this.child;
+    if (!child || !this.is_running) return;
+    const ended = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+    child.kill(signal);
+    await ended;
+  }
+}
+
+export interface RunningCluster {
+  url: string; // the proxy: one address for every process
+  database_url: string;
+  redis: RunningRedis;
+  processes: GameProcess[];
+  stop(): Promise<void>;
+}
+
+export async function startCluster(
+  options: {
+    processes: number;
+    env?: Record<string, string>;
+    static_dir?: string;
+    proxy_port?: number;
+    proxy_host?: string;
+    log?: (line: string) => void;
+  } = { processes: 3 },
+): Promise<RunningCluster> {
+  const folder = mkdtempSync(join(tmpdir(), "pellmar-cluster-"));
+  let postgres: RunningPostgres | undefined;
+  let redis: RunningRedis | undefined;
+  let proxy: RunningProxy | undefined;
+  const processes: GameProcess[] = [];
+  const stop = async () => {
+    await Promise.all(processes.map((game) => game.stop("SIGKILL")));
+    await proxy?.close();
+    await redis?.stop();
+    await postgres?.stop();
+    rmSync(folder, { recursive: true, force: true });
+  };
+  try {
+    [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
+    const env = {
+      PELLMAR_DATABASE_URL: postgres.url,
+      PELLMAR_REDIS_URL: redis.url,
+      PELLMAR_STATIC_DIR: options.static_dir ?? folder,
+      ...options.env,
+    };
+    for (let i = 0; i < options.processes; i++) processes.push(new GameProcess(await freePort(), env));
+    // One at a time: the first creates the registry's tables, and the ports stay in order.
+    for (const game of processes) await game.start();
+    proxy = await startProxy(
+      processes.map((game) => ({ host: "127.0.0.1", port: game.port })),
+      options.proxy_port ?? 0,
+      options.proxy_host ?? "127.0.0.1",
+      options.log,
+    );
+    return { url: proxy.url, database_url: postgres.url, redis, processes, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
