@@ -90,8 +90,12 @@ function id(fields: Fields, name: string): string {
   return value;
 }
 
+// Controls, lone surrogates, line breaks and direction overrides, which let a name pass for another
+// (a bot's, or one written backwards); joiners stay, as scripts and emoji need them.
+const hiddenInNames = /[\p{Cc}\p{Cs}\p{Zl}\p{Zp}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+
 function playerName(fields: Fields): string {
-  const value = text(fields, "name", 200).trim();
+  const value = text(fields, "name", 200).replace(hiddenInNames, "").trim();
   if (value === "") throw new Refusal("name must not be empty", plainRefusals.name_empty);
   if (value.length > limits.name_length) throw new Refusal(`name is longer than ${limits.name_length} characters`, plainRefusals.name_long);
   return value;
