@@ -37,6 +37,9 @@ function startServer(): Promise<{ child: ChildProcess; url: string }> {
       PELLMAR_DB: join(folder, "bench.db"),
       PELLMAR_STATIC_DIR: folder,
       PELLMAR_RESULT_PAUSE_MS: "1000",
+      // every simulated player connects from this machine
+      PELLMAR_CONNECTIONS_PER_ADDRESS: "100000",
+      PELLMAR_PROFILES_PER_ADDRESS_HOUR: "100000",
     },
     stdio: ["ignore", "ignore", "pipe", "ipc"],
   });

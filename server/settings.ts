@@ -1,5 +1,6 @@
 // Everything a host would change, read from the environment once; tests pass overrides instead.
 import type { AdsConfig } from "../src/protocol/records";
+import type { AddressLimits } from "./transport/addresses";
 
 export interface RateLimit {
   count: number; // messages allowed per window
@@ -32,7 +33,10 @@ export interface ServerSettings {
   starting_coins: number;
   daily_reward_coins: number;
   rewards_per_day: number; // "gain_reward" credits at most this many times a day
-  rate_limits: { chat: RateLimit; profile: RateLimit; reward: RateLimit; error_log: RateLimit; any: RateLimit };
+  rate_limits: { chat: RateLimit; profile: RateLimit; reward: RateLimit; error_log: RateLimit; join_miss: RateLimit; any: RateLimit };
+  address_limits: AddressLimits; // per client address, over all its sockets
+  trust_proxy: boolean; // the client's address is the proxy's X-Forwarded-For entry, not the connection's
+  private_room_wait_ms: number; // a private room not started by then closes
   max_http_buffer_size: number;
   chat_history_size: number;
   stop_grace_ms: number; // a stop waits this long for open requests and sockets before cutting them
@@ -72,8 +76,18 @@ export const defaultSettings: ServerSettings = {
     profile: { count: 30, window_ms: 60000 },
     reward: { count: 10, window_ms: 60000 },
     error_log: { count: 20, window_ms: 60000 },
-    any: { count: 200, window_ms: 10000 }, // every message together
+    join_miss: { count: 5, window_ms: 60000 }, // unknown private room ids
+    any: { count: 200, window_ms: 10000 }, // every message together: a socket over it is cut off
   },
+  address_limits: {
+    connections: 32,
+    profile: { count: 10, window_ms: 60 * 60 * 1000 },
+    error_log: { count: 60, window_ms: 60000 },
+    // With ten-digit ids, finding any one of 10000 open rooms takes about 450000 misses: years at this pace.
+    join_miss: { count: 20, window_ms: 10 * 60 * 1000 },
+  },
+  trust_proxy: false,
+  private_room_wait_ms: 30 * 60 * 1000,
   max_http_buffer_size: 16 * 1024,
   chat_history_size: 100,
   stop_grace_ms: 3000,
@@ -112,6 +126,14 @@ function adsConfig(env: Environment, fallback: AdsConfig): AdsConfig {
   return parsed as AdsConfig;
 }
 
+function flag(env: Environment, name: string, fallback: boolean): boolean {
+  const text = env[name]?.trim().toLowerCase();
+  if (!text) return fallback;
+  if (["1", "true", "yes"].includes(text)) return true;
+  if (["0", "false", "no"].includes(text)) return false;
+  throw new Error(`${name} must be 1 or 0, got "${env[name]}"`);
+}
+
 const logLevels = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
 
 function logLevel(env: Environment, fallback: string): string {
@@ -147,6 +169,16 @@ export function loadSettings(overrides: Partial<ServerSettings> = {}, env: Envir
     daily_reward_coins: integer(env, "PELLMAR_DAILY_REWARD_COINS", base.daily_reward_coins),
     rewards_per_day: integer(env, "PELLMAR_REWARDS_PER_DAY", base.rewards_per_day),
     stop_grace_ms: integer(env, "PELLMAR_STOP_GRACE_MS", base.stop_grace_ms),
+    trust_proxy: flag(env, "PELLMAR_TRUST_PROXY", base.trust_proxy),
+    private_room_wait_ms: integer(env, "PELLMAR_PRIVATE_ROOM_WAIT_MS", base.private_room_wait_ms),
+    address_limits: {
+      ...base.address_limits,
+      connections: integer(env, "PELLMAR_CONNECTIONS_PER_ADDRESS", base.address_limits.connections),
+      profile: {
+        ...base.address_limits.profile,
+        count: integer(env, "PELLMAR_PROFILES_PER_ADDRESS_HOUR", base.address_limits.profile.count),
+      },
+    },
     log_level: logLevel(env, base.log_level),
     log_lines_per_second: integer(env, "PELLMAR_LOG_LINES_PER_SECOND", base.log_lines_per_second),
     metrics_port: env.PELLMAR_METRICS_PORT?.trim() ? integer(env, "PELLMAR_METRICS_PORT", 0) : base.metrics_port,

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { silentLog } from "../../server/log";
 import { startGameServer } from "../../server/main";
-import type { ServerSettings } from "../../server/settings";
+import { defaultSettings, type ServerSettings } from "../../server/settings";
 
 export interface RealServer {
   port: number;
@@ -23,6 +23,11 @@ export const FAST_TIMINGS: Partial<ServerSettings> = {
   finished_room_linger_ms: 10000,
 };
 
+/** Every browser of a run connects from this machine, so the per-address caps are raised. */
+const everyoneOnOneAddress: Partial<ServerSettings> = {
+  address_limits: { ...defaultSettings.address_limits, connections: 1000, profile: { count: 1000, window_ms: 60000 } },
+};
+
 /** The real game server on a free port over a fresh database, serving the built client. */
 export async function startRealServer(overrides: Partial<ServerSettings> = {}): Promise<RealServer> {
   const folder = mkdtempSync(join(tmpdir(), "pellmar-e2e-"));
@@ -33,6 +38,7 @@ export async function startRealServer(overrides: Partial<ServerSettings> = {}): 
       db_file,
       static_dir: process.env.PELLMAR_STATIC_DIR ?? "dist",
       ...FAST_TIMINGS,
+      ...everyoneOnOneAddress,
       ...overrides,
     },
     { log: silentLog },

@@ -10,6 +10,7 @@ import { loadSettings, type ServerSettings } from "../settings";
 import { openStore, type Store } from "../store/store";
 import { FakeClock } from "./clock";
 import { Lobby } from "./lobby";
+import { roomClosedResult } from "./room";
 import { RoomError, roomErrors, type SeatProfile } from "./types";
 
 let store: Store | undefined;
@@ -32,7 +33,7 @@ async function faulty<T>(faults: Fault[] | undefined, write: () => Promise<T>): 
 }
 
 /** A lobby over an in-memory store and a hand-driven clock, recording what each player is sent. */
-async function table(overrides: Partial<ServerSettings> = {}, faults: Faults = {}, opened?: Store) {
+async function table(overrides: Partial<ServerSettings> = {}, faults: Faults = {}, opened?: Store, random: () => number = mulberry32(11)) {
   const clock = new FakeClock();
   store = opened ?? (await openStore({ db_file: ":memory:" }));
   const db = store;
@@ -59,7 +60,7 @@ async function table(overrides: Partial<ServerSettings> = {}, faults: Faults = {
       },
       chat: (player_id, message) => chats.set(player_id, [...(chats.get(player_id) ?? []), message]),
     },
-    random: mulberry32(11),
+    random,
     log,
   });
   const human = async (name: string, coins = 10000): Promise<SeatProfile> => {
@@ -235,6 +236,53 @@ describe("room requests refused", () => {
       ["Friend", true],
       ["Admin", false],
     ]);
+  });
+});
+
+describe("private rooms waiting", () => {
+  it("closes a room not started within the wait, tells its players, and frees their seats", async () => {
+    const { lobby, human, clock, lastOf, balance, store } = await table({ private_room_wait_ms: 30 * 60 * 1000 });
+    const [ana, ben] = [await human("Ana"), await human("Ben")];
+    await lobby.createPrivate(ana, { coins: 1000, has_extra_joker: false, min_points_to_close: 5 });
+    const room_id = lobby.roomIdOf(ana.player_id)!;
+    await lobby.joinPrivate(ben, room_id);
+    await clock.advance(30 * 60 * 1000 - 1);
+    expect(lastOf(ana).status).toBe("MATCHING");
+    await clock.advance(1);
+    for (const seat of [ana, ben]) {
+      expect(lastOf(seat)).toMatchObject({ status: "GAME_RESULT", room_id });
+      expect(lastOf(seat).players!.map((player) => player.game_result)).toEqual([roomClosedResult, roomClosedResult]);
+      expect(lobby.roomIdOf(seat.player_id)).toBeUndefined();
+      expect(await balance(seat)).toBe(10000);
+    }
+    const cem = await human("Cem");
+    expect(await refusal(() => lobby.joinPrivate(cem, room_id))).toBe(roomErrors.room_not_found);
+    await lobby.createPrivate(ana, { coins: 1000, has_extra_joker: false, min_points_to_close: 5 });
+    expect(await store.totalCoins()).toBe(0);
+  });
+
+  it("leaves a started game alone when the wait ends", async () => {
+    const { clock, ana, lastOf } = await privateGame({ private_room_wait_ms: 1000, turn_time_ms: 60 * 60 * 1000 });
+    await clock.advance(2000);
+    expect(lastOf(ana).status).toBe("ROUND_INIT");
+  });
+
+  it("makes ten-digit ids and gives up with an error when none is free", async () => {
+    const { lobby, human } = await table({}, {}, undefined, () => 0.5);
+    await lobby.createPrivate(await human("Ana"), { coins: 1000, has_extra_joker: false, min_points_to_close: 5 });
+    const ben = await human("Ben");
+    expect(await refusal(() => lobby.createPrivate(ben, { coins: 1000, has_extra_joker: false, min_points_to_close: 5 }))).toBe(
+      roomErrors.no_free_room_id,
+    );
+    expect(await refusal(() => lobby.joinPublic(ben, 1000))).toBe(roomErrors.no_free_room_id);
+    expect(lobby.roomIdOf(ben.player_id)).toBeUndefined();
+  });
+
+  it.each([0, 0.123456789, 0.999999999999])("makes a ten-digit id from the random %d", async (value) => {
+    const { lobby, human } = await table({}, {}, undefined, () => value);
+    const ana = await human("Ana");
+    await lobby.createPrivate(ana, { coins: 1000, has_extra_joker: false, min_points_to_close: 5 });
+    expect(lobby.roomIdOf(ana.player_id)).toMatch(/^[1-9][0-9]{9}$/);
   });
 });
 

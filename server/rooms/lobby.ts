@@ -1,5 +1,6 @@
 // Every room of the server: public matching by stake, private rooms by id, and who sits where.
 import type { ChatMessage, CloseRound, PlayMove, PlayerProfile } from "../../src/protocol/records";
+import { room_id_digits } from "../../src/protocol/roomId";
 import type { Log } from "../log";
 import type { ServerSettings } from "../settings";
 import type { Clock } from "./clock";
@@ -235,11 +236,14 @@ export class Lobby {
     for (const [player_id, last] of this.last_rooms) if (last === room) this.last_rooms.delete(player_id);
   }
 
-  /** Six digits a friend can type, unique among the rooms held. */
+  /** Digits a friend can type, without a leading 0, unique among the rooms held; the search is bounded. */
   private freeRoomId(): string {
-    for (;;) {
-      const room_id = String(100000 + Math.floor(this.deps.random() * 900000));
+    const lowest = 10 ** (room_id_digits - 1);
+    for (let attempt = 0; attempt < 20; attempt++) {
+      const room_id = String(lowest + Math.floor(this.deps.random() * 9 * lowest));
       if (!this.rooms.has(room_id)) return room_id;
     }
+    this.deps.log.error({ rooms: this.rooms.size }, "no free room id found");
+    throw new RoomError(roomErrors.no_free_room_id);
   }
 }

@@ -49,6 +49,9 @@ export interface RoomDependencies {
 /** What a seat shows when the table ended because the game could not be saved. */
 export const interruptedResult = "Interrupted";
 
+/** What a seat shows when a private room closed because nobody started it in time. */
+export const roomClosedResult = "Closed: not started in time";
+
 /** Tries of one coin movement before the table gives up and ends. */
 const storageTries = 3;
 
@@ -98,6 +101,7 @@ export class Room {
       rules: { max_players: deps.settings.max_players, max_missed_chances: deps.settings.max_missed_chances },
     });
     if (!options.is_private) this.later(deps.settings.matching_wait_ms, () => this.fillWithBotsAndStart());
+    else this.later(deps.settings.private_room_wait_ms, () => this.closeUnstarted());
   }
 
   get is_matching(): boolean {
@@ -315,6 +319,13 @@ export class Room {
     await this.startGame();
   }
 
+  /** A private room abandoned in its waiting room would stay for good, its id open to guessing. */
+  private closeUnstarted(): void {
+    if (!this.is_matching) return;
+    this.deps.log.info({ room_id: this.room_id }, "private room closed unstarted");
+    this.endWith(roomClosedResult);
+  }
+
   private async fillWithBots(): Promise<void> {
     while (this.state.players.length < this.deps.settings.min_public_players) {
       const taken = {
@@ -440,10 +451,16 @@ export class Room {
       { room_id: this.room_id, game_id: this.game_id, failed: failure.message },
       "the game could not be saved and has ended",
     );
+    this.endWith(interruptedResult);
+  }
+
+  /** Ends the table for everyone at once, each seat showing the reason. */
+  private endWith(result: string): void {
+    this.stopped = true;
     const { current_turn: _none, ...ended } = structuredClone(this.state);
     for (const player of ended.players) {
       player.has_ended = true;
-      player.game_result = interruptedResult;
+      player.game_result = result;
     }
     this.state = { ...ended, status: "GAME_RESULT" };
     this.push();

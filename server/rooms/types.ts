@@ -38,4 +38,5 @@ export const roomErrors = {
   not_admin: "Only the room's creator can start the game",
   too_few_players: "At least 2 players are needed",
   not_in_room: "You are not in this room",
+  no_free_room_id: "No room can be opened right now, try again later",
 };

@@ -18,9 +18,10 @@ import type { Log } from "../log";
 import * as metrics from "../metrics";
 import type { GameState } from "../rules";
 import { tableView } from "../rules/view";
-import { RoomError, type SeatProfile } from "../rooms/types";
+import { RoomError, roomErrors, type SeatProfile } from "../rooms/types";
 import { rewardedCoins, type ServerSettings } from "../settings";
 import { playerProfileOf, profileOf, type Store } from "../store/store";
+import { AddressBook, clientAddress } from "./addresses";
 import type { Fanout } from "./fanout";
 import { pushParser } from "./pushParser";
 import { RateLimiter } from "./rateLimit";
@@ -28,6 +29,7 @@ import { encodedJson, stateFrames, type StateForm } from "./stateFrames";
 import { parsers, plainRefusals, type Parsed } from "./validation";
 
 interface SocketData {
+  address: string; // where the connection comes from, the key of the per-address allowances
   player_id?: string; // the profile this connection speaks for
   token?: string; // the secret it proved that with, echoed in its own "profile_info"
   has_unknown_token?: boolean; // it presented a token no profile has (a reset database, say)
@@ -80,17 +82,30 @@ const refusals = {
   not_yours: "This message names another player",
   no_profile: "Create a profile first",
   too_many: "Too many requests, try again later",
+  too_many_profiles: "Too many new profiles from your network, try again in an hour",
+  too_many_misses: "Too many unknown room ids, try again in a few minutes",
   server: "Something went wrong, try again",
 };
 
 export function attachGateway(http: HttpServer, deps: GatewayDependencies): GameServer {
   const { settings, store, lobby, clock, log } = deps;
+  const addresses = new AddressBook(settings.address_limits, () => clock.now());
   const io: GameServer = new Server(http, {
     path: "/socket.io",
     transports: ["websocket"],
     maxHttpBufferSize: settings.max_http_buffer_size,
     serveClient: false,
     parser: pushParser,
+    // Refused before the WebSocket is even opened; the slot is held until the TCP connection closes.
+    allowRequest: (request, callback) => {
+      const address = clientAddress(request, settings.trust_proxy);
+      if (!addresses.connect(address)) {
+        metrics.countRefusal("connect", "address_connections");
+        return callback("Too many connections from your network", false);
+      }
+      request.socket.once("close", () => addresses.disconnect(address));
+      callback(null, true);
+    },
     // Connection state recovery stays off: a recovered socket would skip the token check below.
   });
   if (deps.fanout) {
@@ -103,11 +118,13 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
     const { token, state_form } = typeof auth === "object" && auth !== null ? (auth as { token?: unknown; state_form?: unknown }) : {};
     socket.data.state_form = state_form === COMPACT_STATE_FORM ? "compact" : "full";
     const limit = (kind: keyof ServerSettings["rate_limits"]) => new RateLimiter(settings.rate_limits[kind], () => clock.now());
+    socket.data.address = clientAddress(socket.request, settings.trust_proxy);
     socket.data.limits = {
       chat: limit("chat"),
       profile: limit("profile"),
       reward: limit("reward"),
       error_log: limit("error_log"),
+      join_miss: limit("join_miss"),
       any: limit("any"),
     };
     socket.data.handled = Promise.resolve();
@@ -160,6 +177,7 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
     options: {
       correlated: boolean;
       limit?: keyof ServerSettings["rate_limits"];
+      address_limit?: "error_log"; // also counted for the address, over all its sockets
       parse: (payload: unknown) => Parsed<T>;
       named?: (value: T) => string | undefined; // the player the message speaks for
       run: (value: T, player_id: string | undefined) => object | void | Promise<object | void>;
@@ -178,9 +196,19 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
         metrics.countRefusal(event, reason);
         if (options.correlated) reply(detail === undefined ? { error } : { error, detail });
       };
-      if (!socket.data.limits.any.allow()) return metrics.countRateLimitDrop("any"); // a flood is dropped without answers
+      if (!socket.data.limits.any.allow()) {
+        // A flood is cut off, not only dropped: every frame it sends still costs a parse.
+        metrics.countRateLimitDrop("any");
+        if (socket.connected) log.warn({ player_id: socket.data.player_id, address: socket.data.address }, "socket cut off for flooding");
+        socket.disconnect(true);
+        return;
+      }
       if (options.limit && !socket.data.limits[options.limit].allow()) {
         metrics.countRateLimitDrop(options.limit);
+        return refuse(refusals.too_many, "rate_limit");
+      }
+      if (options.address_limit && !addresses.allow(socket.data.address, options.address_limit)) {
+        metrics.countRateLimitDrop(`address_${options.address_limit}`);
         return refuse(refusals.too_many, "rate_limit");
       }
       socket.data.handled = socket.data.handled.then(() => handleOne(payload, received, refuse, reply));
@@ -278,6 +306,7 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
       needs_profile: false,
       run: async (request) => {
         if (request.player_id === undefined) {
+          if (!addresses.allow(socket.data.address, "profile")) throw new RoomError(refusals.too_many_profiles);
           const { player, token } = await store.createPlayer(request.name, request.local_image_index, settings.starting_coins, clock.now());
           metrics.countCoinsMoved("starting_gift", settings.starting_coins);
           if (socket.data.player_id) leavePlayer(socket, socket.data.player_id);
@@ -323,9 +352,21 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
       parse: parsers.join_private_room,
       named: (request) => request.player_id,
       run: async (request, player_id) => {
+        // Once either allowance of misses is spent, every join waits, the right id too: else guessing goes on.
+        if (socket.data.limits.join_miss.exhausted() || addresses.exhausted(socket.data.address, "join_miss")) {
+          throw new RoomError(refusals.too_many_misses);
+        }
         const seat = await seatOf(player_id!, request.platform);
         if (!seat) throw new RoomError(refusals.no_profile);
-        await lobby.joinPrivate(seat, request.room_id);
+        try {
+          await lobby.joinPrivate(seat, request.room_id);
+        } catch (error) {
+          if (error instanceof RoomError && error.message === roomErrors.room_not_found) {
+            socket.data.limits.join_miss.allow();
+            addresses.allow(socket.data.address, "join_miss");
+          }
+          throw error;
+        }
       },
     });
 
@@ -400,6 +441,7 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
     handle(socket, "error_log", {
       correlated: false,
       limit: "error_log",
+      address_limit: "error_log",
       parse: parsers.error_log,
       needs_profile: false,
       // Kept as a field: the client's text is data and can never pass for a line of its own.

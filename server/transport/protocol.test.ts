@@ -6,6 +6,7 @@ import { isCompactState } from "../../src/protocol/compactState";
 import type { RoomStatePush } from "../../src/protocol/records";
 import { silentLog } from "../log";
 import { startGameServer, type RunningServer } from "../main";
+import { defaultSettings } from "../settings";
 import { plainMove, stateProblems, TestClient } from "./testClient";
 
 let server: RunningServer;
@@ -24,6 +25,8 @@ beforeAll(async () => {
       bot_delay_ms: 10,
       result_pause_ms: 50,
       matching_wait_ms: 100,
+      // every player of this file connects from one address
+      address_limits: { ...defaultSettings.address_limits, profile: { count: 1000, window_ms: 60000 } },
     },
     { log: silentLog },
   );

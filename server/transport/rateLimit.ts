@@ -1,4 +1,4 @@
-// A fixed window per socket and kind of message: enough to stop a flood, cheap to keep.
+// A fixed window per socket (or address) and kind of message: enough to stop a flood, cheap to keep.
 import type { RateLimit } from "../settings";
 
 export class RateLimiter {
@@ -12,13 +12,28 @@ export class RateLimiter {
 
   /** Counts one message; false when the window's allowance is spent. */
   allow(): boolean {
+    this.roll();
+    if (this.used >= this.limit.count) return false;
+    this.used += 1;
+    return true;
+  }
+
+  /** Whether the window's allowance is spent, without counting anything. */
+  exhausted(): boolean {
+    this.roll();
+    return this.used >= this.limit.count;
+  }
+
+  /** Whether the window has ended with nothing counted since: the limiter may be forgotten. */
+  idle(): boolean {
+    return this.now() - this.window_start >= this.limit.window_ms;
+  }
+
+  private roll(): void {
     const time = this.now();
     if (time - this.window_start >= this.limit.window_ms) {
       this.window_start = time;
       this.used = 0;
     }
-    if (this.used >= this.limit.count) return false;
-    this.used += 1;
-    return true;
   }
 }

@@ -20,14 +20,18 @@ export class TestClient {
   readonly chats: Parameters<ServerToClientEvents["recieve_chat_message"]>[0][] = [];
   private waiters: { test: () => boolean; resolve: () => void }[] = [];
 
-  /** `compact` asks for states in the compact form, as the game's client does; `states` holds them expanded. */
-  constructor(url: string, token?: string, options: { compact?: boolean } = {}) {
+  /**
+   * `compact` asks for states in the compact form, as the game's client does; `states` holds them
+   * expanded. `headers` go with the handshake, as a proxy's would.
+   */
+  constructor(url: string, token?: string, options: { compact?: boolean; headers?: Record<string, string> } = {}) {
     this.socket = io(url, {
       path: "/socket.io",
       transports: ["websocket"],
       auth: { ...(token ? { token } : {}), ...(options.compact ? { state_form: COMPACT_STATE_FORM } : {}) },
       reconnection: false,
       forceNew: true,
+      extraHeaders: options.headers,
     });
     this.socket.on("game_state", (state) => this.record(this.states, expandState(state)));
     this.socket.on("message", (message) => this.record(this.answers, message));

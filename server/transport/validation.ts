@@ -15,6 +15,7 @@ import type {
   StartPrivateGame,
   Suit,
 } from "../../src/protocol/records";
+import { room_id_digits } from "../../src/protocol/roomId";
 
 /** A refusal carries a text for the user (`error`) and one for whoever reads the logs (`detail`). */
 export type Parsed<T> = { ok: true; value: T } | { ok: false; error: string; detail: string };
@@ -32,7 +33,7 @@ export const limits = {
   chat_length: 200,
   error_log_bytes: 4096,
   id_length: 64,
-  room_id_digits: 12,
+  room_id_digits,
   avatar_count: 16,
   thrown_cards: 9, // never more cards than a hand can hold
   move_counter: 1_000_000_000,
