@@ -49,6 +49,10 @@ export class Lobby {
     await this.seats.get(player_id)?.pushStateTo(player_id);
   }
 
+  async setConnected(player_id: string, is_connected: boolean): Promise<void> {
+    await this.seats.get(player_id)?.setConnected(player_id, is_connected);
+  }
+
   /**
    * With `room_id` (several processes) the registry has chosen the room: it is joined, or opened
    * under that id when this process does not hold it yet.

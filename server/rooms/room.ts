@@ -195,6 +195,15 @@ export class Room {
     });
   }
 
+  /** Marks the player's seat while no connection of theirs is open, for the others to see. */
+  setConnected(player_id: string, is_connected: boolean): Promise<void> {
+    return this.work(async () => {
+      if (this.gone.has(player_id) || this.is_finished) return;
+      const outcome = rules.markOffline(this.state, player_id, !is_connected);
+      if (outcome.ok && outcome.state !== this.state) await this.apply(outcome);
+    });
+  }
+
   /** The current table again (after a reconnect), without the last move: a client already at this counter would replay it. */
   pushStateTo(player_id: string): Promise<void> {
     return this.work(() => {

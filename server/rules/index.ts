@@ -7,8 +7,11 @@ export type { BotAction } from "./bot";
 export { DEFAULT_RULES_SETTINGS } from "./settings";
 export { mulberry32 } from "./random";
 export { cardKey, handPoints } from "./deck";
-/** createGame: a matching room; joinGame: seat a player while matching; makeAdmin: hand over the admin role. */
-export { createGame, joinGame, makeAdmin, findPlayer, activePlayers } from "./state";
+/**
+ * createGame: a matching room; joinGame: seat a player while matching; makeAdmin: hand over the admin
+ * role; markOffline: mark or unmark the seat of a player whose connection dropped.
+ */
+export { createGame, joinGame, makeAdmin, markOffline, findPlayer, activePlayers } from "./state";
 /** startRound: deal (starts the game from MATCHING); closeRound: close and score. */
 export { startRound, closeRound } from "./round";
 /**

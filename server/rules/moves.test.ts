@@ -144,6 +144,22 @@ describe("autoPlay", () => {
     expect(after.current_turn?.player_id).toBe("bob");
   });
 
+  it("marks the seat as played by the server until the player's own move or close", () => {
+    const auto = expectOk(autoPlay(annToMove(), ownTurn(annToMove()), LATER, random));
+    expect(auto.players[0]!.is_auto_played).toBe(true);
+    // Round the table back to ann, who then plays herself, or closes.
+    const own = structuredClone(auto);
+    own.current_turn = { player_id: "ann", start_time: LATER };
+    const move = throwTens(own, {
+      thrown_cards: own.players[0]!.cards.slice(0, 1),
+      recent_picked: { card: own.used_deck.at(-1)!, type: "USED_DECK" },
+    });
+    expect(expectOk(playMove(own, move, LATER, random)).players[0]!.is_auto_played).toBeUndefined();
+    own.players[0]!.cards = cards("Joker:0:1");
+    const close = { room_id: own.room_id, close_player_id: "ann", recent_move_req_id: own.recent_move_req_id };
+    expect(expectOk(closeRound(own, close)).players[0]!.is_auto_played).toBeUndefined();
+  });
+
   it("takes the player out at the fifth missed chance and passes the turn", () => {
     const before = annToMove();
     before.players[0].missed_chance_count = 4;

@@ -141,6 +141,8 @@ function applyMove(
   picked.order_index = ++state.top_card_order_index;
   player.cards.push(picked);
   player.cards_count = player.cards.length;
+  if (is_auto_play && !player.is_bot) player.is_auto_played = true;
+  else delete player.is_auto_played;
 
   state.recent_move = {
     room_id: state.room_id,

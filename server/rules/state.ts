@@ -145,6 +145,18 @@ export function makeAdmin(state: GameState, player_id: string): Outcome {
 }
 
 /** Puts these cards in as the new deck, under stand-in batches never used before in this round. */
+/** Marks the seat of a player whose connection has dropped, or clears the mark. Nothing moves, so the counter stays. */
+export function markOffline(state: GameState, player_id: string, is_offline: boolean): Outcome {
+  const player = findPlayer(state, player_id);
+  if (!player) return refuse("You are not at this table");
+  if ((player.is_offline === true) === is_offline) return { ok: true, state };
+  const next = cloneState(state);
+  const seat = findPlayer(next, player_id) as Player;
+  if (is_offline) seat.is_offline = true;
+  else delete seat.is_offline;
+  return { ok: true, state: next };
+}
+
 export function refillNewDeck(state: GameState, cards: Card[]): void {
   state.new_deck = cards;
   state.stand_in_base = state.next_stand_in;

@@ -256,9 +256,31 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
     void socket.leave(fullFormChannel(player_id));
   };
 
+  // Open connections per player on this process: a seat is marked offline while its player has none.
+  const connections = new Map<string, number>();
+  const markConnected = (player_id: string, is_connected: boolean) =>
+    void lobby.setConnected(player_id, is_connected).catch((error: unknown) => log.error({ err: error, player_id }, "seat mark failed"));
+  const connect = (player_id: string) => {
+    const count = (connections.get(player_id) ?? 0) + 1;
+    connections.set(player_id, count);
+    if (count === 1) markConnected(player_id, true);
+  };
+  const disconnect = (player_id: string) => {
+    const count = (connections.get(player_id) ?? 1) - 1;
+    if (count > 0) return void connections.set(player_id, count);
+    connections.delete(player_id);
+    markConnected(player_id, false);
+  };
+
   io.on("connection", (socket: GameSocket) => {
-    socket.on("disconnect", (reason) => metrics.countDisconnect(reason));
-    if (socket.data.player_id) joinPlayer(socket, socket.data.player_id);
+    if (socket.data.player_id) {
+      joinPlayer(socket, socket.data.player_id);
+      connect(socket.data.player_id);
+    }
+    socket.on("disconnect", (reason) => {
+      metrics.countDisconnect(reason);
+      if (socket.data.player_id) disconnect(socket.data.player_id);
+    });
     const offered = {
       available_coins_private: settings.available_coins_private,
       available_coins_public: settings.available_coins_public,
@@ -309,10 +331,14 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
           if (!addresses.allow(socket.data.address, "profile")) throw new RoomError(refusals.too_many_profiles);
           const { player, token } = await store.createPlayer(request.name, request.local_image_index, settings.starting_coins, clock.now());
           metrics.countCoinsMoved("starting_gift", settings.starting_coins);
-          if (socket.data.player_id) leavePlayer(socket, socket.data.player_id);
+          if (socket.data.player_id) {
+            leavePlayer(socket, socket.data.player_id);
+            disconnect(socket.data.player_id);
+          }
           socket.data.player_id = player.player_id;
           socket.data.token = token;
           joinPlayer(socket, player.player_id);
+          connect(player.player_id);
         } else {
           await store.updateProfile(request.player_id, request.name, request.local_image_index);
         }

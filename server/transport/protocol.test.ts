@@ -176,7 +176,7 @@ describe("a private game between two clients", () => {
 });
 
 describe("a lost connection", () => {
-  it("keeps the seat, plays the turn that ran out, and refuses the move buffered across the reconnect", async () => {
+  it("keeps the seat marked offline, plays the turn that ran out, and refuses the move buffered across the reconnect", async () => {
     const [ana, ben] = [await newPlayer("Ana"), await newPlayer("Ben")];
     await ana.request("create_private_room", { ...privateRoom, player_id: ana.player_id });
     const room_id = (await ana.untilState(() => true)).room_id!;
@@ -187,11 +187,16 @@ describe("a lost connection", () => {
     const [mover, other] = dealt.current_turn!.player_id === ana.player_id ? [ana, ben] : [ben, ana];
     const buffered = plainMove(await mover.untilState((state) => state.status === "ROUND_INIT"), mover.player_id);
 
+    const seatOf = (state: RoomStatePush) => state.players?.find((player) => player.player_id === mover.player_id);
     mover.close();
+    const marked = await other.untilState((state) => seatOf(state)?.is_offline === true);
+    expect(marked.recent_move_req_id).toBe(dealt.recent_move_req_id); // a mark moves nothing
     const played = await other.untilState((state) => state.recent_move_req_id === dealt.recent_move_req_id! + 1);
     expect(played.recent_move).toMatchObject({ player_id: mover.player_id, is_auto_play: true });
+    expect(seatOf(played)).toMatchObject({ is_offline: true, is_auto_played: true });
 
     const back = await reconnect(mover);
+    expect(seatOf(await other.untilState((state) => seatOf(state)?.is_offline === undefined))?.is_auto_played).toBe(true);
     expect((await back.request("initial_info", {})).ongoing_game_room_id).toBe(room_id);
     const current = await back.untilState(() => true);
     expect(current.recent_move_req_id).toBeGreaterThanOrEqual(played.recent_move_req_id!);

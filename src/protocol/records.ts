@@ -35,6 +35,8 @@ export interface Player {
   is_admin: boolean;
   is_bot: boolean;
   platform: Platform;
+  is_offline?: boolean; // the player's connection has dropped; the seat is kept
+  is_auto_played?: boolean; // the server played the player's latest turn, until the player plays again
 }
 
 export interface TurnInfo {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { act, fireEvent } from "@testing-library/react";
+import { act, fireEvent, render } from "@testing-library/react";
+import { RootStoreContext } from "../app/rootContext";
 import type { Player } from "../protocol/records";
 import { freshRoot, renderWithRoot } from "../screens/renderWithRoot";
 import type { PlatformName } from "../platform/platform";
@@ -79,6 +80,31 @@ describe("PlayerSeat", () => {
     const ribbon = seat.querySelector(".seat-ribbon");
     expect(ribbon?.className ?? null).toBe(class_name);
     if (ribbon) expect(ribbon.textContent).toBe(round_result);
+  });
+
+  it.each<[string, Partial<Player>, string | null]>([
+    ["present", {}, null],
+    ["offline", { is_offline: true }, "offline"],
+    ["played by the server", { is_auto_played: true }, "auto"],
+    ["offline and played by the server", { is_offline: true, is_auto_played: true }, "offline"],
+    ["gone from the game", { is_offline: true, has_left: true, has_ended: true }, null],
+  ])("marks a player %s with %o", (_name, extra, mark) => {
+    const { seat } = renderSeat(seatPlayer(extra));
+    expect(seat.querySelector(".seat-away-mark")?.textContent ?? null).toBe(mark);
+  });
+
+  it("draws the mark anew when only the away fields of a newer record change", () => {
+    const { root_store } = freshRoot();
+    const seat = (player: Player) => (
+      <RootStoreContext.Provider value={root_store}>
+        <PlayerSeat player={player} position={0} />
+      </RootStoreContext.Provider>
+    );
+    const view = render(seat(seatPlayer()));
+    view.rerender(seat(seatPlayer({ is_offline: true })));
+    expect(view.container.querySelector(".seat-away-mark")?.textContent).toBe("offline");
+    view.rerender(seat(seatPlayer()));
+    expect(view.container.querySelector(".seat-away-mark")).toBeNull();
   });
 
   it("asks for the profile on a tap, with a cover until the answer opens the dialog", async () => {

@@ -71,6 +71,7 @@ function SeatView({ player, position, is_own = false, is_plain = false }: Player
   const missed = Math.min(player.missed_chance_count ?? 0, MAX_MISSED_CHANCES);
   const result = player.round_result;
   const verdict = typeof player.game_result === "string" ? player.game_result : null;
+  const away = player.has_left || player.has_ended ? null : player.is_offline ? "offline" : player.is_auto_played ? "auto" : null;
   return (
     <div
       id={player.player_id}
@@ -119,6 +120,7 @@ function SeatView({ player, position, is_own = false, is_plain = false }: Player
             )}
             {verdict !== null && <span className="seat-verdict">{verdict}</span>}
           </div>
+          {away !== null && !is_plain && <span className={`seat-away-mark is-${away}`}>{away}</span>}
           {is_profile_pending && (
             <div className="seat-cover">
               <span className="seat-spinner" />

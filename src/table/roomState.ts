@@ -65,6 +65,8 @@ const SEAT_FIELDS = [
   "round_result",
   "game_result",
   "has_ended",
+  "is_offline",
+  "is_auto_played",
 ] as const satisfies readonly (keyof Player)[];
 
 /** Every state brings new player records; two that a seat draws alike are the same to it. */
