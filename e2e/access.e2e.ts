@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { createServer } from "node:net";
 import type { Page } from "playwright-core";
-import { browserSession, createServerProfile, openApp, seriousAccessibilityViolations, SHOTS_DIR } from "./harness";
+import { TestClient } from "../server/transport/testClient";
+import { browserSession, createServerProfile, openApp, seriousAccessibilityViolations, SHOTS_DIR, type RealServer } from "./harness";
 
 const session = browserSession();
 
@@ -132,5 +133,90 @@ describe("reduced motion", () => {
     const travels = () => page.evaluate(() => (window as unknown as { travels: number[] }).travels);
     await expect.poll(async () => (await travels()).length, { timeout: 20_000 }).toBeGreaterThan(5);
     expect(Math.max(...(await travels()))).toBeCloseTo(longest_s, 5);
+  });
+});
+
+/** Another player at the table: a scripted client over its own connection. */
+async function otherPlayer(server: RealServer, name: string): Promise<TestClient> {
+  const client = new TestClient(server.url);
+  session.afterTest(async () => client.close());
+  await client.connected();
+  await client.createProfile(name, 5);
+  return client;
+}
+
+const joinRequest = (client: TestClient, room_id: string) => ({
+  room_id,
+  local_image_index: 5,
+  player_id: client.player_id,
+  name: client.profile!.name,
+  platform: "android",
+});
+
+/** The user at the menu of the real server, the daily reward put aside. */
+async function userAtMenu(server: RealServer, options: { query?: Record<string, string>; reduced_motion?: "reduce" } = {}) {
+  const profile = await createServerProfile(server.url, "Ada", 2);
+  const page = await session.newPage(options.reduced_motion ? { reducedMotion: options.reduced_motion } : {});
+  await openApp(page, server.port, { storage: { profile }, query: options.query });
+  await page.locator('[data-modal="REWARDS"]').waitFor();
+  await page.keyboard.press("Escape");
+  return { page, profile };
+}
+
+/** The user creates a private room from the menu, Bruno joins it, and the user starts the game. */
+async function privateGameWithBruno(server: RealServer, page: Page): Promise<{ bruno: TestClient; room_id: string }> {
+  await page.getByRole("button", { name: "Play with Friends" }).click();
+  await page.locator(".tabs-slot-active").getByRole("button", { name: "Create", exact: true }).click();
+  const headline = page.locator(".waiting-room-headline");
+  await headline.waitFor();
+  const room_id = (await headline.textContent())!.replace("Room ID: ", "");
+  const bruno = await otherPlayer(server, "Bruno");
+  await bruno.request("join_private_room", joinRequest(bruno, room_id));
+  await page.getByRole("button", { name: "Start" }).click();
+  await bruno.untilState((state) => state.status === "ROUND_INIT" || state.status === "ROUND_IN_PROGRESS");
+  return { bruno, room_id };
+}
+
+describe("invitations by link", () => {
+  it("opens Join with the room's id filled in, and joins the room", async () => {
+    const server = await session.realServer();
+    const host = await otherPlayer(server, "Bruno");
+    await host.request("create_private_room", { coins: 1000, has_extra_joker: false, min_points_to_close: 5, ...joinRequest(host, "") });
+    const room_id = (await host.untilState(() => true)).room_id!;
+    const { page } = await userAtMenu(server, { query: { room: room_id } });
+    const input = page.getByRole("spinbutton", { name: "Room ID" });
+    await dialogAtRest(page);
+    expect(await input.inputValue()).toBe(room_id);
+    await page.screenshot({ path: `${SHOTS_DIR}/access-invitation-join.png` });
+    expect(await page.evaluate(() => location.search)).not.toContain("room=");
+    await page.locator(".tabs-slot-active").getByRole("button", { name: "Join", exact: true }).click();
+    await page.getByText(`Room ID: ${room_id}`).waitFor();
+    await host.untilState((state) => state.players?.length === 2);
+  });
+
+  it("says so when the room of the link is gone", async () => {
+    const server = await session.realServer();
+    const { page } = await userAtMenu(server, { query: { room: "999999" } });
+    await dialogAtRest(page);
+    await page.locator(".tabs-slot-active").getByRole("button", { name: "Join", exact: true }).click();
+    await page.getByRole("alert").getByText("Room not found").waitFor();
+  });
+});
+
+describe("who is away", () => {
+  it("marks the seat of a player whose connection dropped, and unmarks it when the player is back", async () => {
+    const server = await session.realServer({ turn_time_ms: 60_000 });
+    const { page } = await userAtMenu(server);
+    const { bruno } = await privateGameWithBruno(server, page);
+    const mark = page.locator(`[id="${bruno.player_id}"] .seat-away-mark`);
+    expect(await mark.count()).toBe(0);
+    bruno.close();
+    await mark.getByText("offline").waitFor();
+    await page.screenshot({ path: `${SHOTS_DIR}/access-seat-offline.png` });
+    const back = new TestClient(server.url, bruno.token);
+    session.afterTest(async () => back.close());
+    await back.connected();
+    await mark.waitFor({ state: "detached" });
+    expect(page.page_errors).toEqual([]);
   });
 });

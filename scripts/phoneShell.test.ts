@@ -45,6 +45,7 @@ describe("config.xml", () => {
         "cordova-plugin-email-composer",
         "cordova-plugin-market",
         "cordova-plugin-fullscreen",
+        "cordova-plugin-customurlscheme",
         "admob-plus-cordova",
         "cordova-plugin-tapdaq",
       ]),

@@ -9,6 +9,7 @@ import { bindServerEvents } from "./serverEvents";
 import { TutorialStore } from "../tutorial/tutorialStore";
 import { AdStore } from "../ads/adStore";
 import { MotionPreference } from "./motionPreference";
+import { InvitationInbox } from "../screens/invitationLink";
 
 /** Owns the stores; every store reaches the others through it, reading the field anew at each use. */
 export class RootStore {
@@ -22,6 +23,7 @@ export class RootStore {
   tutorial_store: TutorialStore;
   ad_store: AdStore;
   readonly motion: MotionPreference;
+  readonly invitation: InvitationInbox;
   /** Removes the bindings of the server's events to the stores. */
   readonly unbindServerEvents: () => void;
 
@@ -36,6 +38,7 @@ export class RootStore {
     this.tutorial_store = new TutorialStore(this);
     this.ad_store = new AdStore(this);
     this.motion = new MotionPreference(this);
+    this.invitation = new InvitationInbox(this);
     this.unbindServerEvents = bindServerEvents(this);
   }
 

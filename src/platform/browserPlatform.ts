@@ -37,7 +37,7 @@ export function openMailLink(options: MailOptions, doc: Document = document): vo
 export async function shareInBrowser(options: ShareOptions, nav: Navigator = navigator): Promise<FacilityFailure> {
   if (typeof nav.share !== "function") return new Error("This browser cannot share");
   try {
-    await nav.share({ title: options.title, text: options.message });
+    await nav.share({ title: options.title, text: options.message, ...(options.url !== undefined ? { url: options.url } : {}) });
     return undefined;
   } catch (failure) {
     return failure;
@@ -119,6 +119,17 @@ export class BrowserPlatform implements Platform {
   openStorePage(): void {}
   watchReducedMotion(handler: (is_reduced: boolean) => void): () => void {
     return watchReducedMotionQuery(handler);
+  }
+  watchOpenedLinks(handler: (link: string) => void): () => void {
+    const address = new URL(window.location.href);
+    if (address.searchParams.has("room")) {
+      // Taken once: a reload does not open the invitation again.
+      const link = address.toString();
+      address.searchParams.delete("room");
+      window.history.replaceState(window.history.state, "", address.toString());
+      handler(link);
+    }
+    return () => undefined;
   }
   safeAreaInsets(): SafeAreaInsets {
     return NO_INSETS;

@@ -38,6 +38,7 @@ export class FakePlatform implements Platform {
   insets: SafeAreaInsets = { top: 0, right: 0, bottom: 0, left: 0 };
   /** Tests hand in fake ad services (src/ads/fakeAdServices.ts); none by default. */
   ad_services: AdServices = { admob: null, tapdaq: null };
+  private link_handlers: ((link: string) => void)[] = [];
   private reduced_motion_handlers: ((is_reduced: boolean) => void)[] = [];
   private pause_handlers: (() => void)[] = [];
   private resume_handlers: (() => void)[] = [];
@@ -89,6 +90,10 @@ export class FakePlatform implements Platform {
     handler(this.prefers_reduced_motion);
     return () => (this.reduced_motion_handlers = this.reduced_motion_handlers.filter((h) => h !== handler));
   }
+  watchOpenedLinks(handler: (link: string) => void): () => void {
+    this.link_handlers.push(handler);
+    return () => (this.link_handlers = this.link_handlers.filter((h) => h !== handler));
+  }
   safeAreaInsets(): SafeAreaInsets {
     return this.insets;
   }
@@ -102,6 +107,9 @@ export class FakePlatform implements Platform {
   }
   fireResume(): void {
     for (const handler of this.resume_handlers) handler();
+  }
+  openLink(link: string): void {
+    for (const handler of this.link_handlers) handler(link);
   }
   setReducedMotion(is_reduced: boolean): void {
     this.prefers_reduced_motion = is_reduced;

@@ -26,7 +26,7 @@ export type CordovaMediaConstructor = new (src: string, success?: () => void, er
 /** cordova-plugin-x-socialsharing */
 export interface SocialSharing {
   shareWithOptions(
-    options: { message?: string; subject?: string; chooserTitle?: string; iPadCoordinates?: string },
+    options: { message?: string; subject?: string; url?: string; chooserTitle?: string; iPadCoordinates?: string },
     success: (result: unknown) => void,
     error: (message: unknown) => void,
   ): void;
@@ -63,6 +63,8 @@ export interface PhoneHost {
   admob?: AdMobPlugin;
   Tapdaq?: TapdaqPlugin;
   navigator: Pick<Navigator, "vibrate" | "share">;
+  /** Called by the shell's custom URL scheme plugin with each deep link ("pellmar://join?room=123456"). */
+  handleOpenURL?: (link: string) => void;
 }
 
 // Android's View.SYSTEM_UI_FLAG_* values, for a plugin that does not publish them.
@@ -182,6 +184,7 @@ export class PhonePlatform implements Platform {
           message: options.message,
           subject: options.title,
           chooserTitle: options.title,
+          ...(options.url !== undefined ? { url: options.url } : {}),
           ...(anchor ? { iPadCoordinates: `${anchor.x},${anchor.y},${anchor.width},${anchor.height}` } : {}),
         },
         () => resolve(undefined),
@@ -208,6 +211,15 @@ export class PhonePlatform implements Platform {
 
   watchReducedMotion(handler: (is_reduced: boolean) => void): () => void {
     return watchReducedMotionQuery(handler);
+  }
+
+  watchOpenedLinks(handler: (link: string) => void): () => void {
+    // The plugin waits for this function to exist, so a link that opened the app is not lost.
+    const receive = (link: string) => handler(link);
+    this.host.handleOpenURL = receive;
+    return () => {
+      if (this.host.handleOpenURL === receive) delete this.host.handleOpenURL;
+    };
   }
 
   safeAreaInsets(): SafeAreaInsets {

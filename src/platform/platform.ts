@@ -22,6 +22,8 @@ export interface SafeAreaInsets {
 export interface ShareOptions {
   title: string;
   message: string;
+  /** A link shared beside the message (a room's invitation link). */
+  url?: string;
   /** Where the share sheet points from on a tablet (an element's rectangle in window coordinates). */
   anchor?: { x: number; y: number; width: number; height: number };
 }
@@ -80,6 +82,12 @@ export interface Platform {
    * and again at every change. Returns a disposer.
    */
   watchReducedMotion(handler: (is_reduced: boolean) => void): () => void;
+
+  /**
+   * Links the app was opened with: in a browser the page's own address, once; in the phone shell
+   * every deep link, as it comes. Returns a disposer.
+   */
+  watchOpenedLinks(handler: (link: string) => void): () => void;
 
   /** Safe-area insets (iOS); zeros elsewhere. */
   safeAreaInsets(): SafeAreaInsets;

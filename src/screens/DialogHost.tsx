@@ -17,7 +17,7 @@ import { SettingsDialog } from "./SettingsDialog";
 import "./dialogs.css";
 
 const ORDINARY_DIALOGS: Record<Exclude<ModalType, "LOADER">, (props: ModalArgument[]) => ReactNode> = {
-  PLAY_WITH_FRIENDS: () => <PlayOptionsDialog modal_type="PLAY_WITH_FRIENDS" />,
+  PLAY_WITH_FRIENDS: (props) => <PlayOptionsDialog modal_type="PLAY_WITH_FRIENDS" invited_room_id={invitedRoomId(props)} />,
   PLAY_ONLINE: () => <PlayOptionsDialog modal_type="PLAY_ONLINE" />,
   SCOREBOARD: () => <ScoreboardDialog />,
   USER_PROFILE: () => <ProfileEditor />,
@@ -27,6 +27,12 @@ const ORDINARY_DIALOGS: Record<Exclude<ModalType, "LOADER">, (props: ModalArgume
   SETTINGS: () => <SettingsDialog />,
   PLAYER_PROFILE: (props) => <PlayerProfileDialog modal_props={props} />,
 };
+
+/** The room id an invitation link opened the dialog with, if any. */
+function invitedRoomId(props: ModalArgument[]): string | undefined {
+  const room_id = props[0]?.invited_room_id;
+  return typeof room_id === "string" ? room_id : undefined;
+}
 
 /** A tap anywhere in the app, seen by the host while an ordinary dialog is shown. */
 export function onTapBesideDialog(root_store: RootStore, target: EventTarget | null, ordinary_layer: Element | null): void {

@@ -4,9 +4,9 @@ import { useRootStore } from "../app/rootContext";
 import { RequestTimeout } from "../protocol/requests";
 
 /** Joins a private room by its id; a refusal shows the server's text here and Join works again. */
-export function JoinRoomOptions() {
+export function JoinRoomOptions({ initial_room_id = "" }: { initial_room_id?: string }) {
   const { app_store } = useRootStore();
-  const [room_id, setRoomId] = useState("");
+  const [room_id, setRoomId] = useState(initial_room_id);
   const [error, setError] = useState("");
   const [is_waiting, setIsWaiting] = useState(false);
   const join = () => {
@@ -45,7 +45,13 @@ export function JoinRoomOptions() {
           {error}
         </div>
       )}
-      <button type="button" className="btn play-options-action" disabled={is_waiting} onClick={join}>
+      <button
+        type="button"
+        className="btn play-options-action"
+        disabled={is_waiting}
+        onClick={join}
+        data-autofocus={initial_room_id !== "" ? true : undefined}
+      >
         Join
       </button>
     </div>

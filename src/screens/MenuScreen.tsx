@@ -27,6 +27,16 @@ function PlayTile({ caption, modal }: { caption: string; modal: ModalType }) {
   );
 }
 
+/** Opens a waiting invitation link's room on Join once the menu is quiet and the user has a profile. */
+const InvitationOpener = observer(function InvitationOpener() {
+  const { app_store, invitation } = useRootStore();
+  const shown_modal = app_store.shown_modal;
+  const has_profile = app_store.profile !== null;
+  const room_id = invitation.room_id;
+  useEffect(() => invitation.follow(shown_modal, has_profile), [invitation, shown_modal, has_profile, room_id]);
+  return null;
+});
+
 /** The first screen: balance, profile, the two ways to play and the footer. */
 export const MenuScreen = observer(function MenuScreen() {
   const root_store = useRootStore();
@@ -50,6 +60,7 @@ export const MenuScreen = observer(function MenuScreen() {
       </main>
       <MenuFooter />
       {root_store.ad_store.is_rewarded_loading && <PartialLoader />}
+      <InvitationOpener />
     </div>
   );
 });

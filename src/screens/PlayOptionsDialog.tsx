@@ -13,7 +13,13 @@ const MODES = {
 } as const;
 
 /** Play Online (a public table for a stake) or Play with Friends (create or join a private room). */
-export const PlayOptionsDialog = observer(function PlayOptionsDialog({ modal_type }: { modal_type?: ModalType }) {
+export const PlayOptionsDialog = observer(function PlayOptionsDialog({
+  modal_type,
+  invited_room_id,
+}: {
+  modal_type?: ModalType;
+  invited_room_id?: string;
+}) {
   const { app_store } = useRootStore();
   const mode = (modal_type ?? app_store.shown_modal) === "PLAY_WITH_FRIENDS" ? "PLAY_WITH_FRIENDS" : "PLAY_ONLINE";
   const { title, max_height } = MODES[mode];
@@ -26,7 +32,7 @@ export const PlayOptionsDialog = observer(function PlayOptionsDialog({ modal_typ
       <div className="lobby-dialog-header play-options-header">
         <img src={asset_catalogue.iconImage("friends")} alt="" draggable={false} />
       </div>
-      {mode === "PLAY_ONLINE" ? <PlayOnlineOptions /> : <PlayWithFriendsOptions />}
+      {mode === "PLAY_ONLINE" ? <PlayOnlineOptions /> : <PlayWithFriendsOptions invited_room_id={invited_room_id} />}
     </DialogFrame>
   );
 });

@@ -81,6 +81,14 @@ describe("WaitingRoom", () => {
     expect(screen.getAllByRole("button").map((button) => button.textContent)).toEqual(["Share"]);
   });
 
+  it("shares the room's invitation with the web link to the room beside it", async () => {
+    const { platform } = showRoom({ is_private: true, players: [seat("me")] });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Share" })));
+    expect(platform.shares).toHaveLength(1);
+    expect(platform.shares[0]!.message.split("\n")).toHaveLength(5);
+    expect(platform.shares[0]!.url).toBe("https://pellmar.example/?room=731");
+  });
+
   it.each([
     ["a stake of 0", false, 0],
     ["iOS", true, 2000],

@@ -4,6 +4,8 @@ import { observer } from "mobx-react-lite";
 import { useRootStore } from "../app/rootContext";
 import { asset_catalogue } from "../assets/catalogue";
 import { roomInvitation, shareInvitation } from "./invitation";
+import { roomLink } from "./invitationLink";
+import { build_settings } from "../app/buildSettings";
 import "./waitingRoom.css";
 
 export const MATCHING_SECONDS = 20;
@@ -47,7 +49,7 @@ export const WaitingRoom = observer(function WaitingRoom() {
     game_store.startGame();
     root_store.app_store.playMedia(asset_catalogue.soundPath("click"));
   };
-  const share = () => void shareInvitation(root_store, roomInvitation(room_id));
+  const share = () => void shareInvitation(root_store, roomInvitation(room_id), roomLink(build_settings.web_link, room_id));
 
   return createPortal(
     <div className="waiting-room-layer">

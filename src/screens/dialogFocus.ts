@@ -13,10 +13,16 @@ export function focusableIn(container: Element): HTMLElement[] {
   });
 }
 
-/** Where focus lands in a newly shown dialog: its first control other than the close icon, else the layer. */
+/**
+ * Where focus lands in a newly shown dialog: the control marked `data-autofocus`, else its first
+ * control other than the close icon, else the layer.
+ */
 export function focusFirstControl(layer: HTMLElement): void {
   const controls = focusableIn(layer);
-  const first = controls.find((element) => !element.classList.contains("close-icon")) ?? controls[0];
+  const first =
+    controls.find((element) => element.hasAttribute("data-autofocus")) ??
+    controls.find((element) => !element.classList.contains("close-icon")) ??
+    controls[0];
   (first ?? layer).focus({ preventScroll: true });
 }
 

@@ -37,11 +37,12 @@ function isCancelled(failure: unknown): boolean {
 }
 
 /**
- * On a device: the share sheet, with a click first and its reported failure tracked. In a browser:
- * the browser's sharing. Where there is none, or it failed, the invitation goes to the clipboard,
- * and where that is refused too, it is shown so it can be copied by hand.
+ * `url`, when given, is shared beside the message. On a device: the share sheet, with a click first
+ * and its reported failure tracked. In a browser: the browser's sharing. Where there is none, or it
+ * failed, the invitation (its link on a line of its own) goes to the clipboard, and where that is
+ * refused too, it is shown so it can be copied by hand.
  */
-export async function shareInvitation(root_store: RootStore, message: string): Promise<void> {
+export async function shareInvitation(root_store: RootStore, message: string, url?: string): Promise<void> {
   const { platform } = root_store;
   try {
     if (platform.is_device && platform.can_share) {
@@ -49,17 +50,19 @@ export async function shareInvitation(root_store: RootStore, message: string): P
       const failure = await platform.share({
         title: SHARE_TITLE,
         message,
+        ...(url !== undefined ? { url } : {}),
         anchor: { x: 0, y: 0, width: 0, height: 0 }, // iPad: the top-left corner, no size
       });
       if (failure !== undefined) root_store.app_store.sendTrackError("Sharing failed with message:", failure);
       return;
     }
     if (platform.can_share) {
-      const failure = await platform.share({ title: SHARE_TITLE, message });
+      const failure = await platform.share({ title: SHARE_TITLE, message, ...(url !== undefined ? { url } : {}) });
       if (failure === undefined || isCancelled(failure)) return;
     }
-    if (await platform.copyText(message)) root_store.dialog_store.showNotice(INVITATION_COPIED);
-    else root_store.app_store.showConfirmModal(INVITATION_TITLE, message);
+    const whole = url !== undefined ? `${message}\n${url}` : message;
+    if (await platform.copyText(whole)) root_store.dialog_store.showNotice(INVITATION_COPIED);
+    else root_store.app_store.showConfirmModal(INVITATION_TITLE, whole);
   } catch (fault) {
     root_store.app_store.sendTrackError("share_button", fault);
   }
