@@ -10,7 +10,8 @@ import { RootStore } from "../app/rootStore";
 import { FakePlatform } from "../platform/fakePlatform";
 import { TABLE_AREA_IDS } from "../table/layout";
 import { TablePresenter } from "../table/tablePresenter";
-import { expandState } from "./compactState";
+import { compactPlayer, expandState } from "./compactState";
+import { seatedPlayer } from "../table/testFixtures";
 import { FakeConnection } from "./fakeConnection";
 import type { RoomStatePush } from "./records";
 
@@ -84,4 +85,16 @@ describe("a compact state as the server sends it", () => {
     expect(full[0]!.sprites.length).toBeGreaterThan(40);
     expect(compact).toStrictEqual(full);
   });
+});
+
+describe("a compact player", () => {
+  it.each([{}, { is_offline: true }, { is_auto_played: true }, { is_offline: true, is_auto_played: true }])(
+    "keeps the away marks %o",
+    (marks) => {
+      vi.useFakeTimers(); // for the file's own clean-up
+      const player = { ...seatedPlayer("ann"), ...marks };
+      const [expanded] = expandState({ state_form: "compact", players: [compactPlayer(player)] }).players!;
+      expect(expanded).toStrictEqual(player);
+    },
+  );
 });

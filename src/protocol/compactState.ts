@@ -48,7 +48,7 @@ export interface CompactRoomState extends Partial<Omit<RoomState, "players" | "n
 
 const SUITS: readonly Suit[] = ["Club", "Diamond", "Heart", "Spade", "Joker"];
 const SUIT_INDEX: Record<Suit, number> = { Club: 0, Diamond: 1, Heart: 2, Spade: 3, Joker: 4 };
-const FLAGS = { has_ended: 1, has_left: 2, is_admin: 4, is_bot: 8 } as const;
+const FLAGS = { has_ended: 1, has_left: 2, is_admin: 4, is_bot: 8, is_offline: 16, is_auto_played: 32 } as const;
 
 /**
  * A face-down new-deck card: suit "Club", label 0 (no real club has it), points 0, and a batch that
@@ -70,7 +70,9 @@ export function compactPlayer(player: Player): CompactPlayer {
     (player.has_ended ? FLAGS.has_ended : 0) |
     (player.has_left ? FLAGS.has_left : 0) |
     (player.is_admin ? FLAGS.is_admin : 0) |
-    (player.is_bot ? FLAGS.is_bot : 0);
+    (player.is_bot ? FLAGS.is_bot : 0) |
+    (player.is_offline ? FLAGS.is_offline : 0) |
+    (player.is_auto_played ? FLAGS.is_auto_played : 0);
   const hand = player.cards.length === 0 ? player.cards_count : player.cards.map(compactCard);
   const compact: CompactPlayer = [
     player.player_id,
@@ -148,6 +150,8 @@ function expandPlayer(compact: CompactPlayer): Player {
   };
   if (round_result !== null) player.round_result = round_result;
   if (game_result !== undefined) player.game_result = game_result;
+  if ((flags & FLAGS.is_offline) !== 0) player.is_offline = true;
+  if ((flags & FLAGS.is_auto_played) !== 0) player.is_auto_played = true;
   return player;
 }
 
