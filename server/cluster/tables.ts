@@ -25,6 +25,7 @@ type Command =
   | { kind: "leave"; room_id: string; player_id: string }
   | { kind: "chat"; room_id: string; player_id: string; message: ChatMessage }
   | { kind: "push"; room_id: string; player_id: string }
+  | { kind: "connected"; room_id: string; player_id: string; is_connected: boolean }
   | { kind: "chat_key"; room_id: string; player_id: string }
   | { kind: "bot"; room_id: string; bot_id: string };
 
@@ -194,6 +195,12 @@ export class ClusterTables {
     if (seat) await this.at({ kind: "push", room_id: seat.room_id, player_id });
   }
 
+  /** Counted per process: a player connected to two processes at once is marked by the last change. */
+  async setConnected(player_id: string, is_connected: boolean): Promise<void> {
+    const seat = await this.registry.seatOf(player_id);
+    if (seat) await this.at({ kind: "connected", room_id: seat.room_id, player_id, is_connected });
+  }
+
   async joinPublic(seat: SeatProfile, coins: number): Promise<void> {
     await this.checkBalance(seat.player_id, coins);
     for (let attempt = 0; ; attempt++) {
@@ -309,6 +316,9 @@ export class ClusterTables {
         break;
       case "push":
         await lobby.pushCurrentState(command.player_id);
+        break;
+      case "connected":
+        await lobby.setConnected(command.player_id, command.is_connected);
         break;
       case "chat_key":
         value = lobby.chatKeyOf(command.player_id, command.room_id);

@@ -47,6 +47,7 @@ type Maybe<T> = T | Promise<T>;
 export interface Tables {
   roomIdOf(player_id: string): Maybe<string | undefined>;
   pushCurrentState(player_id: string): Promise<void>;
+  setConnected(player_id: string, is_connected: boolean): Promise<void>; // marks the seat offline while false
   joinPublic(seat: SeatProfile, coins: number): Promise<void>;
   createPrivate(seat: SeatProfile, options: { coins: number; has_extra_joker: boolean; min_points_to_close: number }): Promise<void>;
   joinPrivate(seat: SeatProfile, room_id: string): Promise<void>;
