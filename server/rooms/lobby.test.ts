@@ -428,7 +428,7 @@ describe("a store whose writes fail", () => {
   it.each([
     ["fails once, then is saved", ["fails"], { ana: 11000, ben: 9000, result: 2000, refunded: 0 }],
     ["is saved but its answer is lost", ["lost"], { ana: 11000, ben: 9000, result: 2000, refunded: 0 }],
-    ["fails every try", three("fails"), { ana: 9000, ben: 9000, result: "Interrupted", refunded: 1 }],
+    ["fails every try", three("fails"), { ana: 9000, ben: 9000, result: "Stopped", refunded: 1 }],
   ] as const)("a game's end that %s ends the table with every coin paid at most once", async (_case, settle, expected) => {
     const { lobby, ana, ben, room_id, lastOf, balance, store, clock } = await privateGame({}, { settle: [...settle] });
     await lobby.leave(ben.player_id, room_id);
@@ -459,7 +459,7 @@ describe("a store whose writes fail", () => {
     expect(await balance(ana)).toBe(expected.balance);
     expect(logs.some((line) => line.msg === "start not saved")).toBe(true);
     if (expected.status === "GAME_RESULT") {
-      expect(lastOf(ana).players![0]!.game_result).toBe("Interrupted");
+      expect(lastOf(ana).players![0]!.game_result).toBe("Stopped");
       expect(lobby.roomIdOf(ana.player_id)).toBeUndefined();
       await lobby.joinPublic(ana, 2000); // the store works again
       await clock.advance(20000);

@@ -47,7 +47,7 @@ export interface RoomDependencies {
 }
 
 /** What a seat shows when the table ended because the game could not be saved. */
-export const interruptedResult = "Interrupted";
+export const unsavedResult = "Stopped";
 
 /** What a seat shows when a private room closed because nobody started it in time. */
 export const roomClosedResult = "Closed: not started in time";
@@ -460,7 +460,7 @@ export class Room {
       { room_id: this.room_id, game_id: this.game_id, failed: failure.message },
       "the game could not be saved and has ended",
     );
-    this.endWith(interruptedResult);
+    this.endWith(unsavedResult);
   }
 
   /** Ends the table for everyone at once, each seat showing the reason. */
