@@ -443,7 +443,7 @@ describe("a store whose writes fail", () => {
     expect(await store.refundOpenGames(clock.now())).toBe(expected.refunded);
     expect(await balance(ana)).toBe(expected.refunded ? 10000 : 11000);
     const audit = await store.audit();
-    expect([audit.total_coins, audit.repeated_keys.size]).toEqual([0, 0]);
+    expect([audit.total_coins, audit.repeated_keys.size, audit.unbalanced_games]).toEqual([0, 0, []]);
   });
 
   it.each([
@@ -466,7 +466,8 @@ describe("a store whose writes fail", () => {
       expect(lastOf(ana).status).toBe("ROUND_INIT");
       expect(await balance(ana)).toBe(8000);
     }
-    expect((await store.audit()).total_coins).toBe(0);
+    const audit = await store.audit();
+    expect([audit.total_coins, audit.unbalanced_games]).toEqual([0, []]);
   });
 
   it("ends a game whose start waits on a file another process holds, and plays once it is free", async () => {

@@ -200,8 +200,7 @@ describe.each(testBackends())("the store on $name", (backend) => {
       const after = await expected[kind]();
       expect(await balances()).toEqual(after);
       const audit = await plain.audit();
-      expect(audit.total_coins).toBe(0);
-      expect(audit.repeated_keys.size).toBe(0);
+      expect([audit.total_coins, audit.repeated_keys.size, audit.unbalanced_games]).toEqual([0, 0, []]);
     });
 
     it("credits the same video claim once, and another claim again", async () => {
@@ -212,6 +211,24 @@ describe.each(testBackends())("the store on $name", (backend) => {
       expect(await balances()).toEqual([1000]);
       expect((await store.audit()).keys).toBe(3); // the profile's gift and two claims
     });
+  });
+
+  it("audits a game paid and refunded, or staked without its keys", async () => {
+    const { store, ids } = await withPlayers(backend.store, 5000, 5000);
+    for (const game_id of ["paid", "refunded", "open", "both", "keyless"]) {
+      await store.startGame(
+        game_id,
+        "1",
+        ids.map((player_id) => ({ player_id, coins: 100 })),
+        noon,
+      );
+    }
+    await store.settleGame("paid", ids[0]!, noon);
+    await store.refundGame("refunded", noon);
+    await store.settleGame("both", ids[0]!, noon);
+    await store.backend.run(`INSERT INTO coin_moves (key, created) VALUES ('refund:both:0', 0)`);
+    await store.backend.run(`DELETE FROM coin_moves WHERE key = 'stake:keyless:1'`);
+    expect((await store.audit()).unbalanced_games).toEqual(["both", "keyless"]);
   });
 
   describe("daily reward", () => {

@@ -280,16 +280,35 @@ export class Store {
   }
 
   /**
-   * For tests after a run: the coin sum (0 when nothing was made or lost) and every idempotency key
-   * written more than once with its count (none while the unique key holds).
+   * For tests after a run: the coin sum (0 when nothing was made or lost), the number of
+   * idempotency keys, any key written more than once, and every game whose keys do not match its
+   * story: a key per stake, a pot only when settled, a refund per stake only when refunded.
    */
-  async audit(): Promise<{ total_coins: number; keys: number; repeated_keys: Map<string, number> }> {
+  async audit(): Promise<{ total_coins: number; keys: number; repeated_keys: Map<string, number>; unbalanced_games: string[] }> {
     const total_coins = await this.totalCoins();
     const keys = Number((await this.backend.get<{ count: number }>(`SELECT COUNT(*) AS count FROM coin_moves`))!.count);
     const repeated = await this.backend.all<{ key: string; count: number }>(
       `SELECT key, COUNT(*) AS count FROM coin_moves GROUP BY key HAVING COUNT(*) > 1`,
     );
-    return { total_coins, keys, repeated_keys: new Map(repeated.map((row) => [row.key, Number(row.count)])) };
+    const unbalanced = await this.backend.all<{ game_id: string }>(
+      `SELECT game_id FROM (
+         SELECT g.game_id, g.status,
+           (SELECT COUNT(*) FROM game_stakes s WHERE s.game_id = g.game_id) AS seats,
+           (SELECT COUNT(*) FROM coin_moves WHERE key LIKE 'stake:' || g.game_id || ':%') AS stakes,
+           (SELECT COUNT(*) FROM coin_moves WHERE key = 'pot:' || g.game_id) AS pots,
+           (SELECT COUNT(*) FROM coin_moves WHERE key LIKE 'refund:' || g.game_id || ':%') AS refunds
+         FROM games g) AS story
+       WHERE stakes <> seats
+          OR pots <> CASE WHEN status = 'settled' THEN 1 ELSE 0 END
+          OR refunds <> CASE WHEN status = 'refunded' THEN seats ELSE 0 END
+       ORDER BY game_id`,
+    );
+    return {
+      total_coins,
+      keys,
+      repeated_keys: new Map(repeated.map((row) => [row.key, Number(row.count)])),
+      unbalanced_games: unbalanced.map((row) => row.game_id),
+    };
   }
 }
 

@@ -128,7 +128,7 @@ const fastSettings = [
   "-c synchronous_commit=off",
   "-c full_page_writes=off",
   "-c shared_buffers=16MB",
-  "-c max_connections=60",
+  "-c max_connections=100", // several game processes, each with its pool
   "-c listen_addresses=127.0.0.1",
 ];
 
