@@ -114,11 +114,12 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
     io.of("/").adapter.on("error", (error: unknown) => log.warn({ err: error }, "push adapter failed"));
   }
 
+  const now = () => clock.now();
+  const limit = (kind: keyof ServerSettings["rate_limits"]) => new RateLimiter(settings.rate_limits[kind], now);
   io.use(async (socket, next) => {
     const auth: unknown = socket.handshake.auth;
     const { token, state_form } = typeof auth === "object" && auth !== null ? (auth as { token?: unknown; state_form?: unknown }) : {};
     socket.data.state_form = state_form === COMPACT_STATE_FORM ? "compact" : "full";
-    const limit = (kind: keyof ServerSettings["rate_limits"]) => new RateLimiter(settings.rate_limits[kind], () => clock.now());
     socket.data.address = clientAddress(socket.request, settings.trust_proxy);
     socket.data.limits = {
       chat: limit("chat"),
@@ -168,84 +169,92 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
     };
   };
 
+  interface Route<T> {
+    correlated: boolean;
+    limit?: keyof ServerSettings["rate_limits"];
+    address_limit?: "error_log"; // also counted for the address, over all its sockets
+    parse: (payload: unknown) => Parsed<T>;
+    named?: (value: T) => string | undefined; // the player the message speaks for
+    run: (value: T, player_id: string | undefined, socket: GameSocket) => object | void | Promise<object | void>;
+    after?: (value: T, player_id: string | undefined, socket: GameSocket) => void | Promise<void>;
+    needs_profile?: boolean;
+  }
+  // One table for the server rather than closures per connection, so a connection costs only its own state.
+  const routes = new Map<string, Route<unknown>>();
+  const route = <T>(event: keyof ClientToServerEvents, options: Route<T>) => routes.set(event, options as Route<unknown>);
+
+  interface Received {
+    socket: GameSocket;
+    event: string;
+    route: Route<unknown>;
+    payload: unknown;
+    at: number; // performance.now() when it came
+  }
+
+  function reply(message: Received, fields: Record<string, unknown>): void {
+    answer(message.socket, message.event, { ...fields, ...requestIdOf(message.payload) });
+  }
+
+  // reason: a short fixed label for the metrics, never the text, so their series stay few;
+  // detail: the technical account of a refused shape, beside the plain text the user sees
+  function refuse(message: Received, error: string, reason: string, detail?: string): void {
+    metrics.countRefusal(message.event, reason);
+    if (message.route.correlated) reply(message, detail === undefined ? { error } : { error, detail });
+  }
+
   /**
    * One inbound message: counted, parsed, checked against the bound player and handled. A refused
    * correlated request is answered with `error`; any other refused message is dropped.
    */
-  function handle<T>(
-    socket: GameSocket,
-    event: keyof ClientToServerEvents,
-    options: {
-      correlated: boolean;
-      limit?: keyof ServerSettings["rate_limits"];
-      address_limit?: "error_log"; // also counted for the address, over all its sockets
-      parse: (payload: unknown) => Parsed<T>;
-      named?: (value: T) => string | undefined; // the player the message speaks for
-      run: (value: T, player_id: string | undefined) => object | void | Promise<object | void>;
-      after?: (value: T, player_id: string | undefined) => void | Promise<void>;
-      needs_profile?: boolean;
-    },
-  ) {
-    socket.on(event, (payload: unknown) => {
-      const received = performance.now();
-      metrics.countMessage(event);
-      const correlation = requestIdOf(payload);
-      const reply = (fields: Record<string, unknown>) => answer(socket, event, { ...fields, ...correlation });
-      // reason: a short fixed label for the metrics, never the text, so their series stay few;
-      // detail: the technical account of a refused shape, beside the plain text the user sees
-      const refuse = (error: string, reason: string, detail?: string) => {
-        metrics.countRefusal(event, reason);
-        if (options.correlated) reply(detail === undefined ? { error } : { error, detail });
-      };
-      if (!socket.data.limits.any.allow()) {
-        // A flood is cut off, not only dropped: every frame it sends still costs a parse.
-        metrics.countRateLimitDrop("any");
-        if (socket.connected) log.warn({ player_id: socket.data.player_id, address: socket.data.address }, "socket cut off for flooding");
-        socket.disconnect(true);
-        return;
-      }
-      if (options.limit && !socket.data.limits[options.limit].allow()) {
-        metrics.countRateLimitDrop(options.limit);
-        return refuse(refusals.too_many, "rate_limit");
-      }
-      if (options.address_limit && !addresses.allow(socket.data.address, options.address_limit)) {
-        metrics.countRateLimitDrop(`address_${options.address_limit}`);
-        return refuse(refusals.too_many, "rate_limit");
-      }
-      socket.data.handled = socket.data.handled.then(() => handleOne(payload, received, refuse, reply));
-    });
+  function onMessage(this: GameSocket, event: string, payload: unknown): void {
+    const options = routes.get(event);
+    if (!options) return;
+    const message: Received = { socket: this, event, route: options, payload, at: performance.now() };
+    metrics.countMessage(event);
+    if (!this.data.limits.any.allow()) {
+      // A flood is cut off, not only dropped: every frame it sends still costs a parse.
+      metrics.countRateLimitDrop("any");
+      if (this.connected) log.warn({ player_id: this.data.player_id, address: this.data.address }, "socket cut off for flooding");
+      this.disconnect(true);
+      return;
+    }
+    if (options.limit && !this.data.limits[options.limit].allow()) {
+      metrics.countRateLimitDrop(options.limit);
+      return refuse(message, refusals.too_many, "rate_limit");
+    }
+    if (options.address_limit && !addresses.allow(this.data.address, options.address_limit)) {
+      metrics.countRateLimitDrop(`address_${options.address_limit}`);
+      return refuse(message, refusals.too_many, "rate_limit");
+    }
+    this.data.handled = this.data.handled.then(() => handleOne(message));
+  }
 
-    async function handleOne(
-      payload: unknown,
-      received: number,
-      refuse: (error: string, reason: string, detail?: string) => void,
-      reply: (fields: Record<string, unknown>) => void,
-    ): Promise<void> {
-      let parsed: Parsed<T>;
-      try {
-        parsed = options.parse(payload);
-      } catch {
-        return refuse(plainRefusals.malformed, "malformed", "Malformed message");
-      }
-      if (!parsed.ok) return refuse(parsed.error, "invalid", parsed.detail);
-      const bound = socket.data.player_id;
-      const named = options.named?.(parsed.value);
-      if (named !== undefined && named !== bound) return refuse(bound ? refusals.not_yours : refusals.no_profile, "not_yours");
-      if (options.needs_profile !== false && !bound) return refuse(refusals.no_profile, "no_profile");
-      try {
-        const fields = await options.run(parsed.value, bound);
-        if (options.correlated) reply((fields ?? {}) as Record<string, unknown>);
-        await options.after?.(parsed.value, bound);
-      } catch (error) {
-        if (error instanceof RoomError) return refuse(error.message, "room");
-        log.error({ err: error, event, player_id: bound }, "message handler failed");
-        refuse(refusals.server, "server");
-      } finally {
-        const seconds = (performance.now() - received) / 1000;
-        metrics.observeHandlerTime(event, seconds);
-        // Pushes are written while the move is handled, so its end is when every seat has its view.
-        if (event === "play_move" || event === "close_round") metrics.observeMoveToPush(seconds);
-      }
+  async function handleOne(message: Received): Promise<void> {
+    const { socket, event, route: options } = message;
+    let parsed: Parsed<unknown>;
+    try {
+      parsed = options.parse(message.payload);
+    } catch {
+      return refuse(message, plainRefusals.malformed, "malformed", "Malformed message");
+    }
+    if (!parsed.ok) return refuse(message, parsed.error, "invalid", parsed.detail);
+    const bound = socket.data.player_id;
+    const named = options.named?.(parsed.value);
+    if (named !== undefined && named !== bound) return refuse(message, bound ? refusals.not_yours : refusals.no_profile, "not_yours");
+    if (options.needs_profile !== false && !bound) return refuse(message, refusals.no_profile, "no_profile");
+    try {
+      const fields = await options.run(parsed.value, bound, socket);
+      if (options.correlated) reply(message, (fields ?? {}) as Record<string, unknown>);
+      await options.after?.(parsed.value, bound, socket);
+    } catch (error) {
+      if (error instanceof RoomError) return refuse(message, error.message, "room");
+      log.error({ err: error, event, player_id: bound }, "message handler failed");
+      refuse(message, refusals.server, "server");
+    } finally {
+      const seconds = (performance.now() - message.at) / 1000;
+      metrics.observeHandlerTime(event, seconds);
+      // Pushes are written while the move is handled, so its end is when every seat has its view.
+      if (event === "play_move" || event === "close_round") metrics.observeMoveToPush(seconds);
     }
   }
 
@@ -273,207 +282,210 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
     markConnected(player_id, false);
   };
 
+  const offered = {
+    available_coins_private: settings.available_coins_private,
+    available_coins_public: settings.available_coins_public,
+  };
+
+  route("initial_info", {
+    correlated: true,
+    parse: parsers.initial_info,
+    needs_profile: false,
+    run: async (_request, player_id, socket) => {
+      const info: InitialInfoAnswer = {
+        version: settings.version,
+        available_coins_private: settings.available_coins_private,
+        available_coins_public: settings.available_coins_public,
+        ads_config: settings.ads_config,
+      };
+      const room_id = player_id ? await lobby.roomIdOf(player_id) : undefined;
+      if (room_id !== undefined) info.ongoing_game_room_id = room_id;
+      // Told until this connection has a profile again, so the client can start over as a new user.
+      if (!player_id && socket.data.has_unknown_token) info.is_profile_unknown = true;
+      return info;
+    },
+    // A returning player is told of the room first, then handed its table again.
+    after: async (_request, player_id) => {
+      if (player_id) await lobby.pushCurrentState(player_id);
+    },
+  });
+
+  route("get_profile_info", {
+    correlated: false,
+    limit: "profile",
+    parse: parsers.get_profile_info,
+    named: (player_id) => player_id,
+    run: async (player_id, _bound, socket) => {
+      const profile = await store.profileRequest(player_id, clock.now(), settings.daily_reward_coins);
+      if (profile) sendProfile(socket, profile);
+    },
+  });
+
+  route("create_or_update_profile", {
+    correlated: true, // answered besides "profile_info", so a refused change is told
+    limit: "profile",
+    parse: parsers.create_or_update_profile,
+    named: (request) => request.player_id,
+    needs_profile: false,
+    run: async (request, _bound, socket) => {
+      if (request.player_id === undefined) {
+        if (!addresses.allow(socket.data.address, "profile")) throw new RoomError(refusals.too_many_profiles);
+        const { player, token } = await store.createPlayer(request.name, request.local_image_index, settings.starting_coins, clock.now());
+        metrics.countCoinsMoved("starting_gift", settings.starting_coins);
+        if (socket.data.player_id) {
+          leavePlayer(socket, socket.data.player_id);
+          disconnect(socket.data.player_id);
+        }
+        socket.data.player_id = player.player_id;
+        socket.data.token = token;
+        joinPlayer(socket, player.player_id);
+        connect(player.player_id);
+      } else {
+        await store.updateProfile(request.player_id, request.name, request.local_image_index);
+      }
+      const player = await store.player(socket.data.player_id!);
+      if (player) sendProfile(socket, profileOf(player));
+    },
+  });
+
+  route("join_public_room", {
+    correlated: true,
+    parse: (payload) => parsers.join_public_room(payload, offered),
+    named: (request) => request.player_id,
+    run: async (request, player_id) => {
+      const seat = await seatOf(player_id!, request.platform);
+      if (!seat) throw new RoomError(refusals.no_profile);
+      await lobby.joinPublic(seat, request.coins);
+    },
+  });
+
+  route("create_private_room", {
+    correlated: true,
+    parse: (payload) => parsers.create_private_room(payload, offered),
+    named: (request) => request.player_id,
+    run: async (request, player_id) => {
+      const seat = await seatOf(player_id!, request.platform);
+      if (!seat) throw new RoomError(refusals.no_profile);
+      await lobby.createPrivate(seat, {
+        coins: request.coins,
+        has_extra_joker: request.has_extra_joker,
+        min_points_to_close: request.min_points_to_close,
+      });
+    },
+  });
+
+  route("join_private_room", {
+    correlated: true,
+    parse: parsers.join_private_room,
+    named: (request) => request.player_id,
+    run: async (request, player_id, socket) => {
+      // Once either allowance of misses is spent, every join waits, the right id too: else guessing goes on.
+      if (socket.data.limits.join_miss.exhausted() || addresses.exhausted(socket.data.address, "join_miss")) {
+        throw new RoomError(refusals.too_many_misses);
+      }
+      const seat = await seatOf(player_id!, request.platform);
+      if (!seat) throw new RoomError(refusals.no_profile);
+      try {
+        await lobby.joinPrivate(seat, request.room_id);
+      } catch (error) {
+        if (error instanceof RoomError && error.message === roomErrors.room_not_found) {
+          socket.data.limits.join_miss.allow();
+          addresses.allow(socket.data.address, "join_miss");
+        }
+        throw error;
+      }
+    },
+  });
+
+  route("start_private_game", {
+    correlated: false,
+    parse: parsers.start_private_game,
+    run: (request, player_id) => lobby.startPrivate(player_id!, request.room_id),
+  });
+
+  route("play_move", {
+    correlated: false,
+    parse: parsers.play_move,
+    named: (move) => move.player_id,
+    run: (move, player_id) => lobby.playMove(player_id!, move),
+  });
+
+  route("close_round", {
+    correlated: false,
+    parse: parsers.close_round,
+    named: (close) => close.close_player_id,
+    run: (close, player_id) => lobby.closeRound(player_id!, close),
+  });
+
+  route("leave_game", {
+    correlated: false,
+    parse: parsers.leave_game,
+    named: (request) => request.player_id,
+    run: (request, player_id) => lobby.leave(player_id!, request.room_id),
+  });
+
+  route("get_chat_messages", {
+    correlated: true,
+    parse: parsers.get_chat_messages,
+    run: async (request, player_id) => {
+      const room_key = await lobby.chatKeyOf(player_id!, request.room_id);
+      return { chat_messages: room_key ? await store.chatMessages(room_key, settings.chat_history_size) : [] };
+    },
+  });
+
+  route("send_chat_message", {
+    correlated: false,
+    limit: "chat",
+    parse: parsers.send_chat_message,
+    named: (message) => message.target_id,
+    run: (message, player_id) => lobby.sendChat(player_id!, message),
+  });
+
+  route("get_player_profile", {
+    correlated: true,
+    parse: parsers.get_player_profile,
+    run: async ({ player_id }, asker_id) => {
+      const player = await store.player(player_id);
+      const profile = player ? playerProfileOf(player) : await lobby.botProfile(player_id, asker_id);
+      if (!profile) throw new RoomError("Player not found");
+      return { profile };
+    },
+  });
+
+  route("gain_reward", {
+    correlated: true,
+    limit: "reward",
+    parse: parsers.gain_reward,
+    named: (request) => request.player_id,
+    run: async (request) => {
+      if (!(await store.gainReward(request.player_id, clock.now(), rewardedCoins(settings), settings.rewards_per_day))) {
+        throw new RoomError("No more rewards today");
+      }
+      metrics.countCoinsMoved("reward", rewardedCoins(settings));
+    },
+  });
+
+  route("error_log", {
+    correlated: false,
+    limit: "error_log",
+    address_limit: "error_log",
+    parse: parsers.error_log,
+    needs_profile: false,
+    // Kept as a field: the client's text is data and can never pass for a line of its own.
+    run: (written, player_id) => log.warn({ player_id, client_error: JSON.parse(written) as unknown }, "client error"),
+  });
+
+  function onDisconnect(this: GameSocket, reason: string): void {
+    metrics.countDisconnect(reason);
+    if (this.data.player_id) disconnect(this.data.player_id);
+  }
   io.on("connection", (socket: GameSocket) => {
     if (socket.data.player_id) {
       joinPlayer(socket, socket.data.player_id);
       connect(socket.data.player_id);
     }
-    socket.on("disconnect", (reason) => {
-      metrics.countDisconnect(reason);
-      if (socket.data.player_id) disconnect(socket.data.player_id);
-    });
-    const offered = {
-      available_coins_private: settings.available_coins_private,
-      available_coins_public: settings.available_coins_public,
-    };
-
-    handle(socket, "initial_info", {
-      correlated: true,
-      parse: parsers.initial_info,
-      needs_profile: false,
-      run: async (_request, player_id) => {
-        const info: InitialInfoAnswer = {
-          version: settings.version,
-          available_coins_private: settings.available_coins_private,
-          available_coins_public: settings.available_coins_public,
-          ads_config: settings.ads_config,
-        };
-        const room_id = player_id ? await lobby.roomIdOf(player_id) : undefined;
-        if (room_id !== undefined) info.ongoing_game_room_id = room_id;
-        // Told until this connection has a profile again, so the client can start over as a new user.
-        if (!player_id && socket.data.has_unknown_token) info.is_profile_unknown = true;
-        return info;
-      },
-      // A returning player is told of the room first, then handed its table again.
-      after: async (_request, player_id) => {
-        if (player_id) await lobby.pushCurrentState(player_id);
-      },
-    });
-
-    handle(socket, "get_profile_info", {
-      correlated: false,
-      limit: "profile",
-      parse: parsers.get_profile_info,
-      named: (player_id) => player_id,
-      run: async (player_id) => {
-        const profile = await store.profileRequest(player_id, clock.now(), settings.daily_reward_coins);
-        if (profile) sendProfile(socket, profile);
-      },
-    });
-
-    handle(socket, "create_or_update_profile", {
-      correlated: true, // answered besides "profile_info", so a refused change is told
-      limit: "profile",
-      parse: parsers.create_or_update_profile,
-      named: (request) => request.player_id,
-      needs_profile: false,
-      run: async (request) => {
-        if (request.player_id === undefined) {
-          if (!addresses.allow(socket.data.address, "profile")) throw new RoomError(refusals.too_many_profiles);
-          const { player, token } = await store.createPlayer(request.name, request.local_image_index, settings.starting_coins, clock.now());
-          metrics.countCoinsMoved("starting_gift", settings.starting_coins);
-          if (socket.data.player_id) {
-            leavePlayer(socket, socket.data.player_id);
-            disconnect(socket.data.player_id);
-          }
-          socket.data.player_id = player.player_id;
-          socket.data.token = token;
-          joinPlayer(socket, player.player_id);
-          connect(player.player_id);
-        } else {
-          await store.updateProfile(request.player_id, request.name, request.local_image_index);
-        }
-        const player = await store.player(socket.data.player_id!);
-        if (player) sendProfile(socket, profileOf(player));
-      },
-    });
-
-    handle(socket, "join_public_room", {
-      correlated: true,
-      parse: (payload) => parsers.join_public_room(payload, offered),
-      named: (request) => request.player_id,
-      run: async (request, player_id) => {
-        const seat = await seatOf(player_id!, request.platform);
-        if (!seat) throw new RoomError(refusals.no_profile);
-        await lobby.joinPublic(seat, request.coins);
-      },
-    });
-
-    handle(socket, "create_private_room", {
-      correlated: true,
-      parse: (payload) => parsers.create_private_room(payload, offered),
-      named: (request) => request.player_id,
-      run: async (request, player_id) => {
-        const seat = await seatOf(player_id!, request.platform);
-        if (!seat) throw new RoomError(refusals.no_profile);
-        await lobby.createPrivate(seat, {
-          coins: request.coins,
-          has_extra_joker: request.has_extra_joker,
-          min_points_to_close: request.min_points_to_close,
-        });
-      },
-    });
-
-    handle(socket, "join_private_room", {
-      correlated: true,
-      parse: parsers.join_private_room,
-      named: (request) => request.player_id,
-      run: async (request, player_id) => {
-        // Once either allowance of misses is spent, every join waits, the right id too: else guessing goes on.
-        if (socket.data.limits.join_miss.exhausted() || addresses.exhausted(socket.data.address, "join_miss")) {
-          throw new RoomError(refusals.too_many_misses);
-        }
-        const seat = await seatOf(player_id!, request.platform);
-        if (!seat) throw new RoomError(refusals.no_profile);
-        try {
-          await lobby.joinPrivate(seat, request.room_id);
-        } catch (error) {
-          if (error instanceof RoomError && error.message === roomErrors.room_not_found) {
-            socket.data.limits.join_miss.allow();
-            addresses.allow(socket.data.address, "join_miss");
-          }
-          throw error;
-        }
-      },
-    });
-
-    handle(socket, "start_private_game", {
-      correlated: false,
-      parse: parsers.start_private_game,
-      run: (request, player_id) => lobby.startPrivate(player_id!, request.room_id),
-    });
-
-    handle(socket, "play_move", {
-      correlated: false,
-      parse: parsers.play_move,
-      named: (move) => move.player_id,
-      run: (move, player_id) => lobby.playMove(player_id!, move),
-    });
-
-    handle(socket, "close_round", {
-      correlated: false,
-      parse: parsers.close_round,
-      named: (close) => close.close_player_id,
-      run: (close, player_id) => lobby.closeRound(player_id!, close),
-    });
-
-    handle(socket, "leave_game", {
-      correlated: false,
-      parse: parsers.leave_game,
-      named: (request) => request.player_id,
-      run: (request, player_id) => lobby.leave(player_id!, request.room_id),
-    });
-
-    handle(socket, "get_chat_messages", {
-      correlated: true,
-      parse: parsers.get_chat_messages,
-      run: async (request, player_id) => {
-        const room_key = await lobby.chatKeyOf(player_id!, request.room_id);
-        return { chat_messages: room_key ? await store.chatMessages(room_key, settings.chat_history_size) : [] };
-      },
-    });
-
-    handle(socket, "send_chat_message", {
-      correlated: false,
-      limit: "chat",
-      parse: parsers.send_chat_message,
-      named: (message) => message.target_id,
-      run: (message, player_id) => lobby.sendChat(player_id!, message),
-    });
-
-    handle(socket, "get_player_profile", {
-      correlated: true,
-      parse: parsers.get_player_profile,
-      run: async ({ player_id }, asker_id) => {
-        const player = await store.player(player_id);
-        const profile = player ? playerProfileOf(player) : await lobby.botProfile(player_id, asker_id);
-        if (!profile) throw new RoomError("Player not found");
-        return { profile };
-      },
-    });
-
-    handle(socket, "gain_reward", {
-      correlated: true,
-      limit: "reward",
-      parse: parsers.gain_reward,
-      named: (request) => request.player_id,
-      run: async (request) => {
-        if (!(await store.gainReward(request.player_id, clock.now(), rewardedCoins(settings), settings.rewards_per_day))) {
-          throw new RoomError("No more rewards today");
-        }
-        metrics.countCoinsMoved("reward", rewardedCoins(settings));
-      },
-    });
-
-    handle(socket, "error_log", {
-      correlated: false,
-      limit: "error_log",
-      address_limit: "error_log",
-      parse: parsers.error_log,
-      needs_profile: false,
-      // Kept as a field: the client's text is data and can never pass for a line of its own.
-      run: (written, player_id) => log.warn({ player_id, client_error: JSON.parse(written) as unknown }, "client error"),
-    });
+    socket.on("disconnect", onDisconnect);
+    socket.onAny(onMessage);
   });
 
   return io;
