@@ -1,50 +1,87 @@
-// Server benchmark: many Socket.IO clients play whole games against one server process on this
-// machine. Prints players and tables held, moves per second, move-to-state latency at the other
-// seats, and the server's CPU and memory. Stops by itself within about a minute.
-import { fork, type ChildProcess } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+// Server benchmark: many Socket.IO clients, in several processes, play whole nine-seat games against
+// one server process on this machine. It holds a steady move rate, then raises the rate step by step
+// until the move-to-state p99 passes 25 ms (the saturation point), and prints the frame sizes, the
+// server's CPU per 100 moves/s and its memory per connected player. BENCH_AB=<git ref> runs that
+// build's server too, from a temporary worktree, in the same run. BENCH_SERVER_PROFILE=<folder> writes a
+// CPU profile of the server for each measured window. Every phase is bounded in time.
+import { execFileSync, fork, type ChildProcess } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, symlinkSync } from "node:fs";
 import { cpus, tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { untilListening } from "../server/listening";
+import type { Job, WorkerReport, WorkerRequest } from "./serverWorker";
 
-const tables = Number(process.env.BENCH_TABLES ?? 250);
-const players_per_table = Number(process.env.BENCH_PLAYERS_PER_TABLE ?? 8);
-const worker_count = Number(process.env.BENCH_WORKERS ?? Math.max(2, Math.min(8, cpus().length - 1)));
-const measure_ms = Number(process.env.BENCH_MEASURE_MS ?? 25000);
-const setup_limit_ms = 25000;
-const think_ms = (process.env.BENCH_THINK_MS ?? "300,900").split(",").map(Number) as [number, number];
+const numbers = (text: string) => text.split(",").map(Number);
+const settings = {
+  players: Number(process.env.BENCH_PLAYERS ?? 10000),
+  players_per_table: Number(process.env.BENCH_PLAYERS_PER_TABLE ?? 9),
+  workers: Number(process.env.BENCH_WORKERS ?? Math.max(2, Math.min(12, cpus().length - 3))),
+  steady_rate: Number(process.env.BENCH_RATE ?? 1000), // moves per second asked of the steady phase
+  steady_ms: Number(process.env.BENCH_STEADY_MS ?? 15000),
+  ramp: numbers(process.env.BENCH_RAMP ?? "1500,2000,2500,3000,3500,4000,5000"),
+  step_ms: Number(process.env.BENCH_STEP_MS ?? 6000),
+  p99_limit_ms: 25,
+  setup_limit_ms: 120000,
+  ab_ref: process.env.BENCH_AB, // a previous build to run beside this one
+  rounds: Number(process.env.BENCH_ROUNDS ?? 1), // runs of each build, alternating; figures are their medians
+  heap_snapshot: process.env.BENCH_HEAP_SNAPSHOT, // a file for the server's heap once every player is seated
+};
+const tables = Math.floor(settings.players / settings.players_per_table);
 
 const folder = mkdtempSync(join(tmpdir(), "pellmar-bench-"));
-const children: ChildProcess[] = [];
+const children = new Set<ChildProcess>();
+const worktrees: string[] = [];
 const cleanUp = () => {
   for (const child of children) if (child.exitCode === null) child.kill("SIGKILL");
+  for (const worktree of worktrees) execFileSync("git", ["worktree", "remove", "--force", worktree], { stdio: "ignore" });
   rmSync(folder, { recursive: true, force: true });
 };
 process.on("exit", cleanUp);
-const deadline = setTimeout(() => {
+process.on("SIGINT", () => process.exit(130));
+const run_limit_ms =
+  (settings.setup_limit_ms + settings.steady_ms + settings.ramp.length * (settings.step_ms + 1000) + 20000) *
+  settings.rounds *
+  (settings.ab_ref ? 2 : 1);
+setTimeout(() => {
   console.error("benchmark did not finish in time");
   process.exit(1);
-}, 58000);
+}, run_limit_ms).unref();
 
-function startServer(): Promise<{ child: ChildProcess; url: string }> {
-  const profile = process.env.BENCH_SERVER_PROFILE ? ["--cpu-prof", "--cpu-prof-dir=.tmp/prof"] : [];
+// ---- processes ----
+
+function startServer(root: string, db: string): Promise<{ child: ChildProcess; url: string }> {
   const child = fork("bench/serverProcess.ts", [], {
-    execArgv: [...profile, "--import", "tsx"],
+    execArgv: ["--expose-gc", "--import", "tsx"],
     env: {
       ...process.env,
+      BENCH_SERVER_ROOT: root,
       PELLMAR_HOST: "127.0.0.1",
       PELLMAR_PORT: "0",
-      PELLMAR_DB: join(folder, "bench.db"),
+      PELLMAR_DB: db,
       PELLMAR_STATIC_DIR: folder,
       PELLMAR_RESULT_PAUSE_MS: "1000",
+      PELLMAR_LOG_LEVEL: "warn",
       // every simulated player connects from this machine
       PELLMAR_CONNECTIONS_PER_ADDRESS: "100000",
       PELLMAR_PROFILES_PER_ADDRESS_HOUR: "100000",
     },
     stdio: ["ignore", "ignore", "pipe", "ipc"],
   });
-  children.push(child);
+  children.add(child);
+  child.once("exit", () => children.delete(child));
   return untilListening(child);
+}
+
+function ask<T>(child: ChildProcess, request: object, type: string): Promise<T> {
+  return new Promise((resolve) => {
+    const listener = (message: { type: string }) => {
+      if (message.type !== type) return;
+      child.off("message", listener);
+      resolve(message as T);
+    };
+    child.on("message", listener);
+    child.send(request);
+  });
 }
 
 /** utime + stime of a process in clock ticks, and its resident memory in bytes. */
@@ -55,109 +92,237 @@ function usage(pid: number): { ticks: number; rss: number } {
   const rss_kb = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1] ?? 0);
   return { ticks, rss: rss_kb * 1024 };
 }
+const TICKS_PER_SECOND = 100; // USER_HZ on Linux
 
-function percentile(sorted: number[], p: number): number {
+function percentile(sorted: readonly number[], p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
+const median = (values: readonly number[]) =>
+  percentile(
+    [...values].sort((a, b) => a - b),
+    50,
+  );
 
-interface Result {
-  type: "result";
-  moves: number;
-  states: number;
-  latencies: number[];
+/** A think time whose mean makes this many tables move at about this rate. */
+function thinkFor(rate: number): [number, number] {
+  const mean = (tables / rate) * 1000;
+  return [mean * 0.5, mean * 1.5];
+}
+
+// ---- one build ----
+
+interface Window {
+  rate_asked: number;
+  moves_per_second: number;
+  states_per_second: number;
+  p50: number;
+  p99: number;
+  max: number;
+  cpu_percent: number; // of one core
+  cpu_per_100_moves: number;
+  lag_p99: number;
+  generator_cpu_max: number; // the busiest client process, % of one core
+}
+
+interface BuildResult {
+  name: string;
   connected: number;
-  tables_playing: number;
+  setup_s: number;
+  rss_idle: number;
+  rss_per_player: number; // (seated - idle) / players
+  heap_per_player: number; // (seated - idle) live heap and buffers after a full collection, / players
+  frame_median: number;
+  frame_p90: number;
+  bytes_per_move: number;
+  steady: Window;
+  ramp: Window[];
+  saturation: number; // moves/s of the fastest step still within the p99 limit
   errors: string[];
 }
 
-async function main(): Promise<void> {
-  const server = await startServer();
+async function runBuild(name: string, root: string): Promise<BuildResult> {
+  const server = await startServer(root, join(folder, `${name}-${Date.now()}.db`));
   const pid = server.child.pid!;
   const idle = usage(pid);
+  const idle_heap = await ask<{ heap_used: number; external: number }>(server.child, { type: "heap" }, "heap");
   const started = Date.now();
-  const workers = Array.from({ length: worker_count }, (_, index) => {
-    const share = Math.floor(tables / worker_count) + (index < tables % worker_count ? 1 : 0);
+  const job = { url: server.url, players_per_table: settings.players_per_table, think_ms: thinkFor(settings.steady_rate), stake: 1000 };
+  const workers = Array.from({ length: settings.workers }, (_, index) => {
+    const share = Math.floor(tables / settings.workers) + (index < tables % settings.workers ? 1 : 0);
     const worker = fork("bench/serverWorker.ts", { execArgv: ["--import", "tsx"], stdio: "inherit" });
-    children.push(worker);
-    worker.send({ url: server.url, tables: share, players_per_table, think_ms, stake: 1000 });
+    children.add(worker);
+    worker.send({ ...job, tables: share } satisfies Job);
     return worker;
   });
   const readiness = await Promise.race([
     Promise.all(
       workers.map(
         (worker) =>
-          new Promise<{ connected: number; tables: number }>((resolve, reject) =>
-            worker.once("message", (message: { type: string; connected: number; tables: number; error?: string }) =>
+          new Promise<{ connected: number }>((resolve, reject) =>
+            worker.once("message", (message: { type: string; connected: number; error?: string }) =>
               message.type === "ready" ? resolve(message) : reject(new Error(message.error)),
             ),
           ),
       ),
     ),
-    new Promise<never>((_, reject) => setTimeout(() => reject(new Error("setup took too long")), setup_limit_ms)),
+    new Promise<never>((_, reject) => setTimeout(() => reject(new Error("setup took too long")), settings.setup_limit_ms)),
   ]);
-  const setup_ms = Date.now() - started;
-  const held = readiness.reduce((sum, ready) => sum + ready.connected, 0);
+  const setup_s = (Date.now() - started) / 1000;
+  const connected = readiness.reduce((sum, ready) => sum + ready.connected, 0);
+  await new Promise((resolve) => setTimeout(resolve, 2000)); // the first deals settle
+  const seated = usage(pid);
+  const heap = await ask<{ heap_used: number; external: number }>(server.child, { type: "heap", snapshot: settings.heap_snapshot }, "heap");
 
-  const before = usage(pid);
-  const measure_start = Date.now();
-  for (const worker of workers) worker.send({ type: "measure" });
-  server.child.send({ type: "measure" });
-  let peak_rss = before.rss;
-  const sampler = setInterval(() => {
-    peak_rss = Math.max(peak_rss, usage(pid).rss);
-  }, 500);
-  await new Promise((resolve) => setTimeout(resolve, measure_ms));
-  const after = usage(pid);
-  const elapsed_ms = Date.now() - measure_start;
-  clearInterval(sampler);
-  const event_loop = await new Promise<{ p50: number; p99: number; max: number }>((resolve) => {
-    server.child.once("message", resolve);
-    server.child.send({ type: "report" });
-  });
-  const results = await Promise.all(
-    workers.map(
-      (worker) =>
-        new Promise<Result>((resolve) => {
-          worker.on("message", (message: Result) => {
-            if (message.type === "result") resolve(message);
-          });
-          worker.send({ type: "stop" });
-        }),
-    ),
-  );
+  const tell = (request: WorkerRequest) => workers.forEach((worker) => worker.send(request));
+  const measure = async (rate: number, duration_ms: number): Promise<{ window: Window; reports: WorkerReport[] }> => {
+    tell({ type: "think", think_ms: thinkFor(rate) });
+    await new Promise((resolve) => setTimeout(resolve, 1000)); // turns already waiting run out
+    const before = usage(pid);
+    const at = Date.now();
+    tell({ type: "measure" });
+    server.child.send({ type: "measure" });
+    await new Promise((resolve) => setTimeout(resolve, duration_ms));
+    const after = usage(pid);
+    const seconds = (Date.now() - at) / 1000;
+    const reports = await Promise.all(workers.map((worker) => ask<WorkerReport>(worker, { type: "report" }, "report")));
+    const lag = await ask<{ p99: number }>(server.child, { type: "report" }, "event_loop");
+    const latencies = reports.flatMap((report) => report.latencies).sort((a, b) => a - b);
+    const moves_per_second = reports.reduce((sum, report) => sum + report.moves, 0) / seconds;
+    const cpu_percent = ((after.ticks - before.ticks) / TICKS_PER_SECOND / seconds) * 100;
+    const window: Window = {
+      rate_asked: rate,
+      moves_per_second,
+      states_per_second: reports.reduce((sum, report) => sum + report.states, 0) / seconds,
+      p50: percentile(latencies, 50),
+      p99: percentile(latencies, 99),
+      max: latencies[latencies.length - 1] ?? NaN,
+      cpu_percent,
+      cpu_per_100_moves: (cpu_percent / moves_per_second) * 100,
+      lag_p99: lag.p99,
+      generator_cpu_max: Math.max(...reports.map((report) => report.cpu_ms / 10 / seconds)),
+    };
+    return { window, reports };
+  };
 
-  const latencies = results.flatMap((result) => result.latencies).sort((a, b) => a - b);
-  const moves = results.reduce((sum, result) => sum + result.moves, 0);
-  const states = results.reduce((sum, result) => sum + result.states, 0);
-  const playing = results.reduce((sum, result) => sum + result.tables_playing, 0);
-  const still_connected = results.reduce((sum, result) => sum + result.connected, 0);
-  const ticks_per_second = 100; // USER_HZ on Linux
-  const cpu = ((after.ticks - before.ticks) / ticks_per_second / (elapsed_ms / 1000)) * 100;
-  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
-  const ms = (value: number) => `${value.toFixed(1)} ms`;
-  console.log("Game server under load (one server process, clients in " + worker_count + " worker processes, 127.0.0.1)");
-  console.log(`  players connected         ${held} (still connected at the end: ${still_connected})`);
-  console.log(`  tables                    ${tables} of ${players_per_table} players (playing at the end: ${playing})`);
-  console.log(`  setup (profiles, rooms)   ${(setup_ms / 1000).toFixed(1)} s`);
-  console.log(`  measured for              ${(elapsed_ms / 1000).toFixed(1)} s, players think ${think_ms[0]}-${think_ms[1]} ms`);
-  console.log(`  moves per second          ${(moves / (elapsed_ms / 1000)).toFixed(0)}`);
-  console.log(`  states delivered/second   ${(states / (elapsed_ms / 1000)).toFixed(0)}`);
-  console.log(
-    `  move to state, other seats  p50 ${ms(percentile(latencies, 50))}  p99 ${ms(percentile(latencies, 99))}  max ${ms(latencies[latencies.length - 1] ?? NaN)}  (${latencies.length} samples)`,
+  const steady = await measure(settings.steady_rate, settings.steady_ms);
+  const frames = steady.reports.flatMap((report) => report.frame_bytes).sort((a, b) => a - b);
+  const frame_mean = frames.reduce((sum, bytes) => sum + bytes, 0) / Math.max(1, frames.length);
+  const ramp: Window[] = [];
+  for (const rate of settings.ramp) {
+    const { window } = await measure(rate, settings.step_ms);
+    ramp.push(window);
+    if (window.p99 > settings.p99_limit_ms || window.moves_per_second < rate * 0.8) break;
+  }
+  const within = [steady.window, ...ramp].filter((window) => window.p99 <= settings.p99_limit_ms);
+  const finals = await Promise.all(
+    workers.map((worker) => {
+      const report = ask<WorkerReport>(worker, { type: "stop" }, "report");
+      return report;
+    }),
   );
-  console.log(`  server event loop lag     p50 ${ms(event_loop.p50)}  p99 ${ms(event_loop.p99)}  max ${ms(event_loop.max)}`);
-  console.log(`  server CPU                ${cpu.toFixed(0)}% of one core`);
-  console.log(`  server RSS                idle ${mb(idle.rss)}, loaded ${mb(after.rss)}, peak ${mb(peak_rss)}`);
-  const errors = results.flatMap((result) => result.errors);
-  if (errors.length > 0) console.log(`  client errors             ${errors.join("; ")}`);
   const stopped = new Promise((resolve) => server.child.once("exit", resolve));
   server.child.kill("SIGTERM");
   await stopped;
-  clearTimeout(deadline);
+  return {
+    name,
+    connected,
+    setup_s,
+    rss_idle: idle.rss,
+    rss_per_player: (seated.rss - idle.rss) / connected,
+    heap_per_player: (heap.heap_used + heap.external - idle_heap.heap_used - idle_heap.external) / connected,
+    frame_median: percentile(frames, 50),
+    frame_p90: percentile(frames, 90),
+    bytes_per_move: (frame_mean * steady.window.states_per_second) / steady.window.moves_per_second,
+    steady: steady.window,
+    ramp,
+    saturation: Math.max(0, ...within.map((window) => window.moves_per_second)),
+    errors: finals.flatMap((report) => report.errors),
+  };
 }
 
-main().catch((error: Error) => {
-  console.error(error.message);
-  process.exit(1);
-});
+// ---- report ----
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const fixed = (value: number, digits = 0) => value.toFixed(digits);
+
+const rows: [string, (result: BuildResult) => string][] = [
+  ["players connected", (r) => `${r.connected}`],
+  ["setup (profiles, rooms)", (r) => `${fixed(r.setup_s, 1)} s`],
+  ["frame median (game_state)", (r) => `${fixed(r.frame_median)} B`],
+  ["frame p90", (r) => `${fixed(r.frame_p90)} B`],
+  ["bytes sent per move", (r) => kib(r.bytes_per_move)],
+  ["RSS per player (seated)", (r) => kib(r.rss_per_player)],
+  ["live heap per player", (r) => kib(r.heap_per_player)],
+  ["steady: moves/s", (r) => `${fixed(r.steady.moves_per_second)} (asked ${r.steady.rate_asked})`],
+  ["steady: move to state p50", (r) => ms(r.steady.p50)],
+  ["steady: move to state p99", (r) => ms(r.steady.p99)],
+  ["steady: server CPU", (r) => `${fixed(r.steady.cpu_percent)}% of a core`],
+  ["steady: CPU per 100 moves/s", (r) => `${fixed(r.steady.cpu_per_100_moves, 1)}% of a core`],
+  ["steady: event loop lag p99", (r) => ms(r.steady.lag_p99)],
+  ["steady: busiest client process", (r) => `${fixed(r.steady.generator_cpu_max)}% of a core`],
+  ["saturation (p99 <= 25 ms)", (r) => `${fixed(r.saturation)} moves/s`],
+];
+
+function printRamp(result: BuildResult): void {
+  console.log(`  ramp of ${result.name}: asked -> moves/s, p50, p99, server CPU, busiest client process`);
+  for (const step of result.ramp) {
+    console.log(
+      `    ${String(step.rate_asked).padStart(5)} -> ${fixed(step.moves_per_second).padStart(5)}  ${ms(step.p50).padStart(9)}  ${ms(step.p99).padStart(9)}  ${fixed(step.cpu_percent).padStart(4)}%  ${fixed(step.generator_cpu_max).padStart(4)}%`,
+    );
+  }
+}
+
+/** Each figure as the median of the rounds' results, taken as numbers. */
+function medianOf(results: BuildResult[]): BuildResult {
+  if (results.length === 1) return results[0]!;
+  const pick = <T extends object>(items: T[]): T => {
+    const first = items[0]!;
+    const merged = { ...first } as Record<string, unknown>;
+    for (const [key, value] of Object.entries(first)) {
+      if (typeof value === "number") merged[key] = median(items.map((item) => (item as Record<string, number>)[key]!));
+      else if (value && typeof value === "object" && !Array.isArray(value))
+        merged[key] = pick(items.map((item) => (item as Record<string, object>)[key]!));
+    }
+    return merged as T;
+  };
+  return pick(results);
+}
+
+async function main(): Promise<void> {
+  const builds: { name: string; root: string }[] = [{ name: "current", root: resolve(".") }];
+  if (settings.ab_ref) {
+    const worktree = join(folder, "previous");
+    execFileSync("git", ["worktree", "add", "--detach", worktree, settings.ab_ref], { stdio: "ignore" });
+    worktrees.push(worktree);
+    symlinkSync(resolve("node_modules"), join(worktree, "node_modules"));
+    const commit = execFileSync("git", ["rev-parse", "--short", settings.ab_ref], { encoding: "utf8" }).trim();
+    builds.unshift({ name: `previous (${settings.ab_ref} ${commit})`, root: worktree });
+  }
+  const results = new Map<string, BuildResult[]>(builds.map((build) => [build.name, []]));
+  for (let round = 0; round < settings.rounds; round++) {
+    for (const build of builds) {
+      const result = await runBuild(build.name, build.root);
+      results.get(build.name)!.push(result);
+      if (result.errors.length > 0) console.log(`  client errors (${build.name}): ${result.errors.join("; ")}`);
+    }
+  }
+  const merged = builds.map((build) => medianOf(results.get(build.name)!));
+  console.log(
+    `Game server under load: one server process, ${tables} tables of ${settings.players_per_table} in ${settings.workers} client processes, 127.0.0.1` +
+      (settings.rounds > 1 ? `; medians of ${settings.rounds} alternating runs` : ""),
+  );
+  const width = 34;
+  console.log(`  ${"".padEnd(width)}${merged.map((result) => result.name.padEnd(30)).join("")}`);
+  for (const [label, format] of rows) console.log(`  ${label.padEnd(width)}${merged.map((result) => format(result).padEnd(30)).join("")}`);
+  for (const build of builds) for (const result of results.get(build.name)!) printRamp(result);
+}
+
+main().then(
+  () => process.exit(0),
+  (error: Error) => {
+    console.error(error.message);
+    process.exit(1);
+  },
+);

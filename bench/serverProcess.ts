@@ -1,21 +1,47 @@
-// The game server as the benchmark runs it: the real start, plus a watch on its own event loop so
-// the report can tell the server's delays from the clients'.
+// The game server as the benchmark runs it: the real start (from another checkout when the bench
+// compares builds), plus a watch on its own event loop so the report can tell the server's delays
+// from the clients', and on request a heap snapshot or the heap after a full collection.
+import { join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
 import { monitorEventLoopDelay } from "node:perf_hooks";
-import { startGameServer } from "../server/main";
+import { writeHeapSnapshot } from "node:v8";
+import { Session } from "node:inspector/promises";
+import { mkdirSync, writeFileSync } from "node:fs";
+import type { startGameServer as Start } from "../server/main";
 
+const root = resolve(process.env.BENCH_SERVER_ROOT ?? ".");
+const { startGameServer } = (await import(pathToFileURL(join(root, "server/main.ts")).href)) as { startGameServer: typeof Start };
 const resolution_ms = 5;
 const delay = monitorEventLoopDelay({ resolution: resolution_ms });
 const server = await startGameServer();
+// BENCH_SERVER_PROFILE=folder: a CPU profile of each measured window, written when it is reported.
+const profile_folder = process.env.BENCH_SERVER_PROFILE;
+const profiler = profile_folder ? new Session() : undefined;
+profiler?.connect();
+let windows = 0;
 process.stderr.write(`listening on ${server.url}\n`);
-process.on("message", (message: { type: string }) => {
+
+type Request = { type: "measure" } | { type: "report" } | { type: "heap"; snapshot?: string };
+
+process.on("message", (message: Request) => {
   if (message.type === "measure") {
     delay.reset();
     delay.enable();
+    void profiler?.post("Profiler.enable").then(() => profiler.post("Profiler.start"));
   } else if (message.type === "report") {
     delay.disable();
+    void profiler?.post("Profiler.stop").then(({ profile }) => {
+      mkdirSync(profile_folder!, { recursive: true });
+      writeFileSync(join(profile_folder!, `window-${++windows}.cpuprofile`), JSON.stringify(profile));
+    });
     // Samples are the time between ticks of a timer of the resolution's interval: the lag is the rest.
     const ms = (nanoseconds: number) => Math.max(0, nanoseconds / 1e6 - resolution_ms);
     process.send!({ type: "event_loop", p50: ms(delay.percentile(50)), p99: ms(delay.percentile(99)), max: ms(delay.max) });
+  } else if (message.type === "heap") {
+    (globalThis as { gc?: () => void }).gc?.();
+    const live = process.memoryUsage();
+    const snapshot = message.snapshot ? writeHeapSnapshot(message.snapshot) : undefined;
+    process.send!({ type: "heap", heap_used: live.heapUsed, external: live.external, rss: live.rss, snapshot });
   }
 });
 process.once("SIGTERM", () => void server.close().then(() => process.exit(0)));

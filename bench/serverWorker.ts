@@ -6,12 +6,27 @@ import { plainMove } from "../server/transport/testClient";
 
 type ClientSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 
-interface Job {
+export interface Job {
   url: string;
   tables: number;
   players_per_table: number;
   think_ms: [number, number]; // a player's pause before moving, drawn in this range
   stake: number;
+}
+
+/** What the parent asks: a new think time, a fresh measuring window, that window's figures, the end. */
+export type WorkerRequest = { type: "think"; think_ms: [number, number] } | { type: "measure" } | { type: "report" } | { type: "stop" };
+
+export interface WorkerReport {
+  type: "report";
+  moves: number;
+  states: number;
+  latencies: number[]; // ms from a move's send to its state at each other seat of the table
+  frame_bytes: number[]; // of "game_state" messages as they came over the socket, every FRAME_SAMPLE-th
+  cpu_ms: number; // this process's own CPU time in the window
+  connected: number;
+  tables_playing: number;
+  errors: string[];
 }
 
 interface Seat {
@@ -27,13 +42,18 @@ interface Table {
   forming: boolean;
 }
 
+const FRAME_SAMPLE = 4;
 const send = (socket: ClientSocket, event: string, payload: unknown) =>
   (socket.emit as (event: string, ...args: unknown[]) => void)(event, payload);
 
+let think_ms: [number, number] = [300, 900];
 let measuring = false;
 let moves = 0;
 let states = 0;
-const latencies: number[] = [];
+let latencies: number[] = [];
+let frame_bytes: number[] = [];
+let frames_seen = 0;
+let cpu_at = process.cpuUsage();
 let connected = 0;
 let tables_playing = 0;
 const errors: string[] = [];
@@ -47,6 +67,12 @@ function connect(url: string): Promise<Seat> {
       forceNew: true,
       auth: { state_form: COMPACT_STATE_FORM },
     });
+    socket.io.on("open", () =>
+      socket.io.engine.on("data", (data: unknown) => {
+        if (!measuring || typeof data !== "string" || !data.startsWith('2["game_state"')) return;
+        if (frames_seen++ % FRAME_SAMPLE === 0) frame_bytes.push(Buffer.byteLength(data) + 1); // with the engine's type digit
+      }),
+    );
     socket.once("connect_error", reject);
     socket.once("connect", () => {
       connected += 1;
@@ -133,7 +159,7 @@ function onState(table: Table, seat: Seat, state: RoomStatePush, job: Job): void
   if (!inPlay || state.current_turn?.player_id !== seat.player_id || seat.moved_at_counter === state.recent_move_req_id) return;
   const counter = state.recent_move_req_id!;
   seat.moved_at_counter = counter;
-  const [low, high] = job.think_ms;
+  const [low, high] = think_ms;
   setTimeout(
     () => {
       if (seat.state?.recent_move_req_id !== counter) return;
@@ -147,7 +173,25 @@ function onState(table: Table, seat: Seat, state: RoomStatePush, job: Job): void
   );
 }
 
+function report(): WorkerReport {
+  const cpu = process.cpuUsage(cpu_at);
+  const figures: WorkerReport = {
+    type: "report",
+    moves,
+    states,
+    latencies,
+    frame_bytes,
+    cpu_ms: (cpu.user + cpu.system) / 1000,
+    connected,
+    tables_playing,
+    errors: errors.slice(0, 5),
+  };
+  measuring = false;
+  return figures;
+}
+
 async function run(job: Job): Promise<void> {
+  think_ms = job.think_ms;
   const tables: Table[] = [];
   for (let index = 0; index < job.tables; index++) {
     const seats: Seat[] = [];
@@ -158,16 +202,17 @@ async function run(job: Job): Promise<void> {
   }
   await Promise.all(tables.map((table) => formTable(table, job)));
   process.send!({ type: "ready", connected, tables: tables.length });
-  process.on("message", (message: { type: string }) => {
-    if (message.type === "measure") {
-      measuring = true;
-      return;
+  process.on("message", (message: WorkerRequest) => {
+    if (message.type === "think") think_ms = message.think_ms;
+    else if (message.type === "measure") {
+      [moves, states, latencies, frame_bytes, cpu_at, measuring] = [0, 0, [], [], process.cpuUsage(), true];
+    } else if (message.type === "report") process.send!(report());
+    else {
+      process.send!(report(), () => {
+        for (const table of tables) for (const seat of table.seats) seat.socket.disconnect();
+        process.exit(0);
+      });
     }
-    measuring = false;
-    process.send!({ type: "result", moves, states, latencies, connected, tables_playing, errors: errors.slice(0, 5) }, () => {
-      for (const table of tables) for (const seat of table.seats) seat.socket.disconnect();
-      process.exit(0);
-    });
   });
 }
 
