@@ -1,3 +1,4 @@
+import { isDeepStrictEqual } from "node:util";
 import { describe, expect, it } from "vitest";
 import { expandState } from "../../src/protocol/compactState";
 import type { RoomStatePush } from "../../src/protocol/records";
@@ -19,6 +20,11 @@ function gameStates(seed: number, players: string[], has_extra_joker: boolean, m
   return states;
 }
 
+/** Node's own comparison first: a whole game's frames are many, and the matcher is only needed to show a difference. */
+function expectSame(received: unknown, expected: unknown): void {
+  if (!isDeepStrictEqual(received, expected)) expect(received).toStrictEqual(expected);
+}
+
 /** The record a client decodes from a view: JSON drops absent fields. */
 const asReceived = (view: object): RoomStatePush => JSON.parse(JSON.stringify(view)) as RoomStatePush;
 
@@ -28,19 +34,23 @@ describe("stateFrames", () => {
   it.each([
     ["nine seats, two packs and an extra joker", 7, nine, true, 10],
     ["two seats whose new deck runs out", 2, ["ann", "bob"], false, 0],
-  ])("in both forms gives each seat and a spectator exactly its view, over a whole game: %s", (_name, seed, players, joker, close) => {
-    const states = gameStates(seed, players, joker, close);
-    const statuses = new Set(states.map((state) => state.status));
-    expect(statuses).toEqual(new Set(["MATCHING", "ROUND_INIT", "ROUND_IN_PROGRESS", "ROUND_RESULT", "GAME_RESULT"]));
-    for (const state of states) {
-      const frames = stateFrames(tableView(state));
-      for (const viewer of [...players, "someone-else"]) {
-        const view = asReceived(viewFor(state, viewer));
-        expect(JSON.parse(frames.frameFor(viewer, "full"))).toStrictEqual(view);
-        expect(expandState(JSON.parse(frames.frameFor(viewer, "compact")))).toStrictEqual(view);
+  ])(
+    "in both forms gives each seat and a spectator exactly its view, over a whole game: %s",
+    { timeout: 30000 },
+    (_name, seed, players, joker, close) => {
+      const states = gameStates(seed, players, joker, close);
+      const statuses = new Set(states.map((state) => state.status));
+      expect(statuses).toEqual(new Set(["MATCHING", "ROUND_INIT", "ROUND_IN_PROGRESS", "ROUND_RESULT", "GAME_RESULT"]));
+      for (const state of states) {
+        const frames = stateFrames(tableView(state));
+        for (const viewer of [...players, "someone-else"]) {
+          const view = asReceived(viewFor(state, viewer));
+          expectSame(JSON.parse(frames.frameFor(viewer, "full")), view);
+          expectSame(expandState(JSON.parse(frames.frameFor(viewer, "compact"))), view);
+        }
       }
-    }
-  });
+    },
+  );
 
   it("leaves the recent move out when asked, in both forms", () => {
     const state = gameStates(7, nine, true, 10).find((state) => state.recent_move)!;
