@@ -257,6 +257,22 @@ describe("updateStore", () => {
     expect(connection.sentOf("get_chat_messages")).toEqual([{ room_id: "r1" }]);
   });
 
+  it("redraws after missed states leaving every card that did not change where it lies, on its own element", async () => {
+    await deal();
+    const lying = used_deck.map((c) => [findCardSprite(cardKey(c)), getSpriteRegistry().get(cardKey(c))!.transform_to]);
+    const hand_sprite = findCardSprite(cardKey(nine_spade));
+    const thrown = card("Diamond", 8, 40, 5);
+    await apply(inPlay({ recent_move_req_id: 9, used_deck: [...used_deck.map((c) => ({ ...c })), thrown] }));
+    await vi.advanceTimersByTimeAsync(50);
+    used_deck.forEach((c, index) => {
+      expect(findCardSprite(cardKey(c))).toBe(lying[index]![0]);
+      expect(getSpriteRegistry().get(cardKey(c))!.transform_to).toMatchObject(lying[index]![1] as object);
+    });
+    expect(findCardSprite(cardKey(nine_spade))).toBe(hand_sprite);
+    expect(getSpriteRegistry().get(cardKey(thrown))?.flags).toEqual(["card", "used-card", "is-top"]);
+    expect(getSpriteRegistry().get(cardKey(used_deck[1]))?.flags).toEqual(["card", "used-card"]);
+  });
+
   it("shows the extra joker 1000 ms into a deal of a room that plays with one", async () => {
     await apply(inPlay({ status: "ROUND_INIT", has_extra_joker: true, extra_joker: card("Heart", 3, 99) }));
     await vi.advanceTimersByTimeAsync(999);

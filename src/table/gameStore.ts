@@ -233,11 +233,13 @@ export class GameStore extends TableModel {
   initCardsPlay(): void {
     const view = this.view;
     if (!view) return;
+    // The used cards already lying on the table stay where they lie: only what changed moves.
+    const kept_spots = this.is_new_round ? undefined : view.usedCardSpots();
     view.reset();
     this.awaited_picks.clear();
     const hand = this.getYourCardsProps(this.your_cards);
     const new_cards = this.getNewCardsProps();
-    const used_cards = this.getUsedCardsProps({ used_cards: this.used_deck });
+    const used_cards = this.getUsedCardsProps({ used_cards: this.used_deck, kept_spots });
     const joker = this.getExtraJokerProps({ extra_joker: this.extra_joker });
     if (this.is_new_round) {
       dealHand(view, hand, this.placeHand);

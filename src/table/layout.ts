@@ -2,7 +2,7 @@
 // measured by the presenter (tableMeasure.ts). Nothing here reads the page; the sprites (sprites.ts)
 // move the card elements.
 import type { Card, Player, RoomStatePush } from "../protocol/records";
-import { isSameCard } from "./cards";
+import { cardKey, isSameCard } from "./cards";
 
 export const CARD_WIDTH = 80;
 export const CARD_HEIGHT = 116;
@@ -266,6 +266,8 @@ export function getPositions(
 export interface UsedCardsRequest {
   used_cards: readonly Card[];
   is_thrown_cards?: boolean;
+  /** Where cards already lying on the used deck lie, by card key: a redraw leaves them there. */
+  kept_spots?: ReadonlyMap<string, { x: number; y: number }>;
 }
 
 /**
@@ -283,7 +285,8 @@ export function getUsedCardsProps(input: TableLayoutInput, request: UsedCardsReq
   return request.used_cards.map((card, index) => {
     const position = group
       ? { x: group.x + offset * index, y: group.y }
-      : getPositions(input.virtual_bounds, { used_cards: [card], multiple_card_left_offset: offset, is_thrown_cards: false }, random);
+      : (request.kept_spots?.get(cardKey(card)) ??
+        getPositions(input.virtual_bounds, { used_cards: [card], multiple_card_left_offset: offset, is_thrown_cards: false }, random));
     const flags: SpriteFlag[] = ["card", "used-card"];
     if (is_thrown_cards || (top_card && isSameCard(card, top_card))) flags.push("is-top");
     return {

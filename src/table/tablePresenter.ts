@@ -61,6 +61,15 @@ export class TablePresenter {
     return this.sprites.hasSpriteFlag(key, flag);
   }
 
+  /** Where the used-deck cards on the table lie, or are on their way to: a redraw keeps them there. */
+  usedCardSpots(): Map<string, { x: number; y: number }> {
+    const spots = new Map<string, { x: number; y: number }>();
+    for (const [key, props] of this.sprites.getSpriteRegistry()) {
+      if (props.flags.includes("used-card")) spots.set(key, { x: props.transform_to.x, y: props.transform_to.y });
+    }
+    return spots;
+  }
+
   /** A card still flying to a seat stays on the table when it arrives. */
   keepPickedCards(): void {
     this.sprites.clearPickedCardRegistry();
