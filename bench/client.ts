@@ -5,6 +5,8 @@
 //
 //   npx tsx bench/client.ts             builds the client into .tmp/bench-client first
 //   PELLMAR_STATIC_DIR=dist npx tsx bench/client.ts    uses a client built before
+//   BENCH_AB=old-dir,new-dir npx tsx bench/client.ts   runs both builds in turn, in one run, and sets
+//                                                       their medians side by side
 import { spawnSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import type { CDPSession, Page } from "playwright-core";
@@ -12,7 +14,9 @@ import { launchBrowser, openApp, PLAIN_INITIAL_INFO, startScriptedServer } from 
 import { BenchTable, ROOM_ID, USER_ID } from "./clientTable";
 import type { RoomState } from "../src/protocol/records";
 
-const TARGETS = { script_ms_per_state: 2, frame_ms: 20 };
+const TARGETS = { script_ms_per_state: 1, frame_ms: 20 };
+const THROTTLED_RATE = 4; // CPU slowdown of the throttled round, a mid-range phone's
+const LONG_RUN_DEALS = 100; // deals of the memory run
 const ROUNDS = 4;
 const ARRIVAL_ROUNDS = 6; // traced rounds: a deal, a redraw and the user's move come once per round
 const FIRST_FRAME_WINDOW_MS = 400;
@@ -382,8 +386,10 @@ async function tapCard(page: Page, key: string): Promise<void> {
 
 const keyOf = (card: { suit: string; label: number; batch: number }) => `${card.suit}:${card.label}:${card.batch}`;
 
-async function main(): Promise<void> {
-  const static_dir = buildClient();
+/** The figures set side by side in an A/B run. */
+type Figures = Record<string, number>;
+
+async function benchBuild(static_dir: string): Promise<{ lines: string[]; figures: Figures }> {
   const server = await startScriptedServer({
     static_dir,
     initial_info: { ...PLAIN_INITIAL_INFO, ongoing_game_room_id: ROOM_ID },
@@ -456,6 +462,8 @@ async function main(): Promise<void> {
     // first, then a round that times frames, then rounds that trace each state up to its first frame.
     const deal_frames: Sample[] = [];
     const throw_frames: Sample[] = [];
+    const throttled_deals: Sample[] = [];
+    const throttled_throws: Sample[] = [];
     const first_frames: Record<"deal" | "other" | "tap" | "confirm" | "redraw", number[]> = {
       deal: [],
       other: [],
@@ -516,6 +524,30 @@ async function main(): Promise<void> {
       await measureIdle();
     }
 
+    // A slower CPU, as on a mid-range phone: the frames of a deal and of the throws that follow it.
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLED_RATE });
+    for (let round = 0; round < 2; round++) {
+      throttled_deals.push(await measure(page, cdp, 2200, push(table.deal(40 + round))));
+      for (let player = 1; player < 9; player++) {
+        throttled_throws.push(await measure(page, cdp, 1800, push(table.move(player, player % 2 ? "USED_DECK" : "NEW_DECK"))));
+      }
+    }
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+
+    // Memory: the heap after a collection and the page's nodes, before and after many deals.
+    const memory = async () => {
+      await cdp.send("HeapProfiler.collectGarbage");
+      const now = await metrics(cdp);
+      return { heap_mb: now.JSHeapUsedSize! / 1024 / 1024, nodes: now.Nodes! };
+    };
+    const memory_before = await memory();
+    for (let deal = 0; deal < LONG_RUN_DEALS; deal++) {
+      await push(table.deal(100 + deal))();
+      await page.waitForTimeout(deal % 10 === 9 ? 1500 : 120);
+    }
+    await page.waitForTimeout(1500);
+    const memory_after = await memory();
+
     const still_per_ms = median(stills.map((sample) => sample.script_ms)) / 1500;
     /** Net of the idle page. */
     const perState = (samples: Sample[], window_ms: number) => {
@@ -561,6 +593,12 @@ async function main(): Promise<void> {
       `Frames (target: none over ${TARGETS.frame_ms} ms)`,
       `  during a deal: ${frameCount(deal_frames)} frames, worst ${fixed(worstFrame(deal_frames), 1)} ms, ${longFrames(deal_frames)} over ${TARGETS.frame_ms} ms`,
       `  during ${throw_frames.length} throws: ${frameCount(throw_frames)} frames, worst ${fixed(worstFrame(throw_frames), 1)} ms, ${longFrames(throw_frames)} over ${TARGETS.frame_ms} ms`,
+      `  at ${THROTTLED_RATE}x CPU throttling, during ${throttled_deals.length} deals: ${frameCount(throttled_deals)} frames, worst ${fixed(worstFrame(throttled_deals), 1)} ms, ${longFrames(throttled_deals)} over ${TARGETS.frame_ms} ms`,
+      `  at ${THROTTLED_RATE}x CPU throttling, during ${throttled_throws.length} throws: ${frameCount(throttled_throws)} frames, worst ${fixed(worstFrame(throttled_throws), 1)} ms, ${longFrames(throttled_throws)} over ${TARGETS.frame_ms} ms`,
+      "",
+      `Memory over ${LONG_RUN_DEALS} deals (after a collection)`,
+      `  JS heap: ${fixed(memory_before.heap_mb, 2)} MB before, ${fixed(memory_after.heap_mb, 2)} MB after`,
+      `  DOM nodes: ${memory_before.nodes} before, ${memory_after.nodes} after`,
       "",
       "While cards travel (900 ms of another player's throw, the pick flight starting inside it)",
       `  layouts: ${travels.map((sample) => sample.layouts).join(", ")}   style recalculations: ${travels.map((sample) => sample.style_recalcs).join(", ")}`,
@@ -598,10 +636,42 @@ async function main(): Promise<void> {
         lines.push(`  ${fixed(ms / count).padStart(6)}  ${label}`);
       }
     }
-    console.log(lines.join("\n"));
+    const figures: Figures = {
+      "deal, first frame (ms)": median(first_frames.deal),
+      "another player's throw, first frame (ms)": median(first_frames.other),
+      "the user's tap, first frame (ms)": median(first_frames.tap),
+      "the user's move confirmed, first frame (ms)": median(first_frames.confirm),
+      "missed-state redraw, first frame (ms)": median(first_frames.redraw),
+      "deal, whole window (ms)": median(deals.map((sample) => sample.script_ms - still_per_ms * 2200)),
+      "throw and pick, whole window (ms)": median(others.map((sample) => sample.script_ms - still_per_ms * 1800)),
+      "layouts during travel": Math.max(...travels.map((sample) => sample.layouts)),
+      "React commits per card move": Math.max(renders(travels), renders(own_taps)),
+      [`frames over ${TARGETS.frame_ms} ms at ${THROTTLED_RATE}x, deals`]: longFrames(throttled_deals),
+      [`frames over ${TARGETS.frame_ms} ms at ${THROTTLED_RATE}x, throws`]: longFrames(throttled_throws),
+      [`JS heap growth over ${LONG_RUN_DEALS} deals (MB)`]: memory_after.heap_mb - memory_before.heap_mb,
+      [`DOM node growth over ${LONG_RUN_DEALS} deals`]: memory_after.nodes - memory_before.nodes,
+    };
+    return { lines, figures };
   } finally {
     await browser.close();
     await server.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const builds = process.env.BENCH_AB?.split(",").filter(Boolean) ?? [buildClient()];
+  const results: { dir: string; figures: Figures }[] = [];
+  for (const dir of builds) {
+    const { lines, figures } = await benchBuild(dir);
+    if (builds.length > 1) console.log(`\n--- build ${dir}`);
+    console.log(lines.join("\n"));
+    results.push({ dir, figures });
+  }
+  if (results.length < 2) return;
+  const width = Math.max(...Object.keys(results[0]!.figures).map((name) => name.length));
+  console.log(`\nSide by side (medians): ${results.map((result) => result.dir).join("  |  ")}`);
+  for (const name of Object.keys(results[0]!.figures)) {
+    console.log(`  ${name.padEnd(width)}  ${results.map((result) => fixed(result.figures[name] ?? NaN).padStart(8)).join("  ")}`);
   }
 }
 
