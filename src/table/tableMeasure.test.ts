@@ -147,4 +147,33 @@ describe("the players strip's geometry", () => {
     locate("own");
     expect(measures).toBe(2);
   });
+
+  it("takes a scroll it asked for as done where it will end, and reads the position only once it has ended", () => {
+    const { element } = strip();
+    let reads = 0;
+    let scroll_left = 0;
+    Object.defineProperty(element, "scrollLeft", {
+      get: () => ((reads += 1), scroll_left),
+      set: (value: number) => (scroll_left = value),
+    });
+    for (const [name, value] of [
+      ["clientWidth", 100],
+      ["scrollWidth", 300],
+    ] as const)
+      Object.defineProperty(element, name, { value });
+    element.scrollTo = vi.fn() as typeof element.scrollTo;
+    vi.spyOn(window, "innerWidth", "get").mockReturnValue(100);
+    measured = new TableMeasure(element, () => PLAIN_DEVICE, true);
+    measured.locateSeat("bob");
+    const reads_measuring = reads;
+    measured.scrollSeatIntoView("bob"); // the seat (93 px in, no width here) centred: 93 - 50
+    expect(element.scrollTo).toHaveBeenCalledWith({ left: 43, behavior: "smooth" });
+    element.dispatchEvent(new Event("scroll"));
+    expect(measured.locateSeat("bob")?.left).toBe(93 - 43);
+    expect(reads).toBe(reads_measuring);
+    scroll_left = 80; // the user took over before the end
+    element.dispatchEvent(new Event("scrollend"));
+    expect(reads).toBe(reads_measuring + 1);
+    expect(measured.locateSeat("bob")?.left).toBe(13);
+  });
 });

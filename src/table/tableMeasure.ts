@@ -26,10 +26,12 @@ const SCROLL_EVENTS = ["scroll", "scrollend"];
 export class TableMeasure {
   private readonly strip_cache = new WeakMap<Element, CachedStrip>();
   private window_generation = 0; // rises at every resize, which may move every seat
+  private own_scroll: Element | null = null; // the strip while it scrolls where the table asked it to
 
   constructor(
     private readonly layer: HTMLElement, // the sprite layer, whose corner is the table's origin
     private readonly device: () => DeviceMetrics,
+    private readonly has_scroll_end = "onscrollend" in window, // a browser without the event reads the position after every scroll
   ) {
     window.addEventListener("resize", this.onResize);
     for (const type of SCROLL_EVENTS) window.addEventListener(type, this.followStripScroll, { capture: true, passive: true });
@@ -44,16 +46,22 @@ export class TableMeasure {
     this.window_generation += 1;
   };
 
-  // Reading the scroll position lays the page out, so a scroll only marks it unknown, and the next
-  // seat located reads it once. A smooth scroll fires an event every frame, which React's root
-  // listener would dispatch each time for nothing: the strip's scrolls are followed from the window
-  // and go no further.
+  // Reading the scroll position lays the page out, so a scroll by the user only marks it unknown, and
+  // the next seat located reads it once; a scroll the table asked for counts as done where it will
+  // end, and the position is read back when it has ended, outside any state. A smooth scroll fires
+  // an event every frame, which React's root listener would dispatch each time for nothing: the
+  // strip's scrolls are followed from the window and go no further.
   private readonly followStripScroll = (event: Event): void => {
     const strip = event.target;
     if (!(strip instanceof HTMLElement) || !strip.hasAttribute("data-players-strip")) return;
     event.stopPropagation();
     const cached = this.strip_cache.get(strip);
-    if (cached && event.type === "scroll") cached.geometry.scroll_left = null;
+    if (event.type === "scrollend") {
+      if (this.own_scroll === strip) this.own_scroll = null;
+      if (cached) cached.geometry.scroll_left = strip.scrollLeft;
+    } else if (cached && this.own_scroll !== strip) {
+      cached.geometry.scroll_left = null;
+    }
   };
 
   private origin(): WindowPoint {
@@ -144,6 +152,11 @@ export class TableMeasure {
     const geometry = this.stripGeometry(strip);
     const measured = geometry.seats.get(seat.id);
     if (!measured) return;
-    strip.scrollTo({ left: stripScrollLeft(measured, geometry), behavior: "smooth" });
+    const left = stripScrollLeft(measured, geometry);
+    strip.scrollTo({ left, behavior: "smooth" });
+    if (this.has_scroll_end) {
+      this.own_scroll = strip;
+      geometry.scroll_left = Math.max(0, Math.min(left, geometry.scroll_width - geometry.client_width)); // where it will stop
+    }
   }
 }
