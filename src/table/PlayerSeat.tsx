@@ -1,38 +1,40 @@
-import { memo, useState } from "react";
+import { memo, useLayoutEffect, useRef, useState } from "react";
 import type { MouseEvent } from "react";
+import { reaction } from "mobx";
 import { useRootStore } from "../app/rootContext";
 import { asset_catalogue } from "../assets/catalogue";
 import type { Player } from "../protocol/records";
 import { RequestTimeout } from "../protocol/requests";
-import { pointsColor } from "./cards";
 import { AVATAR_BOX_ATTRIBUTE } from "./countdown";
-import { isSameSeatRecord } from "./roomState";
+import { isSameSeatRecord, isSameSeatStructure } from "./roomState";
+import { drawSeatFigures } from "./seatFigures";
+import type { SeatFigureElements } from "./seatFigures";
 
-const MAX_MISSED_CHANCES = 5;
+export { coinsInThousands } from "./seatFigures";
 
 /** Said at a seat whose profile the server did not give. */
 export const PROFILE_NOT_FOUND = "No profile to show";
 export const SEAT_NO_ANSWER = "No answer, try again";
-
-/** 91000 shows as 91K, 999 as 0K. */
-export function coinsInThousands(coins: number): string {
-  return `${Math.floor(coins / 1000)}K`;
-}
 
 interface PlayerSeatProps {
   player: Player;
   position: number;
   is_own?: boolean;
   is_plain?: boolean; // only shows: no tap, no icons, no coins (the tutorial's seats)
+  /** The player's record as it is now, followed for the figures; without it the figures are the record's. */
+  figures?: () => Player | undefined;
 }
 
-// A seat whose drawn fields stay as they were is not drawn again.
+// A seat whose drawn fields stay as they were is not drawn again; a seat that follows its figures
+// itself is drawn again only when its structure changes.
 function isSameSeat(previous: PlayerSeatProps, next: PlayerSeatProps): boolean {
+  const isSame = next.figures ? isSameSeatStructure : isSameSeatRecord;
   return (
     previous.position === next.position &&
     previous.is_own === next.is_own &&
     previous.is_plain === next.is_plain &&
-    isSameSeatRecord(previous.player, next.player)
+    previous.figures === next.figures &&
+    isSame(previous.player, next.player)
   );
 }
 
@@ -40,10 +42,30 @@ function isSameSeat(previous: PlayerSeatProps, next: PlayerSeatProps): boolean {
  * One seat: avatar, coins, cards and points, result, missed chances; a tap asks for the player's profile.
  * Its records are replaced whole, never changed inside, so the seat observes nothing itself.
  */
-function SeatView({ player, position, is_own = false, is_plain = false }: PlayerSeatProps) {
+function SeatView({ player, position, is_own = false, is_plain = false, figures }: PlayerSeatProps) {
   const root_store = useRootStore();
   const app_store = root_store.app_store;
   const [is_profile_pending, setIsProfilePending] = useState(false);
+  const cards_count = useRef<HTMLSpanElement>(null);
+  const points = useRef<HTMLSpanElement>(null);
+  const coins = useRef<HTMLSpanElement>(null);
+  const missed = useRef<HTMLDivElement>(null);
+  const ribbon = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    const elements: SeatFigureElements = {
+      cards_count: cards_count.current,
+      points: points.current,
+      coins: coins.current,
+      missed: missed.current,
+      ribbon: ribbon.current,
+    };
+    drawSeatFigures(elements, figures?.() ?? player);
+    if (!figures) return undefined;
+    return reaction(figures, (current) => {
+      if (current) drawSeatFigures(elements, current);
+    });
+  }, [player, figures]);
 
   const requestProfile = () => {
     setIsProfilePending(true);
@@ -68,8 +90,6 @@ function SeatView({ player, position, is_own = false, is_plain = false }: Player
   };
 
   const avatar = asset_catalogue.avatarImage(player.local_image_index);
-  const missed = Math.min(player.missed_chance_count ?? 0, MAX_MISSED_CHANCES);
-  const result = player.round_result;
   const verdict = typeof player.game_result === "string" ? player.game_result : null;
   const away = player.has_left || player.has_ended ? null : player.is_offline ? "offline" : player.is_auto_played ? "auto" : null;
   return (
@@ -102,19 +122,17 @@ function SeatView({ player, position, is_own = false, is_plain = false }: Player
               </button>
             </>
           )}
-          {!root_store.is_ios && !is_plain && <span className="seat-coins">{coinsInThousands(player.coins_balance)}</span>}
+          {!root_store.is_ios && !is_plain && <span ref={coins} className="seat-coins" />}
           <div className="seat-info-bar">
             {!player.has_ended && (
               <>
                 <span className="seat-info">
                   <img src={asset_catalogue.iconImage("cards_count")} alt="" height={11} draggable={false} />
-                  {player.cards_count}
+                  <span ref={cards_count} />
                 </span>
                 <span className="seat-info">
                   <img src={asset_catalogue.iconImage("points")} alt="" height={12} draggable={false} />
-                  <span className="seat-points" style={{ color: pointsColor(player.total_round_points) }}>
-                    {player.total_round_points}
-                  </span>
+                  <span ref={points} className="seat-points" />
                 </span>
               </>
             )}
@@ -127,15 +145,10 @@ function SeatView({ player, position, is_own = false, is_plain = false }: Player
             </div>
           )}
         </div>
-        <div className="seat-missed-chances">
-          {missed > 0 &&
-            Array.from({ length: MAX_MISSED_CHANCES }, (_, index) => (
-              <span key={index} className={index < missed ? "seat-missed is-missed" : "seat-missed"} />
-            ))}
-        </div>
+        <div ref={missed} className="seat-missed-chances" />
       </div>
       <div className="seat-name">{player.name}</div>
-      {result ? <div className={result === "Won" ? "seat-ribbon is-won" : "seat-ribbon is-penalty"}>{result}</div> : null}
+      <div ref={ribbon} className="seat-ribbon-slot" />
     </div>
   );
 }

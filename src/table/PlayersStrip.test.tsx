@@ -33,13 +33,12 @@ function tableOfFour() {
 }
 
 describe("PlayersStrip's seats", () => {
-  it("draws again only the seat whose figures a state changed", () => {
+  it("draws a seat's changed figures into the seat, rendering no seat, and ignores what no seat shows", () => {
     const { push, drawings, seat } = tableOfFour();
     push({ cards_count: 3, round_points: [1, 2] });
-    expect(drawings).toHaveBeenCalledTimes(1);
     expect(seat("bob").querySelector(".seat-info")?.textContent).toBe("3");
     push({ round_points: [1, 2, 3] });
-    expect(drawings).toHaveBeenCalledTimes(1);
+    expect(drawings).not.toHaveBeenCalled();
   });
 
   it("follows a new seat order, drawing the moved seats at their new places", () => {
@@ -53,14 +52,22 @@ describe("PlayersStrip's seats", () => {
     expect(seat("bob").dataset.position).toBe("1");
   });
 
+  it.each<[keyof Player, Player[keyof Player], (seat: HTMLElement) => string | null | undefined, string]>([
+    ["coins_balance", 3000, (seat) => seat.querySelector(".seat-coins")?.textContent, "3K"],
+    ["cards_count", 2, (seat) => seat.querySelector(".seat-info")?.textContent, "2"],
+    ["total_round_points", 30, (seat) => seat.querySelector(".seat-points")?.textContent, "30"],
+    ["missed_chance_count", 2, (seat) => String(seat.querySelectorAll(".seat-missed.is-missed").length), "2"],
+    ["round_result", "Penalty", (seat) => seat.querySelector(".seat-ribbon.is-penalty")?.textContent, "Penalty"],
+  ])("draws a changed %s into the seat without rendering it", (field, value, shown, expected) => {
+    const { push, drawings, seat } = tableOfFour();
+    push({ [field]: value });
+    expect(shown(seat("bob"))).toBe(expected);
+    expect(drawings).not.toHaveBeenCalled();
+  });
+
   it.each<[keyof Player, Player[keyof Player]]>([
     ["name", "Roberto"],
     ["local_image_index", 4],
-    ["coins_balance", 3000],
-    ["cards_count", 2],
-    ["total_round_points", 30],
-    ["missed_chance_count", 2],
-    ["round_result", "Penalty"],
     ["game_result", "Left"],
     ["has_ended", true],
   ])("draws the seat again when its %s changes", (field, value) => {

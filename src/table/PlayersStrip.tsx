@@ -1,12 +1,15 @@
-import { useLayoutEffect, useRef } from "react";
+import { useCallback, useLayoutEffect, useRef } from "react";
 import { observer } from "mobx-react-lite";
 import { useRootStore } from "../app/rootContext";
 import { PlayerSeat } from "./PlayerSeat";
 
-// An observer of its own, drawn again only when its player's drawn fields change.
+// An observer of its own, drawn again only when its seat's structure changes; the seat follows its
+// player's figures itself.
 const StripSeat = observer(function StripSeat({ player_id, position }: { player_id: string; position: number }) {
-  const player = useRootStore().game_store.seatRecord(player_id);
-  return player ? <PlayerSeat player={player} position={position} /> : null;
+  const game_store = useRootStore().game_store;
+  const player = game_store.seatStructure(player_id);
+  const figures = useCallback(() => game_store.seatRecord(player_id), [game_store, player_id]);
+  return player ? <PlayerSeat player={player} position={position} figures={figures} /> : null;
 });
 
 /**

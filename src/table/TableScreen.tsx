@@ -1,3 +1,4 @@
+import { useCallback } from "react";
 import { observer } from "mobx-react-lite";
 import { useRootStore } from "../app/rootContext";
 import { WaitingRoom } from "../screens/WaitingRoom";
@@ -8,11 +9,13 @@ import { PlayersStrip } from "./PlayersStrip";
 import { TableFrame } from "./TableFrame";
 import { TipBubbleLayer } from "./tipBubbles";
 
-// An observer of its own, drawn again only when the user's drawn fields change: every state brings a
-// new record of the user's seat, which must not draw the whole table again.
+// An observer of its own, drawn again only when the structure of the user's seat changes: every state
+// brings a new record of the user's seat, which must not draw the whole table again.
 const OwnSeat = observer(function OwnSeat() {
-  const this_player = useRootStore().game_store.own_seat;
-  return this_player ? <PlayerSeat player={this_player} position={-1} is_own /> : null;
+  const game_store = useRootStore().game_store;
+  const this_player = game_store.own_seat;
+  const figures = useCallback(() => game_store.this_player, [game_store]);
+  return this_player ? <PlayerSeat player={this_player} position={-1} is_own figures={figures} /> : null;
 });
 
 // The waiting room and the joker's reveal follow the status and a flag that change at every deal,

@@ -69,6 +69,24 @@ const SEAT_FIELDS = [
   "is_auto_played",
 ] as const satisfies readonly (keyof Player)[];
 
+/** What a seat's structure shows of its player; the rest are figures the seat draws itself. */
+const SEAT_STRUCTURE_FIELDS = [
+  "player_id",
+  "name",
+  "local_image_index",
+  "game_result",
+  "has_ended",
+  "has_left",
+  "is_offline",
+  "is_auto_played",
+] as const satisfies readonly (keyof Player)[];
+
+/** Two records whose seats have the same structure, whatever their figures. */
+export function isSameSeatStructure(first: Player | undefined, second: Player | undefined): boolean {
+  if (first === undefined || second === undefined) return first === second;
+  return SEAT_STRUCTURE_FIELDS.every((field) => first[field] === second[field]);
+}
+
 /** Every state brings new player records; two that a seat draws alike are the same to it. */
 export function isSameSeatRecord(first: Player | undefined, second: Player | undefined): boolean {
   if (first === undefined || second === undefined) return first === second;

@@ -18,7 +18,14 @@ import type {
   UsedCardsRequest,
   VirtualBounds,
 } from "./layout";
-import { isCloseDisabled, isSameSeatRecord, orderOtherPlayers, presentFields, setWithExistingState } from "./roomState";
+import {
+  isCloseDisabled,
+  isSameSeatRecord,
+  isSameSeatStructure,
+  orderOtherPlayers,
+  presentFields,
+  setWithExistingState,
+} from "./roomState";
 import type { TablePresenter } from "./tablePresenter";
 import type { TipBubble } from "./tipBubbles";
 
@@ -72,11 +79,15 @@ export abstract class TableModel implements TableLayoutInput {
   protected view: TablePresenter | null = null;
   private readonly context: TableContext;
   private readonly seat_records = new Map<string, IComputedValue<Player | undefined>>();
+  private readonly seat_structures = new Map<string, IComputedValue<Player | undefined>>();
 
   constructor(context: TableContext, first_move_req_id: number) {
     this.context = context;
     this.recent_move_req_id = first_move_req_id;
-    makeObservable<TableModel, "view" | "context" | "seat_records" | "profile_player_id" | "device" | "attachView" | "detachView">(this, {
+    makeObservable<
+      TableModel,
+      "view" | "context" | "seat_records" | "seat_structures" | "profile_player_id" | "device" | "attachView" | "detachView"
+    >(this, {
       // Records and lists are replaced whole by states and moves, never changed inside.
       new_deck: observable.ref,
       used_deck: observable.ref,
@@ -102,6 +113,7 @@ export abstract class TableModel implements TableLayoutInput {
       view: false,
       context: false,
       seat_records: false,
+      seat_structures: false,
       profile_player_id: computed,
       device: false,
       is_your_turn: computed,
@@ -111,7 +123,7 @@ export abstract class TableModel implements TableLayoutInput {
       has_game_ended: computed,
       this_player: computed,
       other_players: computed,
-      own_seat: computed({ equals: isSameSeatRecord }),
+      own_seat: computed({ equals: isSameSeatStructure }),
       other_player_ids: computed({ equals: comparer.structural }),
       selected_cards: computed,
       is_close_disabled: computed,
@@ -162,7 +174,7 @@ export abstract class TableModel implements TableLayoutInput {
   get other_players(): Player[] {
     return orderOtherPlayers(this.players, this.profile_player_id);
   }
-  /** The user's record as the user's seat draws it (see `seatRecord`). */
+  /** The user's record as the structure of the user's seat shows it (see `seatStructure`). */
   get own_seat(): Player | undefined {
     return this.this_player;
   }
@@ -183,6 +195,16 @@ export abstract class TableModel implements TableLayoutInput {
     if (!record) {
       record = computed(() => this.players.find((player) => player.player_id === player_id), { equals: isSameSeatRecord });
       this.seat_records.set(player_id, record);
+    }
+    return record.get();
+  }
+
+  /** A player's record as a seat's structure shows it: a state that changes only figures is no news. */
+  seatStructure(player_id: string): Player | undefined {
+    let record = this.seat_structures.get(player_id);
+    if (!record) {
+      record = computed(() => this.players.find((player) => player.player_id === player_id), { equals: isSameSeatStructure });
+      this.seat_structures.set(player_id, record);
     }
     return record.get();
   }
