@@ -220,3 +220,71 @@ describe("who is away", () => {
     expect(page.page_errors).toEqual([]);
   });
 });
+
+describe("muting and reporting", () => {
+  it("hides a muted player's bubbles and reports one of their messages", async () => {
+    const server = await session.realServer({ turn_time_ms: 60_000 });
+    const { page } = await userAtMenu(server);
+    const { bruno, room_id } = await privateGameWithBruno(server, page);
+    const say = (text: string) =>
+      bruno.send("send_chat_message", { room_id, target_id: bruno.player_id, text, sender_name: "Bruno", is_precomposed: false });
+    const bubble = (text: string) => page.locator(".tip-bubble", { hasText: text });
+    say("you will lose");
+    await bubble("you will lose").waitFor();
+
+    await page.locator(`[id="${bruno.player_id}"] .seat-name`).click();
+    const dialog = page.locator('[data-modal="PLAYER_PROFILE"]');
+    await dialogAtRest(page);
+    await dialog.getByRole("button", { name: "Mute chat" }).click();
+    await dialog.getByRole("button", { name: "Unmute chat" }).waitFor();
+    await dialog.getByRole("button", { name: 'Report "you will lose"' }).click();
+    await dialog.getByText("Reported").waitFor();
+    await page.screenshot({ path: `${SHOTS_DIR}/access-mute-report.png` });
+    expect(await seriousAccessibilityViolations(page)).toEqual([]);
+    await page.keyboard.press("Escape");
+
+    say("muted words");
+    await bruno.until(() => bruno.chats.some((message) => message.text === "muted words"));
+    await page
+      .locator(".tip-bubble")
+      .first()
+      .waitFor({ state: "detached", timeout: 10_000 })
+      .catch(() => undefined);
+    expect(await bubble("muted words").count()).toBe(0);
+    // Kept on the device: after a reload the player stays muted.
+    await page.reload();
+    await page.locator(`[id="${bruno.player_id}"]`).waitFor();
+    say("still muted");
+    await bruno.until(() => bruno.chats.some((message) => message.text === "still muted"));
+    expect(await bubble("still muted").count()).toBe(0);
+  });
+});
+
+describe("past games", () => {
+  it("lists two finished games in the user's own profile, with no confetti under reduced motion", async () => {
+    const server = await session.realServer({ turn_time_ms: 60_000 });
+    const { page } = await userAtMenu(server, { reduced_motion: "reduce" });
+    for (let game = 0; game < 2; game++) {
+      const { bruno, room_id } = await privateGameWithBruno(server, page);
+      bruno.send("leave_game", { room_id, player_id: bruno.player_id });
+      await page.getByRole("dialog", { name: /./ }).locator(".scoreboard-rows").waitFor({ timeout: 20_000 });
+      expect(await page.locator(".scoreboard-confetti").count()).toBe(0);
+      await page.locator(".scoreboard-footer").getByRole("button", { name: "Close" }).click();
+      await page.getByRole("button", { name: "Play with Friends" }).waitFor();
+    }
+    await page.getByRole("button", { name: "Play with Friends" }).click();
+    await page.locator(".tabs-slot-active").getByRole("button", { name: "Create", exact: true }).click();
+    await page.locator(".player-seat.is-own .seat-name").click();
+    const list = page.getByRole("region", { name: "Past games" });
+    await expect.poll(() => list.locator("tbody tr").count(), { timeout: 10_000 }).toBe(2);
+    expect(await list.locator("tbody tr").first().locator("td").allTextContents()).toEqual([
+      expect.any(String),
+      "1,000",
+      "2",
+      "Won",
+      "+1,000",
+    ]);
+    await page.screenshot({ path: `${SHOTS_DIR}/access-past-games.png` });
+    expect(await seriousAccessibilityViolations(page)).toEqual([]);
+  });
+});

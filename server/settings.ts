@@ -33,12 +33,21 @@ export interface ServerSettings {
   starting_coins: number;
   daily_reward_coins: number;
   rewards_per_day: number; // "gain_reward" credits at most this many times a day
-  rate_limits: { chat: RateLimit; profile: RateLimit; reward: RateLimit; error_log: RateLimit; join_miss: RateLimit; any: RateLimit };
+  rate_limits: {
+    chat: RateLimit;
+    profile: RateLimit;
+    reward: RateLimit;
+    error_log: RateLimit;
+    join_miss: RateLimit;
+    report: RateLimit;
+    any: RateLimit;
+  };
   address_limits: AddressLimits; // per client address, over all its sockets
   trust_proxy: boolean; // the client's address is the proxy's X-Forwarded-For entry, not the connection's
   private_room_wait_ms: number; // a private room not started by then closes
   max_http_buffer_size: number;
   chat_history_size: number;
+  past_games_count: number; // the latest finished games a player's own profile lists
   stop_grace_ms: number; // a stop waits this long for open requests and sockets before cutting them
   log_level: string;
   log_lines_per_second: number; // the whole log's budget; lines over it are dropped and counted
@@ -77,6 +86,7 @@ export const defaultSettings: ServerSettings = {
     reward: { count: 10, window_ms: 60000 },
     error_log: { count: 20, window_ms: 60000 },
     join_miss: { count: 5, window_ms: 60000 }, // unknown private room ids
+    report: { count: 5, window_ms: 60000 }, // reported chat messages
     any: { count: 200, window_ms: 10000 }, // every message together: a socket over it is cut off
   },
   address_limits: {
@@ -90,6 +100,7 @@ export const defaultSettings: ServerSettings = {
   private_room_wait_ms: 30 * 60 * 1000,
   max_http_buffer_size: 16 * 1024,
   chat_history_size: 100,
+  past_games_count: 20,
   stop_grace_ms: 3000,
   log_level: "info",
   log_lines_per_second: 200,

@@ -34,7 +34,34 @@ export const migrations: Migration[] = [
         created BIGINT NOT NULL
       );`,
   },
+  {
+    version: 3,
+    name: "each game's winner, and reported chat messages",
+    up: {
+      sqlite: pastGamesAndReports("INTEGER PRIMARY KEY AUTOINCREMENT"),
+      postgres: pastGamesAndReports("BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY"),
+    },
+  },
 ];
+
+function pastGamesAndReports(report_id: string): string {
+  return `
+    -- The player who took the pot; null when a bot or nobody did. Games settled before this step have none.
+    ALTER TABLE games ADD COLUMN winner_player_id TEXT;
+    CREATE INDEX IF NOT EXISTS stakes_by_player ON game_stakes(player_id);
+    -- A chat message a player reported, copied as it was stored, for a person to look at.
+    CREATE TABLE IF NOT EXISTS chat_reports (
+      id ${report_id},
+      room_key TEXT NOT NULL,
+      room_id TEXT NOT NULL,
+      reporter_id TEXT NOT NULL,
+      sender_id TEXT NOT NULL,
+      sender_name TEXT NOT NULL,
+      text TEXT NOT NULL,
+      sent BIGINT NOT NULL,
+      created BIGINT NOT NULL
+    );`;
+}
 
 function tables(chat_id: string): string {
   return `

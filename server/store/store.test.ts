@@ -269,6 +269,56 @@ describe.each(testBackends())("the store on $name", (backend) => {
     });
   });
 
+  describe("past games", () => {
+    it("lists a player's settled games newest first, with the stake, the table's size and what each brought", async () => {
+      const { store, ids } = await withPlayers(backend.store, 5000, 5000, 5000);
+      const [a, b, c] = ids as [string, string, string];
+      const stakes = (players: (string | null)[], coins: number) => players.map((player_id) => ({ player_id, coins }));
+      await store.startGame("g1", "1", stakes([a, b, null], 1000), noon);
+      await store.settleGame("g1", a, noon + 1);
+      await store.startGame("g2", "2", stakes([a, c], 2000), noon + 2);
+      await store.settleGame("g2", null, noon + 3); // a bot's or nobody's win
+      await store.startGame("g3", "3", stakes([a, b], 500), noon + 4); // still in play
+      await store.startGame("g4", "4", stakes([b, c], 500), noon + 5);
+      await store.settleGame("g4", b, noon + 6);
+      expect(await store.pastGames(a, 20)).toEqual([
+        { played_at: noon + 3, coins: 2000, players_count: 2, result: "Lost", coins_change: -2000 },
+        { played_at: noon + 1, coins: 1000, players_count: 3, result: "Won", coins_change: 2000 },
+      ]);
+      expect(await store.pastGames(a, 1)).toHaveLength(1);
+      expect(await store.pastGames(c, 20)).toEqual([
+        { played_at: noon + 6, coins: 500, players_count: 2, result: "Lost", coins_change: -500 },
+        { played_at: noon + 3, coins: 2000, players_count: 2, result: "Lost", coins_change: -2000 },
+      ]);
+    });
+  });
+
+  describe("chat reports", () => {
+    it("keeps a report of a message the room holds, with its room, time, sender and text, and refuses any other", async () => {
+      const store = await backend.store();
+      const said = { room_id: "42", target_id: "bruno", text: "rude", sender_name: "Bruno", is_precomposed: false };
+      await store.addChatMessage("key1", said, noon);
+      expect(await store.reportChatMessage("key1", "ada", { target_id: "bruno", text: "rude" }, noon + 5)).toBe(true);
+      for (const [room_key, target_id, text] of [
+        ["key2", "bruno", "rude"],
+        ["key1", "cid", "rude"],
+        ["key1", "bruno", "kind"],
+      ] as const) {
+        expect(await store.reportChatMessage(room_key, "ada", { target_id, text }, noon + 6)).toBe(false);
+      }
+      const reports = await store.backend.all("SELECT room_id, reporter_id, sender_id, sender_name, text, sent, created FROM chat_reports");
+      expect(
+        reports.map((row) => ({
+          ...(row as object),
+          sent: Number((row as { sent: unknown }).sent),
+          created: Number((row as { created: unknown }).created),
+        })),
+      ).toEqual([
+        { room_id: "42", reporter_id: "ada", sender_id: "bruno", sender_name: "Bruno", text: "rude", sent: noon, created: noon + 5 },
+      ]);
+    });
+  });
+
   describe("migrations", () => {
     it("applies every step once, however often the database is opened", async () => {
       const location = await backend.location();

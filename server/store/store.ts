@@ -1,7 +1,7 @@
 // Players, balances, rewards, games and chat over either back end. Every coin movement is one
 // transaction that first writes its idempotency key, so running it again moves nothing.
 import { createHash, randomBytes, randomUUID } from "node:crypto";
-import type { ChatMessage, PlayerProfile, Profile } from "../../src/protocol/records";
+import type { ChatMessage, PastGame, PlayerProfile, Profile } from "../../src/protocol/records";
 import { migrate } from "./migrations";
 import { openPostgres } from "./postgres";
 import type { Backend, Transaction } from "./sql";
@@ -195,6 +195,9 @@ export class Store {
       if (!(await closeGame(tx, game_id, "settled", now))) return 0;
       await claim(tx, `pot:${game_id}`, now);
       const stakes = await stakesOf(tx, game_id);
+      if (stakes.some((stake) => stake.player_id !== null && stake.player_id === winner_player_id)) {
+        await tx.run(`UPDATE games SET winner_player_id = ? WHERE game_id = ?`, [winner_player_id, game_id]);
+      }
       await tx.lockPlayers(stakes.map((stake) => stake.player_id));
       const pot = stakes.reduce((sum, stake) => sum + stake.coins, 0);
       for (const stake of [...stakes].sort(byPlayer)) {
@@ -263,6 +266,61 @@ export class Store {
       sender_name: row.sender_name,
       is_precomposed: row.is_precomposed === 1,
     }));
+  }
+
+  /** A player's latest settled games, newest first: when, the stake, how many sat, and what it brought. */
+  async pastGames(player_id: string, limit: number): Promise<PastGame[]> {
+    const rows = await this.backend.all<{
+      settled: number | string;
+      stake: number | string;
+      players: number | string;
+      pot: number | string;
+      winner_player_id: string | null;
+    }>(
+      `SELECT g.settled, s.coins AS stake, g.winner_player_id,
+         (SELECT COUNT(*) FROM game_stakes o WHERE o.game_id = g.game_id) AS players,
+         (SELECT SUM(o.coins) FROM game_stakes o WHERE o.game_id = g.game_id) AS pot
+       FROM game_stakes s JOIN games g ON g.game_id = s.game_id
+       WHERE s.player_id = ? AND g.status = 'settled'
+       ORDER BY g.settled DESC, g.game_id LIMIT ?`,
+      [player_id, limit],
+    );
+    // PostgreSQL hands counts and sums of big integers over as texts.
+    return rows.map((row) => {
+      const is_won = row.winner_player_id === player_id;
+      const stake = Number(row.stake);
+      return {
+        played_at: Number(row.settled),
+        coins: stake,
+        players_count: Number(row.players),
+        result: is_won ? "Won" : "Lost",
+        coins_change: is_won ? Number(row.pot) - stake : -stake,
+      };
+    });
+  }
+
+  /**
+   * Keeps a report of a chat message, copied from the room's stored history; resolves false, keeping
+   * nothing, when the room holds no such message from that sender.
+   */
+  async reportChatMessage(
+    room_key: string,
+    reporter_id: string,
+    message: Pick<ChatMessage, "target_id" | "text">,
+    now: number,
+  ): Promise<boolean> {
+    return this.backend.transaction(async (tx) => {
+      const [said] = await tx.all<{ room_id: string; sender_name: string; created: number | string }>(
+        `SELECT room_id, sender_name, created FROM chat_messages WHERE room_key = ? AND target_id = ? AND text = ? ORDER BY id DESC LIMIT 1`,
+        [room_key, message.target_id, message.text],
+      );
+      if (!said) return false;
+      await tx.run(
+        `INSERT INTO chat_reports (room_key, room_id, reporter_id, sender_id, sender_name, text, sent, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        [room_key, said.room_id, reporter_id, message.target_id, said.sender_name, message.text, Number(said.created), now],
+      );
+      return true;
+    });
   }
 
   /** Every player's coins, the bank's and the stakes of games in play: 0 for the life of the database. */

@@ -127,6 +127,7 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
       reward: limit("reward"),
       error_log: limit("error_log"),
       join_miss: limit("join_miss"),
+      report: limit("report"),
       any: limit("any"),
     };
     socket.data.handled = Promise.resolve();
@@ -449,6 +450,25 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
       const profile = player ? playerProfileOf(player) : await lobby.botProfile(player_id, asker_id);
       if (!profile) throw new RoomError("Player not found");
       return { profile };
+    },
+  });
+
+  route("get_past_games", {
+    correlated: true,
+    limit: "profile",
+    parse: parsers.get_past_games,
+    run: async (_request, player_id) => ({ past_games: await store.pastGames(player_id!, settings.past_games_count) }),
+  });
+
+  route("report_chat_message", {
+    correlated: true,
+    limit: "report",
+    parse: parsers.report_chat_message,
+    run: async (report, player_id) => {
+      const room_key = await lobby.chatKeyOf(player_id!, report.room_id);
+      if (room_key === undefined || !(await store.reportChatMessage(room_key, player_id!, report, clock.now()))) {
+        throw new RoomError("That message was not found");
+      }
     },
   });
 

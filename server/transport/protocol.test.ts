@@ -359,6 +359,12 @@ describe("chat", () => {
     expect(await ana.request("get_chat_messages", { room_id })).toEqual({ message_type: "get_chat_messages", chat_messages: [expected] });
     const outsider = await newPlayer("Eve");
     expect(await outsider.request("get_chat_messages", { room_id })).toEqual({ message_type: "get_chat_messages", chat_messages: [] });
+
+    // A report names a message the room holds; from outside the room, or of words never said, it is refused.
+    const report = { room_id, target_id: ben.player_id, text: "hi\nthere" };
+    expect((await ana.request("report_chat_message", report)).error).toBeUndefined();
+    expect((await ana.request("report_chat_message", { ...report, text: "never said" })).error).toBe("That message was not found");
+    expect((await outsider.request("report_chat_message", report)).error).toBe("That message was not found");
   });
 });
 

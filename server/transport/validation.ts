@@ -12,6 +12,7 @@ import type {
   PickSource,
   Platform,
   PlayMove,
+  ReportChatMessageRequest,
   StartPrivateGame,
   Suit,
 } from "../../src/protocol/records";
@@ -260,6 +261,18 @@ export const parsers = {
     parse(() => {
       const player = record(record(payload, "get_player_profile").player, "player");
       return { player_id: id(player, "player_id") };
+    }),
+
+  get_past_games: (payload: unknown) =>
+    parse(() => {
+      if (payload !== undefined && payload !== null) record(payload, "get_past_games");
+      return {};
+    }),
+
+  report_chat_message: (payload: unknown) =>
+    parse((): ReportChatMessageRequest => {
+      const fields = record(payload, "report_chat_message");
+      return { room_id: roomId(fields), target_id: id(fields, "target_id"), text: text(fields, "text", limits.chat_length) };
     }),
 
   gain_reward: (payload: unknown) =>

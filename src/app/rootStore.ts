@@ -10,6 +10,7 @@ import { TutorialStore } from "../tutorial/tutorialStore";
 import { AdStore } from "../ads/adStore";
 import { MotionPreference } from "./motionPreference";
 import { InvitationInbox } from "../screens/invitationLink";
+import { MutedPlayers } from "../table/mutedPlayers";
 
 /** Owns the stores; every store reaches the others through it, reading the field anew at each use. */
 export class RootStore {
@@ -24,6 +25,7 @@ export class RootStore {
   ad_store: AdStore;
   readonly motion: MotionPreference;
   readonly invitation: InvitationInbox;
+  readonly muted_players = new MutedPlayers();
   /** Removes the bindings of the server's events to the stores. */
   readonly unbindServerEvents: () => void;
 

@@ -1,6 +1,6 @@
-// The device's key-value storage of JSON records ("profile", "settings", "initial_info").
+// The device's key-value storage of JSON records ("profile", "settings", "initial_info", "muted_players").
 
-export type StorageKey = "profile" | "settings" | "initial_info";
+export type StorageKey = "profile" | "settings" | "initial_info" | "muted_players";
 
 /** The stored record, or none when the key is absent, unreadable, or not the JSON text of a record. */
 export function readStoredRecord<T extends object>(key: StorageKey): T | null {

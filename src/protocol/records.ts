@@ -177,6 +177,26 @@ export interface GetPlayerProfileAnswer {
   profile?: PlayerProfile;
 }
 
+/** One of the user's finished games, as "get_past_games" answers it. */
+export interface PastGame {
+  played_at: number; // ms since the epoch, when the game ended
+  coins: number; // the stake
+  players_count: number;
+  result: "Won" | "Lost";
+  coins_change: number; // the pot less the stake when won; the stake, negative, when lost
+}
+
+export interface GetPastGamesAnswer {
+  past_games: PastGame[];
+}
+
+/** A chat message the user reports: the room it was said in, its sender and its text. */
+export interface ReportChatMessageRequest {
+  room_id: string;
+  target_id: string;
+  text: string;
+}
+
 export interface GainRewardRequest {
   player_id: string;
   type: "home_page";
@@ -236,7 +256,9 @@ export type RequestName =
   | "get_chat_messages"
   | "get_player_profile"
   | "gain_reward"
-  | "create_or_update_profile";
+  | "create_or_update_profile"
+  | "get_past_games"
+  | "report_chat_message";
 
 /** The id a correlated request carries; its answer echoes it. */
 export interface Correlated {
@@ -261,6 +283,8 @@ export interface ClientToServerEvents {
   send_chat_message: (payload: ChatMessage) => void;
   get_player_profile: (payload: GetPlayerProfileRequest & Correlated) => void;
   gain_reward: (payload: GainRewardRequest & Correlated) => void;
+  get_past_games: (payload: Correlated) => void;
+  report_chat_message: (payload: ReportChatMessageRequest & Correlated) => void;
   error_log: (payload: ErrorLog) => void;
 }
 

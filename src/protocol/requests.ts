@@ -3,6 +3,7 @@ import type { ClientPayload } from "./connection";
 import type {
   AnswerMessage,
   GetChatMessagesAnswer,
+  GetPastGamesAnswer,
   GetPlayerProfileAnswer,
   InitialInfoAnswer,
   RequestName,
@@ -19,6 +20,8 @@ export interface RequestAnswers {
   get_player_profile: GetPlayerProfileAnswer;
   gain_reward: Record<string, unknown>;
   create_or_update_profile: Record<string, unknown>;
+  get_past_games: GetPastGamesAnswer;
+  report_chat_message: Record<string, unknown>;
 }
 export type Answer<N extends RequestName> = RequestAnswers[N] & AnswerMessage;
 

@@ -4,6 +4,8 @@ import type { ModalArgument } from "../app/types";
 import { asset_catalogue } from "../assets/catalogue";
 import type { PlayerProfile } from "../protocol/records";
 import { DialogFrame } from "./DialogFrame";
+import { PastGames } from "./PastGames";
+import { PlayerChatControls } from "./PlayerChatControls";
 import "./lobbyDialogs.css";
 
 /** Games won per game played, in whole percent rounded down; 0% for a player without games. */
@@ -51,6 +53,12 @@ export const PlayerProfileDialog = observer(function PlayerProfileDialog({ modal
           </tbody>
         </table>
       </div>
+      {typeof profile.player_id === "string" &&
+        (profile.player_id === app_store.profile?.player_id ? (
+          <PastGames show_coins={!is_ios} />
+        ) : (
+          <PlayerChatControls player_id={profile.player_id} />
+        ))}
       <div className="lobby-dialog-actions">
         <button type="button" className="btn" onClick={close}>
           Close

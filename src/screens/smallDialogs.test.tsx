@@ -1,3 +1,4 @@
+import { coinsChange } from "./PastGames";
 import { describe, expect, it, vi } from "vitest";
 import { fireEvent, screen } from "@testing-library/react";
 import { DEFAULT_SETTINGS } from "../app/types";
@@ -32,6 +33,16 @@ describe("PlayerProfileDialog", () => {
     fireEvent.click(screen.getAllByRole("button", { name: "Close" }).at(-1)!);
     expect(root_store.app_store.shown_modal).toBeNull();
     expect(platform.sounds).toHaveLength(1);
+  });
+});
+
+describe("past games", () => {
+  it.each([
+    [2000, "+2,000"],
+    [-1000, "\u22121,000"],
+    [0, "0"],
+  ])("writes a change of %i coins as %s", (change, text) => {
+    expect(coinsChange(change)).toBe(text);
   });
 });
 

@@ -121,7 +121,7 @@ describe("PlayerSeat", () => {
     });
     expect(seat.querySelector(".seat-cover")).toBeNull();
     expect(root_store.app_store.shown_modal).toBe("PLAYER_PROFILE");
-    expect(root_store.app_store.modal_props).toEqual([profile]);
+    expect(root_store.app_store.modal_props).toEqual([{ ...profile, player_id: "p-7" }]); // the seat names whose it is
   });
 
   it.each([

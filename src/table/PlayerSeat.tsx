@@ -74,7 +74,8 @@ function SeatView({ player, position, is_own = false, is_plain = false, figures 
     app_store.promisifyRequest("get_player_profile", { player: current }).then(
       (answer) => {
         setIsProfilePending(false);
-        if (answer.profile) app_store.showModal("PLAYER_PROFILE", [answer.profile]);
+        // The seat names whose profile it is, for muting and reporting.
+        if (answer.profile) app_store.showModal("PLAYER_PROFILE", [{ ...answer.profile, player_id: current.player_id }]);
         else root_store.game_store.showSeatTip(player.player_id, PROFILE_NOT_FOUND);
       },
       (reason) => {

@@ -131,6 +131,30 @@ describe("a relayed message", () => {
   });
 });
 
+describe("a muted player", () => {
+  it("shows neither bubble, sound nor log entry, live or from the history, until unmuted", async () => {
+    localStorage.clear();
+    const { root_store, store, connection, receive, message_sounds } = table(ROOM_OF_THREE);
+    root_store.muted_players.setMuted("a", true);
+    receive(message("a", "Ana", "typed"));
+    receive(message("a", "Ana", "Hello!", true));
+    expect([bubbles(store), log(store), message_sounds()]).toEqual([[], [], 0]);
+
+    store.loadChatMessages();
+    connection.deliver("message", {
+      message_type: "get_chat_messages",
+      chat_messages: [message("a", "Ana", "old"), message("b", "Bo", "kept")],
+    });
+    await vi.runAllTimersAsync();
+    expect(log(store)).toEqual([{ name: "Bo", text: "kept", is_you: false }]);
+
+    expect(freshRoot().root_store.muted_players.isMuted("a")).toBe(true); // kept on the device
+    root_store.muted_players.setMuted("a", false);
+    receive(message("a", "Ana", "back"));
+    expect(bubbles(store)).toEqual([{ target_id: "a", text: "back", placement: "bottom" }]);
+  });
+});
+
 describe("loadChatMessages", () => {
   const answer = (chat_messages: unknown) => ({ message_type: "get_chat_messages", chat_messages });
 

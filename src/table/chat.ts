@@ -5,6 +5,7 @@ import { asset_catalogue } from "../assets/catalogue";
 import type { Connection } from "../protocol/connection";
 import type { ChatMessage, Player } from "../protocol/records";
 import { CLOSE_BUTTON_ID } from "./CloseControl";
+import type { MutedPlayers } from "./mutedPlayers";
 import { showTipBubble } from "./tipBubbles";
 import type { TipBubble, TipBubbleMessage } from "./tipBubbles";
 
@@ -42,6 +43,7 @@ export type BubbleChatMessage = ChatMessage & TipBubbleMessage;
 export interface LiveChatEntry {
   message: BubbleChatMessage;
   options: { is_you: boolean; placement: BubblePlacement; offset: [number, number] };
+  received?: ChatMessage; // as relayed, before the bubble moved or named it
 }
 export interface HistoryChatEntry {
   message: ChatMessage;
@@ -54,6 +56,7 @@ export interface ChatHost {
   readonly root_store: {
     readonly connection: Connection;
     readonly app_store: Pick<AppStore, "playMedia" | "promisifyRequest" | "clearModal">;
+    readonly muted_players?: Pick<MutedPlayers, "isMuted">;
   };
   readonly room_id: string;
   readonly players: readonly Player[];
@@ -70,17 +73,21 @@ export function loadChatMessages(store: ChatHost): void {
     const history = answer.chat_messages;
     if (!Array.isArray(history)) return;
     const own_id = store.this_player?.player_id;
+    const muted = store.root_store.muted_players;
     runInAction(() => {
-      store.chat_messages = history.map((message) => ({
-        message,
-        options: { is_you: own_id !== undefined && message.target_id === own_id },
-      }));
+      store.chat_messages = history
+        .filter((message) => !muted?.isMuted(message.target_id))
+        .map((message) => ({
+          message,
+          options: { is_you: own_id !== undefined && message.target_id === own_id },
+        }));
     });
   });
 }
 
 /** One relayed message: a bubble for 3600 ms and, unless precomposed, an entry in the log. */
 export function showMessage(store: ChatHost, received: ChatMessage): void {
+  if (store.root_store.muted_players?.isMuted(received.target_id)) return; // not even its sound
   const app_store = store.root_store.app_store;
   app_store.playMedia(asset_catalogue.soundPath("message"));
   const message: BubbleChatMessage = { ...received };
@@ -98,9 +105,16 @@ export function showMessage(store: ChatHost, received: ChatMessage): void {
   const entry: LiveChatEntry = {
     message,
     options: { is_you, placement: is_you || is_crowded ? "top" : "bottom", offset: [0, 10] },
+    received,
   };
   showTipBubble(store.poppers, entry, CHAT_BUBBLE_MS);
   if (!message.is_precomposed) runInAction(() => store.chat_messages.push(entry));
+}
+
+/** The typed messages a player sent in this room, as relayed, newest first. */
+export function typedMessagesOf(entries: readonly ChatLogEntry[], player_id: string): ChatMessage[] {
+  const relayed = entries.map((entry) => ("received" in entry && entry.received ? entry.received : entry.message));
+  return relayed.filter((message) => message.target_id === player_id && !message.is_precomposed).reverse();
 }
 
 /** Sends the text exactly as given (an empty text too) and closes the dialog; the relay shows it. */
