@@ -83,6 +83,14 @@ class PostgresBackend implements Backend {
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
     return withRetries(async () => {
       const client = await this.pool.connect();
+      let broken: unknown; // the connection is not handed out again
+      let lost = false;
+      // A connection that dies while checked out reports it here as well as to its query: unheard, it would end the process.
+      const onError = (error: Error) => {
+        broken = error;
+        lost = true;
+      };
+      client.on("error", onError);
       const tx: Transaction = {
         all: async <R>(sql: string, params: SqlValue[] = []) => (await client.query(toPostgres(sql), params)).rows as R[],
         get: async <R>(sql: string, params: SqlValue[] = []) => (await client.query(toPostgres(sql), params)).rows[0] as R | undefined,
@@ -94,7 +102,6 @@ class PostgresBackend implements Backend {
         },
         exec: async (script) => void (await client.query(script)),
       };
-      let broken: unknown;
       try {
         await client.query("BEGIN");
         const result = await work(tx);
@@ -102,9 +109,13 @@ class PostgresBackend implements Backend {
         return result;
       } catch (error) {
         await client.query("ROLLBACK").catch((rollback: unknown) => (broken = rollback));
-        if (isTransient(error)) broken ??= error; // a connection that failed is not handed out again
+        if (isTransient(error)) broken ??= error;
+        // pg refuses a query on a client it knows is dead with an error of no code: it is the same lost connection.
+        if (lost && !isTransient(error))
+          throw Object.assign(new Error("the connection to PostgreSQL was lost", { cause: error }), { code: "08006" });
         throw error;
       } finally {
+        client.removeListener("error", onError);
         client.release(broken instanceof Error ? broken : undefined);
       }
     }, isTransient);
