@@ -3,6 +3,8 @@
 // while it holds its advisory lock on a connection of its own; PostgreSQL drops the lock with the
 // connection when the process dies, so survivors see a dead owner without any timeout of ours.
 import pg from "pg";
+import { randomRoomId, room_id_tries } from "../rooms/roomIds";
+import { RoomError, roomErrors } from "../rooms/types";
 
 /** Advisory locks of this cluster are (lock_class, process_key); the class keeps them apart from others'. */
 const lock_class = 7311;
@@ -89,11 +91,11 @@ export class Registry {
     return !this.lost;
   }
 
-  /** A new room owned here, under a six-digit id no other room holds. */
+  /** A new room owned here, under an id no other room holds. */
   async openRoom(options: { is_private: boolean; coins: number; status: string }, random: () => number): Promise<string> {
     this.checkAlive();
-    for (;;) {
-      const room_id = String(100000 + Math.floor(random() * 900000));
+    for (let attempt = 0; attempt < room_id_tries; attempt++) {
+      const room_id = randomRoomId(random);
       const inserted = await this.pool.query(
         `INSERT INTO rooms (room_id, owner_key, is_private, coins, status, updated) VALUES ($1, $2, $3, $4, $5, $6)
          ON CONFLICT (room_id) DO NOTHING`,
@@ -101,6 +103,7 @@ export class Registry {
       );
       if (inserted.rowCount === 1) return room_id;
     }
+    throw new RoomError(roomErrors.no_free_room_id);
   }
 
   /**
@@ -127,8 +130,9 @@ export class Registry {
       let room = found.rows[0];
       let opened = false;
       if (!room) {
-        for (;;) {
-          const room_id = String(100000 + Math.floor(random() * 900000));
+        for (let attempt = 0; ; attempt++) {
+          if (attempt >= room_id_tries) throw new RoomError(roomErrors.no_free_room_id);
+          const room_id = randomRoomId(random);
           const inserted = await client.query(
             `INSERT INTO rooms (room_id, owner_key, is_private, coins, status, updated) VALUES ($1, $2, false, $3, 'MATCHING', $4)
              ON CONFLICT (room_id) DO NOTHING`,

@@ -1,9 +1,9 @@
 // Every room of the server: public matching by stake, private rooms by id, and who sits where.
 import type { ChatMessage, CloseRound, PlayMove, PlayerProfile } from "../../src/protocol/records";
-import { room_id_digits } from "../../src/protocol/roomId";
 import type { Log } from "../log";
 import type { ServerSettings } from "../settings";
 import type { Clock } from "./clock";
+import { randomRoomId, room_id_tries } from "./roomIds";
 import { Room, type RoomOptions, type RoomSnapshot } from "./room";
 import { RoomError, roomErrors, type Ledger, type RoomOutput, type SeatProfile } from "./types";
 
@@ -242,9 +242,8 @@ export class Lobby {
 
   /** Digits a friend can type, without a leading 0, unique among the rooms held; the search is bounded. */
   private freeRoomId(): string {
-    const lowest = 10 ** (room_id_digits - 1);
-    for (let attempt = 0; attempt < 20; attempt++) {
-      const room_id = String(lowest + Math.floor(this.deps.random() * 9 * lowest));
+    for (let attempt = 0; attempt < room_id_tries; attempt++) {
+      const room_id = randomRoomId(this.deps.random);
       if (!this.rooms.has(room_id)) return room_id;
     }
     this.deps.log.error({ rooms: this.rooms.size }, "no free room id found");
