@@ -64,6 +64,7 @@ function startServer(root: string, db: string): Promise<{ child: ChildProcess; u
       // every simulated player connects from this machine
       PELLMAR_CONNECTIONS_PER_ADDRESS: "100000",
       PELLMAR_PROFILES_PER_ADDRESS_HOUR: "100000",
+      PELLMAR_GIFT_GUARD_MS: "0",
     },
     stdio: ["ignore", "ignore", "pipe", "ipc"],
   });

@@ -89,8 +89,9 @@ export async function startGameServer(
         );
         log.info({ room_id, game_id, players: stakes.map((stake) => stake.player_id ?? "bot") }, "game started");
       },
-      settleGame: async (game_id, winner_player_id, now) => {
-        const pot = await store.settleGame(game_id, winner_player_id, now, cluster?.tables.guardGame(game_id));
+      settleGame: async (game_id, winner_player_id, now, seat_addresses = {}) => {
+        const gift_rule = settings.gift_guard_ms > 0 ? { fresh_since: now - settings.gift_guard_ms, seat_addresses } : undefined;
+        const pot = await store.settleGame(game_id, winner_player_id, now, cluster?.tables.guardGame(game_id), gift_rule);
         if (pot > 0) {
           metrics.countGameSettled();
           metrics.countCoinsMoved("pot", pot);

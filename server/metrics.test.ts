@@ -14,7 +14,16 @@ let game_url: string;
 
 beforeAll(async () => {
   server = await startGameServer(
-    { host: "127.0.0.1", port: 0, metrics_port: 0, db_file: join(folder, "game.db"), static_dir: folder, turn_time_ms: 60000 },
+    // gift_guard_ms 0: both players are new and come from one address, yet the whole pot is counted here
+    {
+      host: "127.0.0.1",
+      port: 0,
+      metrics_port: 0,
+      db_file: join(folder, "game.db"),
+      static_dir: folder,
+      turn_time_ms: 60000,
+      gift_guard_ms: 0,
+    },
     { log: silentLog },
   );
   game_url = server.url;

@@ -45,6 +45,8 @@ export interface ServerSettings {
   address_limits: AddressLimits; // per client address, over all its sockets
   trust_proxy: boolean; // the client's address is the proxy's X-Forwarded-For entry, not the connection's
   private_room_wait_ms: number; // a private room not started by then closes
+  bank_floor: number; // starting gifts and rewards that would take the bank below this are refused
+  gift_guard_ms: number; // a profile this young, from the winner's address, does not pay into the winner's pot; 0: off
   max_http_buffer_size: number;
   chat_history_size: number;
   past_games_count: number; // the latest finished games a player's own profile lists
@@ -98,6 +100,8 @@ export const defaultSettings: ServerSettings = {
   },
   trust_proxy: false,
   private_room_wait_ms: 30 * 60 * 1000,
+  bank_floor: -10_000_000_000, // a million starting gifts
+  gift_guard_ms: 24 * 60 * 60 * 1000,
   max_http_buffer_size: 16 * 1024,
   chat_history_size: 100,
   past_games_count: 20,
@@ -114,6 +118,14 @@ function integer(env: Environment, name: string, fallback: number): number {
   if (text === undefined || text.trim() === "") return fallback;
   const value = Number(text);
   if (!Number.isSafeInteger(value) || value < 0) throw new Error(`${name} must be a whole number, got "${text}"`);
+  return value;
+}
+
+function signedInteger(env: Environment, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text.trim() === "") return fallback;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value)) throw new Error(`${name} must be a whole number, got "${text}"`);
   return value;
 }
 
@@ -182,6 +194,8 @@ export function loadSettings(overrides: Partial<ServerSettings> = {}, env: Envir
     stop_grace_ms: integer(env, "PELLMAR_STOP_GRACE_MS", base.stop_grace_ms),
     trust_proxy: flag(env, "PELLMAR_TRUST_PROXY", base.trust_proxy),
     private_room_wait_ms: integer(env, "PELLMAR_PRIVATE_ROOM_WAIT_MS", base.private_room_wait_ms),
+    bank_floor: signedInteger(env, "PELLMAR_BANK_FLOOR", base.bank_floor),
+    gift_guard_ms: integer(env, "PELLMAR_GIFT_GUARD_MS", base.gift_guard_ms),
     address_limits: {
       ...base.address_limits,
       connections: integer(env, "PELLMAR_CONNECTIONS_PER_ADDRESS", base.address_limits.connections),

@@ -23,9 +23,13 @@ export const FAST_TIMINGS: Partial<ServerSettings> = {
   finished_room_linger_ms: 10000,
 };
 
-/** Every browser of a run connects from this machine, so the per-address caps are raised. */
+/**
+ * Every browser of a run connects from this machine with a new profile, so the per-address caps are
+ * raised and the rule on starting gifts, which would keep back a new loser's stake, is off.
+ */
 const everyoneOnOneAddress: Partial<ServerSettings> = {
   address_limits: { ...defaultSettings.address_limits, connections: 1000, profile: { count: 1000, window_ms: 60000 } },
+  gift_guard_ms: 0,
 };
 
 /** The real game server on a free port over a fresh database, serving the built client. */

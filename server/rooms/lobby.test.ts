@@ -46,7 +46,7 @@ async function table(overrides: Partial<ServerSettings> = {}, faults: Faults = {
     clock,
     ledger: {
       startGame: (...args) => faulty(faults.start, () => db.startGame(...args)),
-      settleGame: (...args) => faulty(faults.settle, () => db.settleGame(...args)),
+      settleGame: (game_id, winner, now) => faulty(faults.settle, () => db.settleGame(game_id, winner, now)),
       balanceOf: async (player_id) => (await db.player(player_id))?.coins_balance,
     },
     chat: { add: (room_key, message) => db.addChatMessage(room_key, message, clock.now()) },

@@ -70,6 +70,7 @@ export class Room {
   private stopped = false;
   private settled = false;
   private readonly gone = new Set<string>(); // players who left: they get no more states
+  private readonly seat_addresses: Record<string, string> = {}; // player id -> address key, for the rule on starting gifts
   private stepped: { state?: GameState; gone: number } = { gone: 0 }; // the table as the last step left it
 
   /** A new room, or with `restored` a room another process left, to be resumed. */
@@ -129,6 +130,7 @@ export class Room {
       if (!this.canJoin()) throw new RoomError(roomErrors.room_full);
       const outcome = rules.joinGame(this.state, { ...seat, is_bot: false, is_admin });
       if (outcome.ok) this.gone.delete(seat.player_id); // someone who left the waiting room may come back
+      if (outcome.ok && seat.address_key) this.seat_addresses[seat.player_id] = seat.address_key;
       await this.apply(outcome);
       if (!this.is_private && this.state.players.length >= this.deps.settings.max_players) await this.startGame();
     });
@@ -402,10 +404,20 @@ export class Room {
   /** Pays the pot; the game counts as settled only once that is committed. */
   private async settle(next: GameState): Promise<GameState> {
     const winner = next.players.find((player) => !player.has_ended);
-    await this.persist("settle", () =>
-      this.deps.ledger.settleGame(this.game_id, winner && !winner.is_bot ? winner.player_id : null, this.deps.clock.now()),
+    const paid = await this.persist("settle", () =>
+      this.deps.ledger.settleGame(
+        this.game_id,
+        winner && !winner.is_bot ? winner.player_id : null,
+        this.deps.clock.now(),
+        this.seat_addresses,
+      ),
     );
     this.settled = true;
+    // Stakes kept back by the rule on starting gifts: the winner is shown what was paid.
+    if (winner && !winner.is_bot && paid > 0 && paid < next.pot) {
+      next = structuredClone(next);
+      next.players.find((player) => player.player_id === winner.player_id)!.game_result = paid;
+    }
     return this.withBalances(next, (player) =>
       player.is_bot && player === winner ? player.coins_balance + next.pot : player.coins_balance,
     );

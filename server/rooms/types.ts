@@ -10,6 +10,7 @@ export interface SeatProfile {
   local_image_index: number;
   coins_balance: number;
   platform: Platform;
+  address_key?: string; // where the player connects from (a digest), for the rule on starting gifts
 }
 
 /** How rooms reach the players' connections. */
@@ -22,7 +23,8 @@ export interface RoomOutput {
 /** The coin moves of a game: stakes at the start, the pot at the end. */
 export interface Ledger {
   startGame(game_id: string, room_id: string, stakes: Stake[], now: number): Promise<void>;
-  settleGame(game_id: string, winner_player_id: string | null, now: number): Promise<number>;
+  /** `seat_addresses`: each person's address key at the table, for the rule on starting gifts. */
+  settleGame(game_id: string, winner_player_id: string | null, now: number, seat_addresses?: Record<string, string>): Promise<number>;
   balanceOf(player_id: string): Promise<number | undefined>;
 }
 

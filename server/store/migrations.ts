@@ -42,6 +42,12 @@ export const migrations: Migration[] = [
       postgres: pastGamesAndReports("BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY"),
     },
   },
+  {
+    version: 4,
+    name: "the address key a profile was made from",
+    // A digest of the client's address, never the address: enough to tell that two profiles came from one place.
+    up: `ALTER TABLE players ADD COLUMN created_from TEXT;`,
+  },
 ];
 
 function pastGamesAndReports(report_id: string): string {

@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { testBackends } from "../testing/stores";
 import { migrate, migrations } from "./migrations";
 import type { Backend, Transaction } from "./sql";
-import { dayOf, hashToken, NotEnoughCoinsError, openStore, Store } from "./store";
+import { expectCoinsBalanced } from "../testing/coins";
+import { BankFloorError, dayOf, hashToken, NotEnoughCoinsError, openStore, Store } from "./store";
 
 const noon = Date.UTC(2026, 2, 10, 12);
 const nextDay = noon + 24 * 3600 * 1000;
@@ -243,6 +244,45 @@ describe.each(testBackends())("the store on $name", (backend) => {
         [1000, 1100],
         [undefined, 2100],
       ]);
+    });
+  });
+
+  describe("starting gifts passed on", () => {
+    const day = 24 * 3600 * 1000;
+    // The winner W plays from "home"; the loser L was made at `made` (ms before noon) from `from`, and sits at the table from `seated`.
+    it.each([
+      ["a fresh loser made from the winner's address keeps the stake", 1000, "home", "away", 2000, [10000, 9000]],
+      ["a fresh loser seated from the winner's address keeps the stake", 1000, "away", "home", 2000, [10000, 9000]],
+      ["a fresh loser from elsewhere pays as before", 1000, "away", "away", 3000, [11000, 8000]],
+      ["a loser older than a day pays as before, wherever from", day + 1, "home", "home", 3000, [11000, 8000]],
+      ["a loser made exactly a day ago is still fresh", day, "home", "away", 2000, [10000, 9000]],
+    ])("%s", async (_case, made, from, seated, paid, balances) => {
+      const store = await backend.store();
+      const winner = (await store.createPlayer("W", 0, 9000, noon - 30 * day, { created_from: "home" })).player.player_id;
+      const loser = (await store.createPlayer("L", 0, 9000, noon - made, { created_from: from })).player.player_id;
+      const stakes = [
+        { player_id: winner, coins: 1000 },
+        { player_id: loser, coins: 1000 },
+        { player_id: null, coins: 1000 }, // a bot's stake always goes to the pot
+      ];
+      await store.startGame("g1", "1", stakes, noon);
+      const rule = { fresh_since: noon - day, seat_addresses: { [winner]: "home", [loser]: seated } };
+      expect(await store.settleGame("g1", winner, noon, undefined, rule)).toBe(paid);
+      expect([(await store.player(winner))!.coins_balance, (await store.player(loser))!.coins_balance]).toEqual(balances);
+      await expectCoinsBalanced(store);
+    });
+  });
+
+  describe("bank floor", () => {
+    it("refuses a gift or a reward that would take the bank below its floor, and moves nothing", async () => {
+      const store = await backend.store();
+      const { player } = await store.createPlayer("Ana", 0, 10000, noon, { bank_floor: -10500 });
+      await expect(store.createPlayer("Ben", 0, 10000, noon, { bank_floor: -10500 })).rejects.toBeInstanceOf(BankFloorError);
+      expect(await store.gainReward(player.player_id, noon, 500, 5, "c1", -10500)).toBe(true);
+      await expect(store.gainReward(player.player_id, noon, 500, 5, "c2", -10500)).rejects.toBeInstanceOf(BankFloorError);
+      expect(await store.sumOfPlayerBalances()).toBe(10500);
+      expect(Number((await store.backend.get<{ count: number }>("SELECT COUNT(*) AS count FROM players"))!.count)).toBe(1);
+      await expectCoinsBalanced(store);
     });
   });
 

@@ -26,6 +26,23 @@ export interface Stake {
 /** A check inside a coin movement's transaction; it throws to refuse the movement. */
 export type Guard = (tx: Transaction) => Promise<void>;
 
+/**
+ * Starting gifts must not be passed on in bulk: a losing stake of a profile made within the
+ * window, from the winner's address (as the profile was made or as it sits at the table), goes
+ * back to its owner instead of into the winner's pot.
+ */
+export interface GiftRule {
+  fresh_since: number; // profiles made at or after this time are fresh
+  seat_addresses: Record<string, string>; // player id -> address key it sits at the table from
+}
+
+/** The bank may not fund gifts or rewards below its floor. */
+export class BankFloorError extends Error {
+  constructor() {
+    super("The bank has reached its floor");
+  }
+}
+
 export class NotEnoughCoinsError extends Error {
   constructor(readonly player_id: string) {
     super("Not enough coins");
@@ -68,17 +85,26 @@ export class Store {
     return this.backend.close();
   }
 
-  /** A new profile with a fresh secret, funded by the bank; only the token's hash is kept. */
-  async createPlayer(name: string, local_image_index: number, starting_coins: number, now: number) {
+  /**
+   * A new profile with a fresh secret, funded by the bank (refused with `BankFloorError` below
+   * `bank_floor`); only the token's hash is kept, and of the address only its key.
+   */
+  async createPlayer(
+    name: string,
+    local_image_index: number,
+    starting_coins: number,
+    now: number,
+    options: { created_from?: string; bank_floor?: number } = {},
+  ) {
     const token = randomBytes(32).toString("base64url");
     const player_id = randomUUID();
     await this.backend.transaction(async (tx) => {
       if (!(await claim(tx, `gift:${player_id}`, now))) return;
       await tx.run(
-        `INSERT INTO players (player_id, token_hash, name, local_image_index, coins_balance, created) VALUES (?, ?, ?, ?, ?, ?)`,
-        [player_id, hashToken(token), name, local_image_index, starting_coins, now],
+        `INSERT INTO players (player_id, token_hash, name, local_image_index, coins_balance, created, created_from) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [player_id, hashToken(token), name, local_image_index, starting_coins, now, options.created_from ?? null],
       );
-      await addBank(tx, -starting_coins);
+      await fundFromBank(tx, starting_coins, options.bank_floor);
     });
     return { player: (await this.player(player_id))!, token };
   }
@@ -100,7 +126,7 @@ export class Store {
    * The profile as "get_profile_info" answers it: the first request of a day offers the daily
    * reward, the next one credits it.
    */
-  async profileRequest(player_id: string, now: number, reward_coins: number): Promise<Profile | undefined> {
+  async profileRequest(player_id: string, now: number, reward_coins: number, bank_floor?: number): Promise<Profile | undefined> {
     const today = dayOf(now);
     const offered = await this.backend.transaction(async (tx) => {
       await tx.lockPlayers([player_id]);
@@ -111,7 +137,7 @@ export class Store {
       );
       if (daily?.credited_day === today || reward_coins <= 0) return false;
       if (daily?.offered_day === today) {
-        if (await claim(tx, `daily:${player_id}:${today}`, now)) await moveFromBank(tx, player_id, reward_coins);
+        if (await claim(tx, `daily:${player_id}:${today}`, now)) await moveFromBank(tx, player_id, reward_coins, bank_floor);
         await tx.run(`UPDATE daily_rewards SET credited_day = ? WHERE player_id = ?`, [today, player_id]);
         return false;
       }
@@ -131,7 +157,14 @@ export class Store {
    * Credits a watched advertisement unless today's limit is reached; returns whether it did. The
    * claim id names this one claim: the same claim again is the same credit.
    */
-  gainReward(player_id: string, now: number, coins: number, per_day: number, claim_id: string = randomUUID()): Promise<boolean> {
+  gainReward(
+    player_id: string,
+    now: number,
+    coins: number,
+    per_day: number,
+    claim_id: string = randomUUID(),
+    bank_floor?: number,
+  ): Promise<boolean> {
     const today = dayOf(now);
     return this.backend.transaction(async (tx) => {
       await tx.lockPlayers([player_id]);
@@ -145,7 +178,7 @@ export class Store {
          ON CONFLICT (player_id, day) DO UPDATE SET count = reward_claims.count + 1`,
         [player_id, today],
       );
-      await moveFromBank(tx, player_id, coins);
+      await moveFromBank(tx, player_id, coins, bank_floor);
       return true;
     });
   }
@@ -187,9 +220,10 @@ export class Store {
 
   /**
    * Pays the pot to the winner (a bot's win goes to the bank) and counts the game for every player
-   * who staked. Settling a game twice does nothing; resolves with the pot paid now.
+   * who staked. Settling a game twice does nothing; resolves with the pot paid now. Under the gift
+   * rule, the stakes it names go back to their owners and are not part of the pot.
    */
-  settleGame(game_id: string, winner_player_id: string | null, now: number, guard?: Guard): Promise<number> {
+  settleGame(game_id: string, winner_player_id: string | null, now: number, guard?: Guard, gift_rule?: GiftRule): Promise<number> {
     return this.backend.transaction(async (tx) => {
       await guard?.(tx);
       if (!(await closeGame(tx, game_id, "settled", now))) return 0;
@@ -199,13 +233,19 @@ export class Store {
         await tx.run(`UPDATE games SET winner_player_id = ? WHERE game_id = ?`, [winner_player_id, game_id]);
       }
       await tx.lockPlayers(stakes.map((stake) => stake.player_id));
-      const pot = stakes.reduce((sum, stake) => sum + stake.coins, 0);
+      const kept = gift_rule && winner_player_id !== null ? await giftsKept(tx, stakes, winner_player_id, gift_rule) : new Set<string>();
+      let pot = 0;
+      for (const stake of stakes) {
+        if (stake.player_id !== null && kept.has(stake.player_id)) await claim(tx, `kept:${game_id}:${stake.seat}`, now);
+        else pot += stake.coins;
+      }
       for (const stake of [...stakes].sort(byPlayer)) {
         if (stake.player_id === null) continue;
         const won = stake.player_id === winner_player_id;
+        const back = won ? pot : kept.has(stake.player_id) ? stake.coins : 0;
         await tx.run(
           `UPDATE players SET games_played = games_played + 1, games_won = games_won + ?, coins_balance = coins_balance + ? WHERE player_id = ?`,
-          [won ? 1 : 0, won ? pot : 0, stake.player_id],
+          [won ? 1 : 0, back, stake.player_id],
         );
       }
       if (winner_player_id === null || !stakes.some((stake) => stake.player_id === winner_player_id)) await addBank(tx, pot);
@@ -390,9 +430,37 @@ async function addBank(tx: Transaction, coins: number): Promise<void> {
   await tx.run(`UPDATE bank SET balance = balance + ? WHERE id = 1`, [coins]);
 }
 
-async function moveFromBank(tx: Transaction, player_id: string, coins: number): Promise<void> {
+async function moveFromBank(tx: Transaction, player_id: string, coins: number, bank_floor?: number): Promise<void> {
   await tx.run(`UPDATE players SET coins_balance = coins_balance + ? WHERE player_id = ?`, [coins, player_id]);
-  await addBank(tx, -coins);
+  await fundFromBank(tx, coins, bank_floor);
+}
+
+/** Takes a gift or reward from the bank, unless that would take it below its floor. */
+async function fundFromBank(tx: Transaction, coins: number, bank_floor: number | undefined): Promise<void> {
+  if (bank_floor === undefined) return addBank(tx, -coins);
+  if ((await tx.run(`UPDATE bank SET balance = balance - ? WHERE id = 1 AND balance - ? >= ?`, [coins, coins, bank_floor])) !== 1) {
+    throw new BankFloorError();
+  }
+}
+
+/** The losers whose stakes the gift rule keeps out of the winner's pot. */
+async function giftsKept(tx: Transaction, stakes: Stake[], winner_player_id: string, rule: GiftRule): Promise<Set<string>> {
+  const losers = stakes.flatMap((stake) => (stake.player_id !== null && stake.player_id !== winner_player_id ? [stake.player_id] : []));
+  if (losers.length === 0) return new Set();
+  const winner = await tx.get<{ created_from: string | null }>(`SELECT created_from FROM players WHERE player_id = ?`, [winner_player_id]);
+  const winner_places = new Set([winner?.created_from, rule.seat_addresses[winner_player_id]].filter((place) => place));
+  if (winner_places.size === 0) return new Set();
+  const kept = new Set<string>();
+  for (const loser of losers) {
+    const row = await tx.get<{ created: number; created_from: string | null }>(
+      `SELECT created, created_from FROM players WHERE player_id = ?`,
+      [loser],
+    );
+    if (!row || Number(row.created) < rule.fresh_since) continue;
+    const seated_from = rule.seat_addresses[loser];
+    if ((row.created_from && winner_places.has(row.created_from)) || (seated_from && winner_places.has(seated_from))) kept.add(loser);
+  }
+  return kept;
 }
 
 export function profileOf(player: PlayerRecord): Profile {

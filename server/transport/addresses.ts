@@ -1,5 +1,6 @@
 // Where a connection comes from, and what each address has used of its allowances. A flood from
 // many sockets or many new profiles is held per address, not only per socket.
+import { createHash } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import { isIPv6 } from "node:net";
 import type { RateLimit } from "../settings";
@@ -22,6 +23,11 @@ export function clientAddress(request: Pick<IncomingMessage, "headers" | "socket
   const header = Array.isArray(forwarded) ? forwarded.join(",") : forwarded;
   const told = trust_proxy && header ? header.split(",").pop()!.trim() : "";
   return normalised(told || request.socket.remoteAddress || "unknown");
+}
+
+/** What is stored of an address: enough to tell two places apart, not to read the address back at a glance. */
+export function addressKey(address: string): string {
+  return createHash("sha256").update(`pellmar:${address}`).digest("base64url").slice(0, 22);
 }
 
 function normalised(address: string): string {

@@ -159,3 +159,73 @@ describe("guessing private room ids", () => {
     expect((await guess(other, room_id)).error).toBe("Too many unknown room ids, try again in a few minutes");
   });
 });
+
+describe("starting gifts passed on", () => {
+  const from = (setup: Awaited<ReturnType<typeof serverWith>>, address: string) => setup.client(undefined, { "x-forwarded-for": address });
+  const room = { has_extra_joker: false, min_points_to_close: 5 };
+
+  /** The host opens a private room, the guest joins, the host starts, and the loser leaves at once. */
+  async function playAndLeave(host: TestClient, guest: TestClient, coins: number, loser: TestClient) {
+    await host.request("create_private_room", { ...seat(host), ...room, coins });
+    const room_id = (await host.untilState((state) => state.status === "MATCHING")).room_id!;
+    await guest.request("join_private_room", { ...seat(guest), room_id });
+    await host.untilState((state) => state.players?.length === 2);
+    host.send("start_private_game", { room_id });
+    await loser.untilState((state) => state.status === "ROUND_INIT");
+    loser.send("leave_game", { room_id, player_id: loser.player_id });
+    const winner = loser === host ? guest : host;
+    return winner.untilState((state) => state.status === "GAME_RESULT");
+  }
+
+  it("pays an honest game between two new profiles as before", async () => {
+    const setup = await serverWith({ trust_proxy: true });
+    const [ana, ben] = [from(setup, "1.1.1.1"), from(setup, "2.2.2.2")];
+    await Promise.all([ana.connected(), ben.connected()]);
+    await ana.createProfile("Ana");
+    await ben.createProfile("Ben");
+    const result = await playAndLeave(ana, ben, 5000, ben);
+    expect(result.players!.find((player) => player.player_id === ana.player_id)).toMatchObject({
+      game_result: 10000,
+      coins_balance: 15000,
+    });
+    ben.send("get_profile_info", ben.player_id);
+    await ben.until(() => ben.profile?.coins_balance === 5000);
+  });
+
+  it("keeps throwaway profiles from feeding one account, and refuses them past the address's cap", async () => {
+    const setup = await serverWith({ trust_proxy: true });
+    const boss = from(setup, "6.6.6.6");
+    await boss.connected();
+    await boss.createProfile("Boss");
+    const throwaways: TestClient[] = [];
+    for (let i = 0; i < 9; i++) {
+      const throwaway = from(setup, "6.6.6.6");
+      await throwaway.connected();
+      await throwaway.createProfile(`T${i}`);
+      const result = await playAndLeave(throwaway, boss, 10000, throwaway);
+      expect(result.players!.find((player) => player.player_id === boss.player_id)).toMatchObject({ game_result: 10000 });
+      throwaways.push(throwaway);
+    }
+    boss.send("get_profile_info", boss.player_id);
+    await boss.until(() => boss.profiles.length > 1);
+    expect(boss.profile?.coins_balance).toBe(10000);
+    const eleventh = from(setup, "6.6.6.6");
+    await eleventh.connected();
+    const refused = await eleventh.request("create_or_update_profile", { name: "T10", local_image_index: 0 });
+    expect(refused.error).toBe("Too many new profiles from your network, try again in an hour");
+    expect(await setup.players()).toBe(10);
+  });
+
+  it("refuses a starting gift below the bank's floor, says so and logs it", async () => {
+    const setup = await serverWith({ bank_floor: -15000 });
+    const [ana, ben] = [setup.client(), setup.client()];
+    await Promise.all([ana.connected(), ben.connected()]);
+    await ana.createProfile("Ana");
+    const refused = await ben.request("create_or_update_profile", { name: "Ben", local_image_index: 0 });
+    expect(refused.error).toBe("Coins cannot be given out right now, try again later");
+    expect(await setup.players()).toBe(1);
+    expect(setup.logs).toContainEqual(
+      expect.objectContaining({ msg: "starting gift refused: the bank is at its floor", bank_floor: -15000 }),
+    );
+  });
+});

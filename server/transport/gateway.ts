@@ -20,8 +20,8 @@ import type { GameState } from "../rules";
 import { tableView } from "../rules/view";
 import { RoomError, roomErrors, type SeatProfile } from "../rooms/types";
 import { rewardedCoins, type ServerSettings } from "../settings";
-import { playerProfileOf, profileOf, type Store } from "../store/store";
-import { AddressBook, clientAddress } from "./addresses";
+import { BankFloorError, playerProfileOf, profileOf, type Store } from "../store/store";
+import { AddressBook, addressKey, clientAddress } from "./addresses";
 import type { Fanout } from "./fanout";
 import { pushParser } from "./pushParser";
 import { RateLimiter } from "./rateLimit";
@@ -85,6 +85,7 @@ const refusals = {
   too_many: "Too many requests, try again later",
   too_many_profiles: "Too many new profiles from your network, try again in an hour",
   too_many_misses: "Too many unknown room ids, try again in a few minutes",
+  bank_floor: "Coins cannot be given out right now, try again later",
   server: "Something went wrong, try again",
 };
 
@@ -158,7 +159,7 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
     socket.emit("profile_info", socket.data.token ? { ...profile, token: socket.data.token } : profile);
   };
 
-  const seatOf = async (player_id: string, platform: SeatProfile["platform"]): Promise<SeatProfile | undefined> => {
+  const seatOf = async (socket: GameSocket, player_id: string, platform: SeatProfile["platform"]): Promise<SeatProfile | undefined> => {
     const player = await store.player(player_id);
     if (!player) return undefined;
     return {
@@ -167,7 +168,13 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
       local_image_index: player.local_image_index,
       coins_balance: player.coins_balance,
       platform,
+      address_key: addressKey(socket.data.address),
     };
+  };
+
+  const bankFloorReached = (what: string, player_id: string | undefined) => {
+    log.warn({ player_id, bank_floor: settings.bank_floor }, `${what} refused: the bank is at its floor`);
+    return new RoomError(refusals.bank_floor);
   };
 
   interface Route<T> {
@@ -317,7 +324,14 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
     parse: parsers.get_profile_info,
     named: (player_id) => player_id,
     run: async (player_id, _bound, socket) => {
-      const profile = await store.profileRequest(player_id, clock.now(), settings.daily_reward_coins);
+      const now = clock.now();
+      const profile = await store
+        .profileRequest(player_id, now, settings.daily_reward_coins, settings.bank_floor)
+        .catch((error: unknown) => {
+          if (!(error instanceof BankFloorError)) throw error;
+          bankFloorReached("daily reward", player_id);
+          return store.profileRequest(player_id, now, 0); // the profile still, without the reward
+        });
       if (profile) sendProfile(socket, profile);
     },
   });
@@ -331,7 +345,14 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
     run: async (request, _bound, socket) => {
       if (request.player_id === undefined) {
         if (!addresses.allow(socket.data.address, "profile")) throw new RoomError(refusals.too_many_profiles);
-        const { player, token } = await store.createPlayer(request.name, request.local_image_index, settings.starting_coins, clock.now());
+        const { player, token } = await store
+          .createPlayer(request.name, request.local_image_index, settings.starting_coins, clock.now(), {
+            created_from: addressKey(socket.data.address),
+            bank_floor: settings.bank_floor,
+          })
+          .catch((error: unknown) => {
+            throw error instanceof BankFloorError ? bankFloorReached("starting gift", undefined) : error;
+          });
         metrics.countCoinsMoved("starting_gift", settings.starting_coins);
         if (socket.data.player_id) {
           leavePlayer(socket, socket.data.player_id);
@@ -353,8 +374,8 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
     correlated: true,
     parse: (payload) => parsers.join_public_room(payload, offered),
     named: (request) => request.player_id,
-    run: async (request, player_id) => {
-      const seat = await seatOf(player_id!, request.platform);
+    run: async (request, player_id, socket) => {
+      const seat = await seatOf(socket, player_id!, request.platform);
       if (!seat) throw new RoomError(refusals.no_profile);
       await lobby.joinPublic(seat, request.coins);
     },
@@ -364,8 +385,8 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
     correlated: true,
     parse: (payload) => parsers.create_private_room(payload, offered),
     named: (request) => request.player_id,
-    run: async (request, player_id) => {
-      const seat = await seatOf(player_id!, request.platform);
+    run: async (request, player_id, socket) => {
+      const seat = await seatOf(socket, player_id!, request.platform);
       if (!seat) throw new RoomError(refusals.no_profile);
       await lobby.createPrivate(seat, {
         coins: request.coins,
@@ -384,7 +405,7 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
       if (socket.data.limits.join_miss.exhausted() || addresses.exhausted(socket.data.address, "join_miss")) {
         throw new RoomError(refusals.too_many_misses);
       }
-      const seat = await seatOf(player_id!, request.platform);
+      const seat = await seatOf(socket, player_id!, request.platform);
       if (!seat) throw new RoomError(refusals.no_profile);
       try {
         await lobby.joinPrivate(seat, request.room_id);
@@ -478,7 +499,12 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
     parse: parsers.gain_reward,
     named: (request) => request.player_id,
     run: async (request) => {
-      if (!(await store.gainReward(request.player_id, clock.now(), rewardedCoins(settings), settings.rewards_per_day))) {
+      const credited = await store
+        .gainReward(request.player_id, clock.now(), rewardedCoins(settings), settings.rewards_per_day, undefined, settings.bank_floor)
+        .catch((error: unknown) => {
+          throw error instanceof BankFloorError ? bankFloorReached("reward", request.player_id) : error;
+        });
+      if (!credited) {
         throw new RoomError("No more rewards today");
       }
       metrics.countCoinsMoved("reward", rewardedCoins(settings));
