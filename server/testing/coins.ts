@@ -1,4 +1,5 @@
-// The coin sum every test ends on: players + bank + stakes in play == 0, each movement once.
+// The coin sum every test ends on: players + bank + stakes in play == 0, each movement once, and
+// every game's movements matching how it ended.
 import { expect } from "vitest";
 import { openStore, type Store, type StoreLocation } from "../store/store";
 
@@ -6,6 +7,7 @@ export async function expectCoinsBalanced(store: Store): Promise<void> {
   const audit = await store.audit();
   expect(audit.total_coins).toBe(0);
   expect([...audit.repeated_keys]).toEqual([]);
+  expect(audit.unbalanced_games).toEqual([]);
 }
 
 /** The same check on a database a running server holds, through a connection of its own. */
