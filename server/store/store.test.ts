@@ -269,6 +269,8 @@ describe.each(testBackends())("the store on $name", (backend) => {
       const rule = { fresh_since: noon - day, seat_addresses: { [winner]: "home", [loser]: seated } };
       expect(await store.settleGame("g1", winner, noon, undefined, rule)).toBe(paid);
       expect([(await store.player(winner))!.coins_balance, (await store.player(loser))!.coins_balance]).toEqual(balances);
+      const changes = [(await store.pastGames(winner, 1))[0]!.coins_change, (await store.pastGames(loser, 1))[0]!.coins_change];
+      expect(changes).toEqual(balances.map((balance) => balance - 9000)); // the games list tells what was paid
       await expectCoinsBalanced(store);
     });
   });

@@ -316,10 +316,14 @@ export class Store {
       players: number | string;
       pot: number | string;
       winner_player_id: string | null;
+      kept: number | string;
     }>(
+      // A stake the rule on starting gifts kept back went to its owner, not into the pot.
       `SELECT g.settled, s.coins AS stake, g.winner_player_id,
          (SELECT COUNT(*) FROM game_stakes o WHERE o.game_id = g.game_id) AS players,
-         (SELECT SUM(o.coins) FROM game_stakes o WHERE o.game_id = g.game_id) AS pot
+         (SELECT SUM(o.coins) FROM game_stakes o WHERE o.game_id = g.game_id
+            AND NOT EXISTS (SELECT 1 FROM coin_moves k WHERE k.key = 'kept:' || o.game_id || ':' || o.seat)) AS pot,
+         (SELECT COUNT(*) FROM coin_moves k WHERE k.key = 'kept:' || s.game_id || ':' || s.seat) AS kept
        FROM game_stakes s JOIN games g ON g.game_id = s.game_id
        WHERE s.player_id = ? AND g.status = 'settled'
        ORDER BY g.settled DESC, g.game_id LIMIT ?`,
@@ -334,7 +338,7 @@ export class Store {
         coins: stake,
         players_count: Number(row.players),
         result: is_won ? "Won" : "Lost",
-        coins_change: is_won ? Number(row.pot) - stake : -stake,
+        coins_change: is_won ? Number(row.pot) - stake : Number(row.kept) > 0 ? 0 : -stake,
       };
     });
   }
