@@ -13,6 +13,7 @@ let cluster: RunningCluster;
 let database: pg.Client;
 const clients: TestClient[] = [];
 const where = new Map<TestClient, GameProcess>(); // the process each connection was made to
+let refunds_expected = 0;
 
 beforeAll(async () => {
   if (skip) return;
@@ -47,7 +48,7 @@ afterEach(async () => {
     const audit = await store.audit();
     expect(audit.total_coins).toBe(0);
     expect(audit.repeated_keys.size).toBe(0);
-    expect(await store.backend.all(`SELECT game_id FROM games WHERE status = 'refunded'`)).toEqual([]);
+    expect(await store.backend.all(`SELECT game_id FROM games WHERE status = 'refunded'`)).toHaveLength(refunds_expected);
   } finally {
     await store.close();
   }
@@ -275,5 +276,22 @@ describe.skipIf(skip)("a cluster of three processes", { timeout: 60000 }, () => 
     expect(owner.output).not.toMatch(new RegExp(`took over room ${room_id}`));
     expect(owner.output).not.toMatch(/storing a table's state failed/); // it did not even try
     await owner.stop("SIGKILL"); // it is restarted fresh for the next test
+  });
+
+  it("gives the stakes back and tells the players when a table cannot be resumed", async () => {
+    const { players, room_id } = await tableAcrossProcesses();
+    const owner = await processOwning(room_id);
+    const survivors = players.filter((client) => where.get(client) !== owner);
+    await database.query(`UPDATE rooms SET snapshot = jsonb_set(snapshot, '{state,status}', '"SOMETHING_NEW"') WHERE room_id = $1`, [
+      room_id,
+    ]);
+    await owner.stop("SIGKILL");
+    refunds_expected = 1;
+    for (const client of survivors) {
+      const ended = await client.untilState((state) => state.status === "GAME_RESULT");
+      expect(ended.players!.map((seat) => seat.game_result)).toEqual(players.map(() => "Interrupted"));
+    }
+    const back = await again(survivors[0] === undefined ? cluster.processes[0]! : where.get(survivors[0])!, survivors[0]!);
+    expect((await back.request("initial_info", {})).ongoing_game_room_id).toBeUndefined();
   });
 });

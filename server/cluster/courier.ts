@@ -6,6 +6,7 @@ import type { Log } from "../log";
 import { RoomError } from "../rooms/types";
 
 const channelOf = (process_key: number) => `pellmar:process:${process_key}`;
+const owners_channel = "pellmar:owners"; // "this room is mine now", to every process
 
 /** The owner asked does not hold the table (any more): look the owner up again. */
 export class NotOwnerError extends Error {}
@@ -32,6 +33,7 @@ export class Courier {
     url: string,
     process_key: number,
     handle: (body: unknown) => Promise<unknown>,
+    onOwner: (room_id: string, owner_key: number) => void,
     log: Log,
     timeout_ms = 5000,
   ): Promise<Courier> {
@@ -40,7 +42,11 @@ export class Courier {
     for (const client of [publisher, subscriber]) client.on("error", () => {}); // the push fan-out logs Redis outages
     await Promise.all([publisher, subscriber].map((client) => new Promise<void>((resolve) => client.once("ready", () => resolve()))));
     const courier = new Courier(publisher, subscriber, process_key, timeout_ms);
-    subscriber.on("message", (_channel: string, text: string) => {
+    subscriber.on("message", (channel: string, text: string) => {
+      if (channel === owners_channel) {
+        const { room_id, owner_key } = JSON.parse(text) as { room_id: string; owner_key: number };
+        return onOwner(room_id, owner_key);
+      }
       let envelope: Envelope;
       try {
         envelope = JSON.parse(text) as Envelope;
@@ -58,7 +64,7 @@ export class Courier {
         },
       );
     });
-    await subscriber.subscribe(channelOf(process_key));
+    await subscriber.subscribe(channelOf(process_key), owners_channel);
     return courier;
   }
 
@@ -73,6 +79,11 @@ export class Courier {
       this.waiting.set(id, { resolve, reject, timer });
       this.send(process_key, { kind: "request", id, from: this.process_key, body });
     });
+  }
+
+  /** Tells every process that a room changed hands, so none keeps asking its old owner. */
+  announceOwner(room_id: string, owner_key: number): void {
+    this.publisher.publish(owners_channel, JSON.stringify({ room_id, owner_key })).catch(() => {});
   }
 
   async close(): Promise<void> {

@@ -13,7 +13,13 @@ export async function openCluster(settings: ServerSettings, options: Omit<Cluste
   });
   const tables = new ClusterTables(registry, undefined, { ...options, settings });
   late.tables = tables;
-  const courier = await Courier.open(settings.redis_url!, registry.process_key, (command) => tables.runHere(command as never), options.log);
+  const courier = await Courier.open(
+    settings.redis_url!,
+    registry.process_key,
+    (command) => tables.runHere(command as never),
+    (room_id, owner_key) => tables.noteOwner(room_id, owner_key),
+    options.log,
+  );
   tables.attachCourier(courier);
   return {
     tables,

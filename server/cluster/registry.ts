@@ -56,7 +56,8 @@ export class Registry {
 
   /** Creates the tables if needed and takes this process's key and lock. */
   static async open(url: string, onLost: (error: Error) => void): Promise<Registry> {
-    const pool = new pg.Pool({ connectionString: url, max: 10 });
+    // Small: the store has its own pool, and a test server allows few connections.
+    const pool = new pg.Pool({ connectionString: url, max: 8 });
     pool.on("error", () => {}); // an idle connection that breaks is replaced; queries report their own errors
     const setup = await pool.connect();
     let process_key: number;
@@ -116,6 +117,7 @@ export class Registry {
     coins: number,
     max_players: number,
     random: () => number,
+    opener = this.process_key, // the process a new room is opened in: another one while this one drains
   ): Promise<{ room_id: string; owner_key: number; opened: boolean } | undefined> {
     this.checkAlive();
     return this.transaction(async (client) => {
@@ -136,10 +138,10 @@ export class Registry {
           const inserted = await client.query(
             `INSERT INTO rooms (room_id, owner_key, is_private, coins, status, updated) VALUES ($1, $2, false, $3, 'MATCHING', $4)
              ON CONFLICT (room_id) DO NOTHING`,
-            [room_id, this.process_key, coins, Date.now()],
+            [room_id, opener, coins, Date.now()],
           );
           if (inserted.rowCount === 1) {
-            room = { room_id, owner_key: this.process_key };
+            room = { room_id, owner_key: opener };
             opened = true;
             break;
           }
@@ -188,19 +190,24 @@ export class Registry {
   }
 
   /**
-   * Stores a table's state, with its seats as they now are, only if this process still owns it:
-   * the fence that keeps a process that lost its table from writing after the new owner.
+   * Stores a table's state, and with `seated` its seats as they now are, only if this process still
+   * owns it: the fence that keeps a process that lost its table from writing after the new owner.
+   * One statement, so one round trip, for every change of every table.
    */
-  async saveSnapshot(room_id: string, snapshot: { status: string; counter: number }, seated: string[]): Promise<void> {
+  async saveSnapshot(room_id: string, snapshot: { status: string; counter: number }, seated?: string[]): Promise<void> {
     this.checkAlive(room_id);
-    await this.transaction(async (client) => {
-      const updated = await client.query(
-        `UPDATE rooms SET snapshot = $3, status = $4, counter = $5, updated = $6 WHERE room_id = $1 AND owner_key = $2`,
-        [room_id, this.process_key, JSON.stringify(snapshot), snapshot.status, snapshot.counter, Date.now()],
-      );
-      if (updated.rowCount !== 1) throw new FencedError(room_id);
-      await client.query(`DELETE FROM seats WHERE room_id = $1 AND NOT (player_id = ANY ($2))`, [room_id, seated]);
-    });
+    const values = [room_id, this.process_key, JSON.stringify(snapshot), snapshot.status, snapshot.counter, Date.now()];
+    const update = `UPDATE rooms SET snapshot = $3, status = $4, counter = $5, updated = $6 WHERE room_id = $1 AND owner_key = $2 RETURNING room_id`;
+    const saved =
+      seated === undefined
+        ? await this.pool.query(update, values)
+        : await this.pool.query(
+            `WITH saved AS (${update}),
+             freed AS (DELETE FROM seats s USING saved WHERE s.room_id = saved.room_id AND NOT (s.player_id = ANY ($7)))
+             SELECT room_id FROM saved`,
+            [...values, seated],
+          );
+    if (saved.rowCount !== 1) throw new FencedError(room_id);
   }
 
   /** A finished or emptied room leaves the registry, and its seats with it. */

@@ -4,7 +4,7 @@
 // process taking the table over resumes from.
 import type { ChatMessage, CloseRound, PlayMove, PlayerProfile } from "../../src/protocol/records";
 import type { Lobby } from "../rooms/lobby";
-import type { Room, RoomSnapshot } from "../rooms/room";
+import { interruptedResult, type Room, type RoomSnapshot } from "../rooms/room";
 import { RoomError, roomErrors, type RoomOutput, type SeatProfile } from "../rooms/types";
 import type { Log } from "../log";
 import * as metrics from "../metrics";
@@ -29,8 +29,19 @@ type Command =
   | { kind: "chat_key"; room_id: string; player_id: string }
   | { kind: "bot"; room_id: string; bot_id: string };
 
+const restarting = "The server is restarting, try again in a moment";
 const retry_ms = 150; // between looking an owner up again while a table changes hands
 const attempts = 40; // ~6 s: longer than a takeover after a crash takes
+
+const statuses = new Set(["MATCHING", "ROUND_INIT", "ROUND_IN_PROGRESS", "ROUND_RESULT"]);
+
+/** Whether a stored table has the shape this version plays: one written by another may not. */
+function resumable(snapshot: RoomSnapshot): boolean {
+  const { state } = snapshot;
+  return (
+    typeof snapshot.game_id === "string" && Array.isArray(state.players) && Array.isArray(state.new_deck) && statuses.has(state.status)
+  );
+}
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -41,12 +52,13 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  */
 class RoomWriter {
   private pending: { snapshot: RoomSnapshot; seated: string[] } | undefined;
+  private stored_seated = ""; // the seats as last stored, so an unchanged list is not written again
   private outbox: (() => void)[] = [];
   private running: Promise<void> | undefined;
   stopped = false;
 
   constructor(
-    private readonly save: (snapshot: RoomSnapshot, seated: string[]) => Promise<void>,
+    private readonly save: (snapshot: RoomSnapshot, seated: string[] | undefined) => Promise<void>,
     private readonly onFenced: () => void,
     private readonly log: Log,
   ) {}
@@ -75,8 +87,10 @@ class RoomWriter {
       for (let failures = 0; this.pending && !this.stopped;) {
         const { snapshot, seated } = this.pending;
         const sends = this.outbox.length;
+        const seats = seated.join(",");
         try {
-          await this.save(snapshot, seated);
+          await this.save(snapshot, seats === this.stored_seated ? undefined : seated);
+          this.stored_seated = seats;
           failures = 0;
         } catch (error) {
           if (error instanceof FencedError) {
@@ -112,6 +126,8 @@ export interface ClusterOptions {
 export class ClusterTables {
   private lobby!: Lobby;
   private readonly writers = new Map<string, RoomWriter>();
+  private output: RoomOutput | undefined;
+  private readonly owners = new Map<string, number>(); // room id -> the other process that owns it, as last seen
   private reaper: NodeJS.Timeout | undefined;
   private draining = false;
 
@@ -135,6 +151,7 @@ export class ClusterTables {
 
   /** The lobby's hooks and output: snapshots stored, pushes held until their snapshot is. */
   lobbyHooks(output: RoomOutput) {
+    this.output = output;
     return {
       onRoomStep: (room: Room, changed: boolean) => this.writerOf(room.room_id).stepEnded(room, changed),
       onRoomDropped: (room_id: string) => {
@@ -184,6 +201,12 @@ export class ClusterTables {
     };
   }
 
+  /** Another process took a room over: commands for it go there from now on. */
+  noteOwner(room_id: string, owner_key: number): void {
+    if (owner_key === this.process_key) this.owners.delete(room_id);
+    else this.owners.set(room_id, owner_key);
+  }
+
   // ---- what the gateway asks ----
 
   async roomIdOf(player_id: string): Promise<string | undefined> {
@@ -204,7 +227,14 @@ export class ClusterTables {
   async joinPublic(seat: SeatProfile, coins: number): Promise<void> {
     await this.checkBalance(seat.player_id, coins);
     for (let attempt = 0; ; attempt++) {
-      const found = await this.registry.seatPublic(seat.player_id, coins, this.options.settings.max_players, this.options.random);
+      // A draining process opens no table: a new one goes to another process.
+      let opener = this.process_key;
+      if (this.draining) {
+        const others = (await this.registry.liveProcesses()).filter((key) => key !== this.process_key);
+        if (others.length === 0) throw new RoomError(restarting);
+        opener = others[Math.floor(this.options.random() * others.length)]!;
+      }
+      const found = await this.registry.seatPublic(seat.player_id, coins, this.options.settings.max_players, this.options.random, opener);
       if (!found) throw new RoomError(roomErrors.already_in_room);
       try {
         await this.at({ kind: "join_public", room_id: found.room_id, seat, coins });
@@ -221,7 +251,7 @@ export class ClusterTables {
 
   async createPrivate(seat: SeatProfile, options: { coins: number; has_extra_joker: boolean; min_points_to_close: number }): Promise<void> {
     await this.checkBalance(seat.player_id, options.coins);
-    if (this.draining) throw new RoomError("The server is restarting, try again in a moment");
+    if (this.draining) throw new RoomError(restarting);
     const room_id = await this.registry.openRoom({ is_private: true, coins: options.coins, status: "MATCHING" }, this.options.random);
     try {
       if (!(await this.registry.takeSeat(seat.player_id, room_id))) throw new RoomError(roomErrors.already_in_room);
@@ -348,7 +378,9 @@ export class ClusterTables {
           continue;
         }
         try {
+          if (!resumable(snapshot)) throw new Error("the stored table is not one this version can play");
           await this.lobby.adopt(snapshot);
+          this.courier?.announceOwner(orphan.room_id, this.process_key);
           taken++;
           metrics.countGameResumed();
           this.options.log.info(
@@ -358,6 +390,11 @@ export class ClusterTables {
         } catch (error) {
           this.options.log.error({ err: error, room_id: orphan.room_id }, "a table cannot be resumed: its stakes are returned");
           await this.options.refundGame(snapshot.game_id);
+          try {
+            this.tellInterrupted(snapshot);
+          } catch {
+            // a table too damaged to show: its players find no table at their next connection
+          }
           await this.registry.dropRoom(orphan.room_id);
         }
       }
@@ -406,6 +443,20 @@ export class ClusterTables {
 
   // ---- inside ----
 
+  /** The players of a table that cannot go on see it end, each marked as interrupted, the stakes returned. */
+  private tellInterrupted(snapshot: RoomSnapshot): void {
+    const { current_turn: _none, ...ended } = structuredClone(snapshot.state);
+    for (const player of ended.players) {
+      player.has_ended = true;
+      player.game_result = interruptedResult;
+    }
+    const people = ended.players.filter((player) => !player.is_bot && !snapshot.gone.includes(player.player_id));
+    this.output?.table(
+      { ...ended, status: "GAME_RESULT" },
+      people.map((player) => player.player_id),
+    );
+  }
+
   /** Stops a table this process no longer owns, silently: its pushes would be stale. */
   private fenced(room_id: string): never {
     const writer = this.writers.get(room_id);
@@ -442,16 +493,36 @@ export class ClusterTables {
   /** Runs a command where its table lives, following the table while it changes hands. */
   private async at(command: Command): Promise<unknown> {
     for (let attempt = 0; ; attempt++) {
-      const room = await this.registry.roomOwner(command.room_id);
-      if (!room) throw new RoomError(command.kind === "join_private" ? roomErrors.room_not_found : roomErrors.not_in_room);
+      const owner_key = await this.ownerOf(command.room_id);
+      if (owner_key === undefined) {
+        throw new RoomError(command.kind === "join_private" ? roomErrors.room_not_found : roomErrors.not_in_room);
+      }
       try {
-        if (room.owner_key === this.process_key) return await this.runHere(command);
-        if (room.owner_key !== null && this.courier) return await this.courier.ask(room.owner_key, command);
+        if (owner_key === this.process_key) return await this.runHere(command);
+        if (owner_key !== null && this.courier) return await this.courier.ask(owner_key, command);
       } catch (error) {
         if (!(error instanceof NotOwnerError || error instanceof UnansweredError)) throw error;
       }
+      this.owners.delete(command.room_id); // the table moved, or its owner is gone: look again
       if (attempt >= attempts) throw new Error(`room ${command.room_id} has no owner that answers`);
       await pause(retry_ms);
     }
+  }
+
+  /**
+   * The process owning a room: this one when it holds the table, else as the registry last said; a
+   * remembered owner that refuses or stays silent is forgotten by `at`. Null while the table waits
+   * for a new owner, undefined when there is no such room.
+   */
+  private async ownerOf(room_id: string): Promise<number | null | undefined> {
+    if (this.lobby.holds(room_id)) return this.process_key;
+    const known = this.owners.get(room_id);
+    if (known !== undefined) return known;
+    const owner_key = (await this.registry.roomOwner(room_id))?.owner_key;
+    if (owner_key !== undefined && owner_key !== null && owner_key !== this.process_key) {
+      if (this.owners.size >= 10000) this.owners.clear();
+      this.owners.set(room_id, owner_key);
+    }
+    return owner_key;
   }
 }

@@ -93,11 +93,16 @@ export class Lobby {
   async adopt(snapshot: RoomSnapshot): Promise<void> {
     if (this.rooms.has(snapshot.options.room_id)) return;
     const room = this.openRoom(snapshot.options, snapshot.options.room_id, snapshot);
-    for (const player_id of room.seated()) {
-      this.seats.set(player_id, room);
-      this.last_rooms.set(player_id, room);
+    try {
+      for (const player_id of room.seated()) {
+        this.seats.set(player_id, room);
+        this.last_rooms.set(player_id, room);
+      }
+      await room.resume();
+    } catch (error) {
+      this.release(room.room_id);
+      throw error;
     }
-    await room.resume();
   }
 
   /** Lets go of a room without ending its game: another process goes on with it. */
