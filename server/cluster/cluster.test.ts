@@ -289,7 +289,7 @@ describe.skipIf(skip)("a cluster of three processes", { timeout: 60000 }, () => 
     refunds_expected = 1;
     for (const client of survivors) {
       const ended = await client.untilState((state) => state.status === "GAME_RESULT");
-      expect(ended.players!.map((seat) => seat.game_result)).toEqual(players.map(() => "Interrupted"));
+      expect(ended.players!.map((seat) => seat.game_result)).toEqual(players.map(() => "Stopped"));
     }
     const back = await again(survivors[0] === undefined ? cluster.processes[0]! : where.get(survivors[0])!, survivors[0]!);
     expect((await back.request("initial_info", {})).ongoing_game_room_id).toBeUndefined();

@@ -4,7 +4,7 @@
 // process taking the table over resumes from.
 import type { ChatMessage, CloseRound, PlayMove, PlayerProfile } from "../../src/protocol/records";
 import type { Lobby } from "../rooms/lobby";
-import { interruptedResult, type Room, type RoomSnapshot } from "../rooms/room";
+import { unsavedResult, type Room, type RoomSnapshot } from "../rooms/room";
 import { RoomError, roomErrors, type RoomOutput, type SeatProfile } from "../rooms/types";
 import type { Log } from "../log";
 import * as metrics from "../metrics";
@@ -448,7 +448,7 @@ export class ClusterTables {
     const { current_turn: _none, ...ended } = structuredClone(snapshot.state);
     for (const player of ended.players) {
       player.has_ended = true;
-      player.game_result = interruptedResult;
+      player.game_result = unsavedResult;
     }
     const people = ended.players.filter((player) => !player.is_bot && !snapshot.gone.includes(player.player_id));
     this.output?.table(
