@@ -3,6 +3,7 @@ import { randomBytes } from "node:crypto";
 import { chmodSync, closeSync, mkdirSync, mkdtempSync, openSync, rmSync, statSync, writeFileSync, writeSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
 import { exitCodes } from "./main";
 import { openStore } from "./store/store";
@@ -31,6 +32,11 @@ const damages: [string, (file: string) => Promise<void> | void, RegExp][] = [
   ],
   ["a text file", (file) => writeFileSync(file, "these are my notes, not a database\n".repeat(50)), /not an SQLite database/],
   ["a folder", (file) => mkdirSync(file), /not a file/],
+  [
+    "another program's database",
+    (file) => new Database(file).exec("CREATE TABLE games (id INTEGER)").close(),
+    /schema cannot be brought up to date/,
+  ],
   [
     "a journal whose database is gone",
     async (file) => {

@@ -4,7 +4,7 @@ import { createHash, randomBytes, randomUUID } from "node:crypto";
 import type { ChatMessage, PastGame, PlayerProfile, Profile } from "../../src/protocol/records";
 import { migrate } from "./migrations";
 import { openPostgres } from "./postgres";
-import type { Backend, Transaction } from "./sql";
+import { DatabaseUnusableError, type Backend, type Transaction } from "./sql";
 import { openSqlite, type SqliteOptions } from "./sqlite";
 
 export interface PlayerRecord {
@@ -70,8 +70,9 @@ export async function openStore(location: StoreLocation, options: SqliteOptions 
   try {
     await migrate(backend, options.now ?? Date.now());
   } catch (error) {
-    await backend.close();
-    throw error;
+    await backend.close().catch(() => undefined);
+    // Another program's database, or one whose schema was changed by hand: nothing here may write to it.
+    throw new DatabaseUnusableError(backend.location, `its schema cannot be brought up to date (${(error as Error).message})`);
   }
   return new Store(backend);
 }
