@@ -8,10 +8,13 @@ import { PastGames } from "./PastGames";
 import { PlayerChatControls } from "./PlayerChatControls";
 import "./lobbyDialogs.css";
 
-/** Games won per game played, in whole percent rounded down; 0% for a player without games. */
+/**
+ * Games won per game played, in whole percent rounded down; 0% for a player without games. Whole
+ * numbers throughout: dividing first loses a hair, and 29 of 50 came out as 57%.
+ */
 export function winPercentage(games_won: number | undefined, games_played: number | undefined): string {
   const played = games_played ? games_played : 1;
-  return `${Math.floor(((games_won ?? 0) / played) * 100)}%`;
+  return `${Math.floor(((games_won ?? 0) * 100) / played)}%`;
 }
 
 /** Another player's (or the user's own) public profile with coins and game statistics. */

@@ -16,6 +16,8 @@ describe("winPercentage", () => {
     [0, 0, "0%"],
     [2, 3, "66%"],
     [5, 5, "100%"],
+    [29, 50, "58%"], // 29 / 50 * 100 is 57.99999999999999 in floating point
+    [7, 100, "7%"],
     [undefined, undefined, "0%"],
   ])("%s won of %s played shows %s", (won, played, expected) => {
     expect(winPercentage(won, played)).toBe(expected);
