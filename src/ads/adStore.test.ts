@@ -5,7 +5,9 @@ import type { ConfirmRecord } from "../app/types";
 import { FakeConnection } from "../protocol/fakeConnection";
 import { FakePlatform } from "../platform/fakePlatform";
 import type { AdNetwork, AdsConfig, Profile } from "../protocol/records";
-import { FIRST_LOAD_DELAY, nextNetwork } from "./adStore";
+import { NO_ANSWER_TEXT } from "../app/appStore";
+import { REQUEST_TIME_LIMIT_MS } from "../protocol/requests";
+import { FIRST_LOAD_DELAY, NO_VIDEO, nextNetwork } from "./adStore";
 import { FakeAdMob, FakeTapdaq } from "./fakeAdServices";
 
 vi.mock("../app/buildSettings", async (importOriginal) => {
@@ -291,7 +293,7 @@ describe("rewarded videos", () => {
     expect(connection.sentOf("gain_reward")).toHaveLength(credits);
   });
 
-  it("when every network fails, stop loading and credit all the same", async () => {
+  it("when every network fails, stop loading, credit nothing and say there is no video", async () => {
     const { platform, admob, tapdaq } = phone();
     const { root, connection, ads } = start(platform);
     ads.initialize(config({ rewarded: ["ADMOB", "TAPDAQ"] }));
@@ -301,7 +303,26 @@ describe("rewarded videos", () => {
     expect(tapdaq.calls).toEqual(["rewarded load primary-placement"]);
     tapdaq.finishLoad("rewarded", "failed");
     expect(ads.is_rewarded_loading).toBe(false);
-    await creditedWith(root, connection, 500);
+    expect(connection.sentOf("gain_reward")).toEqual([]);
+    expect(confirmShown(root)).toMatchObject({ title: "Reward", content: NO_VIDEO });
+  });
+
+  it.each([
+    ["a refusal", { error: "No more rewards today" }, "No more rewards today"],
+    ["no answer", null, NO_ANSWER_TEXT],
+  ])("on %s say so, not that coins were earned, and reload nothing", async (_case, reply, told) => {
+    vi.useFakeTimers();
+    const { root, connection, ads } = start();
+    ads.loadNextRewareded();
+    if (reply) connection.deliver("message", { message_type: "gain_reward", ...reply });
+    else vi.advanceTimersByTime(REQUEST_TIME_LIMIT_MS);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(confirmShown(root)).toMatchObject({ content: told });
+    const before = connection.sentOf("get_profile_info").length;
+    root.app_store.clearModal();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(connection.sentOf("get_profile_info")).toHaveLength(before);
+    vi.useRealTimers();
   });
 
   it("without a profile credit nothing", () => {

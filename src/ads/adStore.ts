@@ -16,6 +16,8 @@ export const DEFAULT_REWARDED_COINS = 500;
 export const TAPDAQ_PLACEMENT = "primary-placement";
 /** How long after the first configuration the banner and the first interstitial are loaded. */
 export const FIRST_LOAD_DELAY = 3000;
+/** Told when every network failed to bring a rewarded video. */
+export const NO_VIDEO = "No video is available right now. Please try again later.";
 
 const isNetwork = (name: unknown): name is AdNetwork => AD_NETWORKS.includes(name as AdNetwork);
 
@@ -152,9 +154,10 @@ export class AdStore {
   loadNextRewareded(options: FailedNetwork = {}): void {
     const network = nextNetwork(this.available_ad_types.rewarded, options.failed_network);
     if (!network) {
-      // No network to ask, or the last one failed: the user is credited all the same.
       this.is_rewarded_loading = false;
-      this.getReward();
+      // No network to ask: the user is credited all the same. The last one failed: no video, no coins.
+      if (options.failed_network === undefined) this.getReward();
+      else this.root_store.app_store.showConfirmModal("Reward", NO_VIDEO);
       return;
     }
     this.is_rewarded_loading = true;
@@ -229,15 +232,16 @@ export class AdStore {
     else this.loadNextInterstitial(); // it expired: fetch a fresh one for the next return
   }
 
-  /** Credits a watched rewarded video, tells the user, then reloads the profile for the new balance. */
+  /** Credits a watched rewarded video, tells the user (or why not), then reloads the profile for the new balance. */
   getReward(): void {
     const app_store = this.root_store.app_store;
     const profile = app_store.profile;
     if (!profile) return;
-    app_store.promisifyRequest("gain_reward", { player_id: profile.player_id, type: "home_page" }).then(() => {
+    app_store.promisifyRequest("gain_reward", { player_id: profile.player_id, type: "home_page" }).then((answer) => {
+      if (answer.error) return void app_store.showConfirmModal("Reward", String(answer.error));
       const reload = () => this.root_store.app_store.loadProfile();
       this.root_store.app_store.showConfirmModal("Reward", `You have earned ${this.rewarded_coins} coins`, "Okay").then(reload, reload);
-    });
+    }, app_store.tellIfUnanswered);
   }
 
   // ---- service events ----
