@@ -7,8 +7,9 @@ let server: RealServer;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  // A long matching wait keeps public rooms in their waiting room while the test looks at it.
-  server = await startRealServer({ matching_wait_ms: 120_000 });
+  // The real matching wait, which the waiting room counts down from the server's state: public rooms
+  // stay in their waiting room while the test looks at it.
+  server = await startRealServer({ matching_wait_ms: 20_000 });
 });
 afterAll(async () => {
   await browser?.close();

@@ -128,6 +128,19 @@ describe("public matching", () => {
     expect(await store.totalCoins()).toBe(0);
   });
 
+  it("tells every seat, a late joiner too, when the wait ends, and nothing of it once dealt", async () => {
+    const { lobby, human, clock, lastOf } = await table();
+    const [ana, ben] = [await human("Ana"), await human("Ben")];
+    const opened = clock.now();
+    await lobby.joinPublic(ana, 2000);
+    await clock.advance(12000);
+    await lobby.joinPublic(ben, 2000);
+    expect([lastOf(ana).matching_end_time, lastOf(ben).matching_end_time]).toEqual([opened + 20000, opened + 20000]);
+    await clock.advance(8000);
+    expect(lastOf(ben)).toMatchObject({ status: "ROUND_INIT" });
+    expect(lastOf(ben)).not.toHaveProperty("matching_end_time");
+  });
+
   it("starts a full room of nine at once", async () => {
     const { lobby, human, lastOf } = await table();
     const seats: SeatProfile[] = [];

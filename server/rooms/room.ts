@@ -101,8 +101,12 @@ export class Room {
       created_date: new Date(deps.clock.now()).toISOString(),
       rules: { max_players: deps.settings.max_players, max_missed_chances: deps.settings.max_missed_chances },
     });
-    if (!options.is_private) this.later(deps.settings.matching_wait_ms, () => this.fillWithBotsAndStart());
-    else this.later(deps.settings.private_room_wait_ms, () => this.closeUnstarted());
+    if (!options.is_private) {
+      this.state.matching_end_time = deps.clock.now() + deps.settings.matching_wait_ms;
+      this.later(deps.settings.matching_wait_ms, () => this.fillWithBotsAndStart());
+    } else {
+      this.later(deps.settings.private_room_wait_ms, () => this.closeUnstarted());
+    }
   }
 
   get is_matching(): boolean {

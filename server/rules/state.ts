@@ -11,6 +11,7 @@ export interface GameState {
   has_extra_joker: boolean;
   is_private: boolean;
   created_date: string;
+  matching_end_time?: number; // a public room: when its wait for players ends (ms since the epoch)
   rules: RulesSettings;
   players: Player[]; // seat order
   new_deck: Card[]; // bottom first, last is the top; the order is secret

@@ -52,6 +52,7 @@ export function tableView(state: GameState): TableView {
     is_private: state.is_private,
     created_date: state.created_date,
   };
+  if (state.matching_end_time !== undefined && state.status === "MATCHING") common.matching_end_time = state.matching_end_time;
   const table: TableView = { common };
   if (!reveal) table.hands = state.players.map((player) => player.cards.map(copy));
   if (in_play && state.current_turn && top_card) table.top = { player_id: state.current_turn.player_id, card: copy(top_card) };

@@ -78,6 +78,8 @@ export interface RoomState {
   coins: number;
   is_private: boolean;
   created_date: string;
+  /** A public room while it gathers players: when the wait ends, ms since the epoch on the server's clock. */
+  matching_end_time?: number;
 }
 
 /** What a "game_state" push carries: every field may be absent. */

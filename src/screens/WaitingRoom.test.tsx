@@ -27,7 +27,10 @@ function seat(player_id: string, is_admin = false): Player {
   };
 }
 
-function showRoom(room: { is_private: boolean; players: Player[]; coins?: number }, platform_name: PlatformName = "browser") {
+function showRoom(
+  room: { is_private: boolean; players: Player[]; coins?: number; matching_end_time?: number },
+  platform_name: PlatformName = "browser",
+) {
   const setup = freshRoot(platform_name);
   setup.root_store.app_store.profile = { ...PROFILE };
   runInAction(() => Object.assign(setup.root_store.game_store, { room_id: "731", coins: 2000, ...room }));
@@ -59,6 +62,21 @@ describe("WaitingRoom", () => {
     act(() => vi.advanceTimersByTime(60_000));
     expect(screen.getByText("00:00")).toBeTruthy();
     expect(screen.queryAllByRole("button")).toEqual([]);
+  });
+
+  it.each([
+    ["a late joiner", 7_000, ["00:07", "00:06", "00:00"]],
+    ["an end beyond 20 s (clocks apart)", 45_000, ["00:20", "00:20", "00:00"]],
+    ["an end already past", -3_000, ["00:00", "00:00", "00:00"]],
+  ])("counts from the end of matching the server tells: %s", (_case, from_now, shown) => {
+    vi.setSystemTime(1_000_000);
+    showRoom({ is_private: false, players: [seat("me")], matching_end_time: 1_000_000 + from_now });
+    const seen = [screen.getByText(/^00:/).textContent];
+    act(() => vi.advanceTimersByTime(1000));
+    seen.push(screen.getByText(/^00:/).textContent);
+    act(() => vi.advanceTimersByTime(60_000));
+    seen.push(screen.getByText(/^00:/).textContent);
+    expect(seen).toEqual(shown);
   });
 
   it("names a private room and enables Start for its admin once a second player is in", () => {

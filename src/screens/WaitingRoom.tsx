@@ -11,25 +11,35 @@ import "./waitingRoom.css";
 export const MATCHING_SECONDS = 20;
 const TICK_MS = 1000;
 
-/** Seconds left of a public room's wait, from 20 down to 0, where it stays. */
-function useCountdown(is_counting: boolean): number {
-  const [seconds_left, setSecondsLeft] = useState(MATCHING_SECONDS);
+/** Whole seconds from now to the end of the wait, rounded up, from 20 down to 0. */
+export function secondsLeft(end_time: number, now: number): number {
+  return Math.min(MATCHING_SECONDS, Math.max(0, Math.ceil((end_time - now) / TICK_MS)));
+}
+
+/**
+ * Seconds left of a public room's wait, counted to the end the server's state tells (so a late joiner
+ * or a reload sees the server's time), or 20 s from the first sight of the room when it tells none.
+ */
+function useCountdown(is_counting: boolean, told_end_time: number | null): number {
+  const [first_seen] = useState(() => Date.now());
+  const end_time = told_end_time ?? first_seen + MATCHING_SECONDS * TICK_MS;
+  const [seconds_left, setSecondsLeft] = useState(() => secondsLeft(end_time, Date.now()));
   useEffect(() => {
     if (!is_counting) return;
     let is_discarded = false;
-    let left = MATCHING_SECONDS;
-    // Chained one-shot timers; a discarded room lets its pending tick pass without effect.
+    // Chained one-shot timers, each to the next whole second; a discarded room lets its pending tick pass.
     const tick = () => {
       if (is_discarded) return;
-      left = left <= 1 ? 0 : left - 1;
+      const now = Date.now();
+      const left = secondsLeft(end_time, now);
       setSecondsLeft(left);
-      if (left > 0) setTimeout(tick, TICK_MS);
+      if (left > 0) setTimeout(tick, (end_time - now) % TICK_MS || TICK_MS);
     };
-    setTimeout(tick, TICK_MS);
+    tick();
     return () => {
       is_discarded = true;
     };
-  }, [is_counting]);
+  }, [is_counting, end_time]);
   return seconds_left;
 }
 
@@ -39,7 +49,7 @@ export const WaitingRoom = observer(function WaitingRoom() {
   const game_store = root_store.game_store;
   const [host, setHost] = useState<HTMLElement | null>(null);
   const [is_private_at_start] = useState(game_store.is_private); // decides once whether to count
-  const seconds_left = useCountdown(!is_private_at_start);
+  const seconds_left = useCountdown(!is_private_at_start, game_store.matching_end_time);
 
   useEffect(() => setHost(document.getElementById("modals-root")), []);
   if (host === null) return null;

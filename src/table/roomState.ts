@@ -19,6 +19,7 @@ export const ROOM_STATE_FIELDS = [
   "min_points_to_close",
   "coins",
   "is_private",
+  "matching_end_time",
 ] as const satisfies readonly (keyof RoomState)[];
 
 export type RoomStateField = (typeof ROOM_STATE_FIELDS)[number];

@@ -65,6 +65,7 @@ export abstract class TableModel implements TableLayoutInput {
   min_points_to_close = 5;
   coins = 0;
   is_private = false;
+  matching_end_time: number | null = null; // a public room's end of its wait, as the server tells it
   extra_joker: Card | null = null;
   virtual_bounds: VirtualBounds | null = null;
   poppers: TipBubble[] = [];
@@ -102,6 +103,7 @@ export abstract class TableModel implements TableLayoutInput {
       min_points_to_close: observable,
       coins: observable,
       is_private: observable,
+      matching_end_time: observable,
       extra_joker: observable.ref,
       virtual_bounds: observable.ref,
       poppers: observable.shallow,
