@@ -41,7 +41,7 @@ export const ScoreboardDialog = observer(function ScoreboardDialog() {
 
   const rows = orderPlayers(game_store.players);
   const stagger_s = rowStaggerMs(rows.length) / 1000;
-  const profile_name = app_store.profile?.name;
+  const profile_player_id = app_store.profile?.player_id;
   const title = scoreboardTitle(game_store.this_player, game_store.status);
 
   // Read at the moment of the tap: the game may have ended while the board was open.
@@ -74,7 +74,7 @@ export const ScoreboardDialog = observer(function ScoreboardDialog() {
                 <ScoreboardRow
                   key={player.player_id}
                   player={player}
-                  label={rowLabel(player, profile_name)}
+                  label={rowLabel(player, profile_player_id)}
                   delay_s={index * stagger_s}
                   has_rested={has_rested}
                 />

@@ -109,11 +109,11 @@ describe("badge, title, label", () => {
   });
 
   it.each([
-    ["Ana", "Ana", "You"],
-    ["Ana", "Bo", "Ana"],
-    ["Ana", undefined, "Ana"],
-  ])("player %s with profile name %s is labelled %s", (name, profile_name, label) => {
-    expect(rowLabel({ name }, profile_name)).toBe(label);
+    ["p-1", "Ana", "p-1", "You"],
+    ["p-2", "Ana", "p-1", "Ana"], // another player who bears the user's name too
+    ["p-1", "Ana", undefined, "Ana"],
+  ])("player %s named %s is labelled, for the profile %s, %s", (player_id, name, profile_player_id, label) => {
+    expect(rowLabel({ player_id, name }, profile_player_id)).toBe(label);
   });
 
   it.each([

@@ -71,7 +71,7 @@ export function isWinningGameResult(this_player: Pick<Player, "game_result"> | u
   return status === "GAME_RESULT" && typeof result === "number" && result > 0;
 }
 
-/** "You" for every player bearing the profile's name; without a profile nobody is. */
-export function rowLabel(player: Pick<Player, "name">, profile_name: string | undefined): string {
-  return profile_name !== undefined && player.name === profile_name ? "You" : player.name;
+/** "You" for the user's own seat, known by its player id (names are not unique); without a profile nobody is. */
+export function rowLabel(player: Pick<Player, "player_id" | "name">, profile_player_id: string | undefined): string {
+  return profile_player_id !== undefined && player.player_id === profile_player_id ? "You" : player.name;
 }
