@@ -435,6 +435,18 @@ describe("chat", () => {
   });
 });
 
+describe("a server that stops", () => {
+  it("tells the people at a game in play why it ended, and nobody in a waiting room", async () => {
+    const { lobby, ana, ben, lastOf, statesOf, human } = await privateGame();
+    const cy = await human("Cy");
+    await lobby.createPrivate(cy, { coins: 1000, has_extra_joker: false, min_points_to_close: 5 });
+    const waiting = statesOf(cy).length;
+    lobby.stop();
+    for (const seat of [ana, ben]) expect(lastOf(seat)).toMatchObject({ status: "ROUND_INIT", end_reason: "server_stopped" });
+    expect(statesOf(cy)).toHaveLength(waiting);
+  });
+});
+
 describe("a store whose writes fail", () => {
   const three = (fault: Fault): Fault[] => [fault, fault, fault];
 
@@ -448,6 +460,7 @@ describe("a store whose writes fail", () => {
     const end = lastOf(ana);
     expect(end.status).toBe("GAME_RESULT");
     expect(end.players!.find((player) => player.player_id === ana.player_id)!.game_result).toBe(expected.result);
+    expect(end.end_reason).toBe(expected.result === "Interrupted" ? "not_saved" : undefined);
     expect(lobby.roomIdOf(ana.player_id)).toBeUndefined(); // free to play again
     expect([await balance(ana), await balance(ben)]).toEqual([expected.ana, expected.ben]);
     await clock.advance(600000);

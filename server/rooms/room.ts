@@ -224,8 +224,13 @@ export class Room {
     return { name: bot.name, local_image_index: bot.local_image_index, coins_balance: bot.coins_balance, games_played: 0, games_won: 0 };
   }
 
+  /** The server stops: the people at a game cut short are told, and its stakes go back (see main.ts). */
   stop(): void {
+    if (this.stopped) return;
     this.stopped = true;
+    if (this.is_matching || this.is_finished) return;
+    this.state = { ...this.state, end_reason: "server_stopped" };
+    this.push();
   }
 
   get is_stopped(): boolean {
@@ -487,7 +492,7 @@ export class Room {
       player.has_ended = true;
       player.game_result = result;
     }
-    this.state = { ...ended, status: "GAME_RESULT" };
+    this.state = { ...ended, status: "GAME_RESULT", end_reason: "not_saved" };
     this.push();
     this.finish();
   }

@@ -1,5 +1,5 @@
 // The server's record of one game: plain data that JSON can carry.
-import type { Card, Platform, Player, RecentMove, RoomStatus, TurnInfo } from "../../src/protocol/records";
+import type { Card, GameEndReason, Platform, Player, RecentMove, RoomStatus, TurnInfo } from "../../src/protocol/records";
 import { DEFAULT_RULES_SETTINGS, type RulesSettings } from "./settings";
 
 /** Players are the wire records; `cards` holds the real hand, which views hide from others. */
@@ -12,6 +12,7 @@ export interface GameState {
   is_private: boolean;
   created_date: string;
   matching_end_time?: number; // a public room: when its wait for players ends (ms since the epoch)
+  end_reason?: GameEndReason; // the game was cut short, and why
   rules: RulesSettings;
   players: Player[]; // seat order
   new_deck: Card[]; // bottom first, last is the top; the order is secret

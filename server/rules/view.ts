@@ -53,6 +53,7 @@ export function tableView(state: GameState): TableView {
     created_date: state.created_date,
   };
   if (state.matching_end_time !== undefined && state.status === "MATCHING") common.matching_end_time = state.matching_end_time;
+  if (state.end_reason !== undefined) common.end_reason = state.end_reason;
   const table: TableView = { common };
   if (!reveal) table.hands = state.players.map((player) => player.cards.map(copy));
   if (in_play && state.current_turn && top_card) table.top = { player_id: state.current_turn.player_id, card: copy(top_card) };

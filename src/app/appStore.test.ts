@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeConnection } from "../protocol/fakeConnection";
 import { FakePlatform } from "../platform/fakePlatform";
-import type { AnswerMessage, Profile } from "../protocol/records";
+import type { AnswerMessage, Player, Profile, RoomStatePush } from "../protocol/records";
+import { seatedPlayer } from "../table/testFixtures";
+import { END_REASON_TEXTS, TAKEN_OUT_TEXT } from "./gameEnd";
 import { mediaLocation } from "./appStore";
 import { Deferred } from "./deferred";
 import { RootStore } from "./rootStore";
@@ -380,4 +382,87 @@ it("clearModal rejects the shown dialog's Deferred", async () => {
   app.showModal("CONFIRM", [{ title: "t", content: "c", promise }]);
   app.clearModal();
   await expect(promise).rejects.toBeUndefined();
+});
+
+describe("a game that ends early", () => {
+  /** A user at a table of the given state, the game store's updates recorded instead of drawn. */
+  function atTable() {
+    localStorage.setItem("profile", JSON.stringify(stored_profile));
+    const setup = makeRoot();
+    setup.app.loadProfile();
+    setup.connection.fireConnect();
+    setup.app.listenToGameStateAndNavigate();
+    const applied: RoomStatePush[] = [];
+    const updateStore = (state: RoomStatePush) => {
+      applied.push(state);
+      return Promise.resolve();
+    };
+    setup.root.game_store = { updateStore, loadChatMessages: () => undefined } as unknown as GameStore;
+    setup.connection.deliver("game_state", { room_id: "r1", status: "ROUND_IN_PROGRESS", recent_move_req_id: 4 });
+    return { ...setup, applied };
+  }
+  const own = (extra: Partial<Player>): Player[] => [seatedPlayer("p-1", extra)];
+
+  it.each([
+    ["the server stopped", { end_reason: "server_stopped" }, END_REASON_TEXTS.server_stopped],
+    ["the game could not be saved", { status: "GAME_RESULT", end_reason: "not_saved" }, END_REASON_TEXTS.not_saved],
+    ["the user missed too many turns", { players: own({ has_left: true, has_ended: true, missed_chance_count: 5 }) }, TAKEN_OUT_TEXT],
+  ] as const)("because %s, says so instead of drawing the state, then leads to the menu", async (_case, fields, text) => {
+    const { app, connection, applied } = atTable();
+    connection.deliver("game_state", { room_id: "r1", status: "ROUND_IN_PROGRESS", recent_move_req_id: 5, ...fields });
+    expect(confirmShown(app.root_store)).toMatchObject({ title: "Game over", content: text });
+    expect(applied).toHaveLength(1);
+    connection.deliver("game_state", { room_id: "r1", recent_move_req_id: 6 });
+    expect(applied).toHaveLength(1); // nothing more of that table
+    confirmShown(app.root_store).promise.resolve(); // "Okay", which then closes the dialog
+    app.clearModal();
+    await drain();
+    expect(app.selected_route).toBe("MENU");
+    expect(app.shown_modal).toBeNull();
+  });
+
+  it("keeps the notice through a lost connection, and shows the loader once it is read", async () => {
+    const { app, connection } = atTable();
+    connection.deliver("game_state", { room_id: "r1", recent_move_req_id: 5, end_reason: "server_stopped" });
+    connection.fireDisconnect("io server disconnect");
+    connection.fireReconnecting();
+    expect(confirmShown(app.root_store).content).toBe(END_REASON_TEXTS.server_stopped);
+    app.clearModal();
+    await drain();
+    expect(app.selected_route).toBe("MENU");
+    expect(app.shown_modal).toBe("LOADER");
+  });
+
+  it("shows the notice again when something else took its place before it was read", () => {
+    const { app, connection } = atTable();
+    connection.deliver("game_state", { room_id: "r1", recent_move_req_id: 5, end_reason: "not_saved" });
+    app.showModal("LOADER");
+    connection.fireConnect();
+    expect(confirmShown(app.root_store).content).toBe(END_REASON_TEXTS.not_saved);
+  });
+
+  it("lets a user taken out at the game's result see it, with a passing word of why", () => {
+    const { app, connection, applied, root } = atTable();
+    const result: RoomStatePush = {
+      room_id: "r1",
+      status: "GAME_RESULT",
+      recent_move_req_id: 5,
+      players: own({ has_left: true, missed_chance_count: 5 }),
+    };
+    connection.deliver("game_state", result);
+    expect(applied.at(-1)).toBe(result);
+    expect(root.dialog_store.notice).toBe(TAKEN_OUT_TEXT);
+    expect(app.shown_modal).not.toBe("CONFIRM");
+  });
+
+  it.each([
+    ["who left by choice, with fewer misses", { has_left: true, missed_chance_count: 2 }],
+    ["still playing after misses", { missed_chance_count: 4 }],
+  ])("tells nothing of a player %s", (_case, fields) => {
+    const { app, connection, applied, root } = atTable();
+    connection.deliver("game_state", { room_id: "r1", recent_move_req_id: 5, players: own(fields) });
+    expect(applied).toHaveLength(2);
+    expect(app.shown_modal).toBeNull();
+    expect(root.dialog_store.notice).toBeNull();
+  });
 });

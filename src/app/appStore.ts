@@ -18,6 +18,8 @@ import { TutorialStore } from "../tutorial/tutorialStore";
 import { build_settings } from "./buildSettings";
 import type { Deferred } from "./deferred";
 import { describeFault } from "./faults";
+import { GAME_ENDED_TITLE, gameEndNotice } from "./gameEnd";
+import { LONG_NOTICE_MS } from "./dialogStore";
 import { game_type, platformText } from "./platformFlags";
 import type { RootStore } from "./rootStore";
 import { isRecord, readStoredRecord, removeStoredRecord, writeStoredRecord } from "./storage";
@@ -56,13 +58,16 @@ export class AppStore {
   readonly current_requests: RequestCorrelation;
   has_paused = false;
   private sound_player: SoundPlayer | null = null;
+  private is_connected = false;
+  /** Why the user's game ended early, until the user has read it. */
+  private end_notice: string | null = null;
   /** Set by `listenToGameStateAndNavigate`, cleared by `clearGameStateListener`. */
   private game_state_following: { has_navigated: boolean } | null = null;
 
   constructor(root: RootStore) {
     this.root_store = root;
     this.current_requests = new RequestCorrelation((name, payload) => root.connection.send(name, payload));
-    makeAutoObservable<AppStore, "sound_player" | "game_state_following">(
+    makeAutoObservable<AppStore, "sound_player" | "game_state_following" | "is_connected" | "end_notice">(
       this,
       {
         root_store: false,
@@ -70,6 +75,8 @@ export class AppStore {
         api_version: false,
         sound_player: false,
         game_state_following: false,
+        is_connected: false,
+        end_notice: false,
       },
       { autoBind: true },
     );
@@ -113,16 +120,21 @@ export class AppStore {
   // ---- connection events (bound in serverEvents.ts) ----
 
   onConnect(): void {
+    this.is_connected = true;
     this.onSocketConnection();
     if (this.shown_modal === "LOADER") this.clearModal();
     if (this.getProfileFromStorage() === null) this.showModal("USER_PROFILE", [{ modal_type: NEW_USER_PROFILE }]);
+    else if (this.end_notice !== null) this.showEndNotice(); // a reconnection's loader took its place
   }
 
   onDisconnect(reason: string): void {
+    this.is_connected = false;
     if (reason === SERVER_CLOSED_REASON) this.root_store.connection.connect();
   }
 
   onReconnecting(): void {
+    // Why the game ended stays until it is read; the loader comes once it is.
+    if (this.is_end_notice_shown) return;
     this.showModal("LOADER");
   }
 
@@ -261,10 +273,38 @@ export class AppStore {
   receiveGameState(state: RoomStatePush): void {
     const following = this.game_state_following;
     if (following === null) return;
+    const notice = gameEndNotice(state, this.profile?.player_id);
+    if (notice !== null) {
+      this.clearGameStateListener();
+      if (notice.shows_state) {
+        this.root_store.dialog_store.showNotice(notice.text, LONG_NOTICE_MS);
+      } else {
+        this.end_notice = notice.text;
+        this.showEndNotice();
+        return;
+      }
+    }
     void this.root_store.game_store.updateStore(state);
     if (following.has_navigated) return;
     following.has_navigated = true;
     this.navigateToGameRoute();
+  }
+
+  private get is_end_notice_shown(): boolean {
+    const shown = this.modal_props[0];
+    return this.shown_modal === "CONFIRM" && shown?.title === GAME_ENDED_TITLE && shown.content === this.end_notice;
+  }
+
+  /** Tells why the game ended; once read, the menu (and the loader, while the server is away). */
+  private showEndNotice(): void {
+    const text = this.end_notice;
+    if (text === null) return;
+    const leave = () => {
+      this.end_notice = null;
+      this.navigateToMenu();
+      if (!this.is_connected) this.showModal("LOADER");
+    };
+    this.showConfirmModal(GAME_ENDED_TITLE, text).then(leave, leave);
   }
 
   // ---- room requests ----

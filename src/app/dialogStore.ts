@@ -3,8 +3,9 @@ import { Deferred } from "./deferred";
 import { UPDATE_APP } from "./types";
 import type { ConfirmRecord, ModalArgument, ModalType } from "./types";
 
-/** How long a notice stays. */
+/** How long a notice stays: a short one, and one that tells more. */
 export const NOTICE_MS = 2500;
+export const LONG_NOTICE_MS = 6000;
 
 /** The one dialog shown and its arguments, which the dialog host draws, and a passing notice. */
 export class DialogStore {
@@ -18,10 +19,10 @@ export class DialogStore {
     makeAutoObservable<DialogStore, "notice_timer">(this, { modal_props: observable.ref, notice_timer: false }, { autoBind: true });
   }
 
-  showNotice(text: string): void {
+  showNotice(text: string, duration_ms = NOTICE_MS): void {
     clearTimeout(this.notice_timer);
     this.notice = text;
-    this.notice_timer = setTimeout(this.clearNotice, NOTICE_MS);
+    this.notice_timer = setTimeout(this.clearNotice, duration_ms);
   }
 
   clearNotice(): void {

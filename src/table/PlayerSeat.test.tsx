@@ -142,6 +142,13 @@ describe("PlayerSeat", () => {
     vi.useRealTimers();
   });
 
+  it("explains the missed-turn dots on a tap, without asking for the profile", () => {
+    const { seat, connection, root_store } = renderSeat(seatPlayer({ missed_chance_count: 2 }));
+    fireEvent.click(seat.querySelector(".seat-missed-chances")!);
+    expect(root_store.game_store.poppers.map((bubble) => bubble.message.text)).toEqual(["2 of 5 turns missed. At 5, a player is out."]);
+    expect(connection.sentOf("get_player_profile")).toEqual([]);
+  });
+
   it.each<[string, string, string]>([
     ["chat", "Chat", "CHAT"],
     ["scoreboard", "Scoreboard", "SCOREBOARD"],

@@ -7,7 +7,7 @@ import type { Player } from "../protocol/records";
 import { RequestTimeout } from "../protocol/requests";
 import { AVATAR_BOX_ATTRIBUTE } from "./countdown";
 import { isSameSeatRecord, isSameSeatStructure } from "./roomState";
-import { drawSeatFigures } from "./seatFigures";
+import { drawSeatFigures, EXPLAINS_ATTRIBUTE, missedTurnsText } from "./seatFigures";
 import type { SeatFigureElements } from "./seatFigures";
 
 export { coinsInThousands } from "./seatFigures";
@@ -84,6 +84,13 @@ function SeatView({ player, position, is_own = false, is_plain = false, figures 
       },
     );
   };
+  // The dots say what they count; with none drawn, a tap there is a tap on the seat.
+  const explainMissedTurns = (event: MouseEvent) => {
+    const count = missed.current?.querySelectorAll(".is-missed").length ?? 0;
+    if (count === 0) return;
+    event.stopPropagation();
+    root_store.game_store.showSeatTip(player.player_id, missedTurnsText(count));
+  };
   const openFromIcon = (event: MouseEvent, open: () => void) => {
     event.stopPropagation(); // the icons are not a tap on the seat
     open();
@@ -146,7 +153,11 @@ function SeatView({ player, position, is_own = false, is_plain = false, figures 
             </div>
           )}
         </div>
-        <div ref={missed} className="seat-missed-chances" />
+        <div
+          ref={missed}
+          className="seat-missed-chances"
+          {...(is_plain ? {} : { [EXPLAINS_ATTRIBUTE]: "", onClick: explainMissedTurns })}
+        />
       </div>
       <div className="seat-name">{player.name}</div>
       <div ref={ribbon} className="seat-ribbon-slot" />

@@ -6,6 +6,14 @@ import { pointsColor } from "./cards";
 
 export const MAX_MISSED_CHANCES = 5;
 
+/** What the red dots beside a seat mean. */
+export function missedTurnsText(missed: number): string {
+  return `${missed} of ${MAX_MISSED_CHANCES} turns missed. At ${MAX_MISSED_CHANCES}, a player is out.`;
+}
+
+/** Marks a dots holder whose seat explains them on a tap: it is a button while it shows dots. */
+export const EXPLAINS_ATTRIBUTE = "data-explains";
+
 /** 91000 shows as 91K, 999 as 0K. */
 export function coinsInThousands(coins: number): string {
   return `${Math.floor(coins / 1000)}K`;
@@ -40,9 +48,16 @@ export function drawSeatFigures(elements: SeatFigureElements, player: Player): v
   write(elements.coins, coins, (element) => (element.textContent = coins));
   const missed = Math.min(player.missed_chance_count ?? 0, MAX_MISSED_CHANCES);
   write(elements.missed, String(missed), (element) => {
+    const explains = element.hasAttribute(EXPLAINS_ATTRIBUTE);
     if (missed === 0) {
       element.replaceChildren();
+      element.removeAttribute("role");
+      element.removeAttribute("aria-label");
       return;
+    }
+    if (explains) {
+      element.setAttribute("role", "button");
+      element.setAttribute("aria-label", missedTurnsText(missed));
     }
     const dots = Array.from({ length: MAX_MISSED_CHANCES }, (_, index) => {
       const dot = document.createElement("span");
