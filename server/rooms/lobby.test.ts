@@ -460,7 +460,7 @@ describe("a store whose writes fail", () => {
     const end = lastOf(ana);
     expect(end.status).toBe("GAME_RESULT");
     expect(end.players!.find((player) => player.player_id === ana.player_id)!.game_result).toBe(expected.result);
-    expect(end.end_reason).toBe(expected.result === "Interrupted" ? "not_saved" : undefined);
+    expect(end.end_reason).toBe(expected.result === "Stopped" ? "not_saved" : undefined);
     expect(lobby.roomIdOf(ana.player_id)).toBeUndefined(); // free to play again
     expect([await balance(ana), await balance(ben)]).toEqual([expected.ana, expected.ben]);
     await clock.advance(600000);
