@@ -9,5 +9,7 @@ export default defineConfig({
     hookTimeout: 120_000,
     fileParallelism: true,
     maxWorkers: 4,
+    // A deal alone takes a second of real frames; a loaded machine needs far more than the default second.
+    expect: { poll: { timeout: 10_000 } },
   },
 });
