@@ -1,8 +1,12 @@
 import { observer } from "mobx-react-lite";
 import { MenuScreen } from "../screens/MenuScreen";
-import { TableScreen } from "../table/TableScreen";
-import { TutorialScreen } from "../tutorial/TutorialScreen";
+import { lazyComponent } from "./lazyComponent";
 import { useRootStore } from "./rootContext";
+
+// The table and the tutorial are fetched when first needed, or prefetched once the menu is up, so a
+// first visit loads only what the menu needs.
+export const TableScreen = lazyComponent(() => import("../table/TableScreen").then((module) => module.TableScreen));
+export const TutorialScreen = lazyComponent(() => import("../tutorial/TutorialScreen").then((module) => module.TutorialScreen));
 
 /** The screen of the current route; a route change discards the old screen and builds the new one afresh. */
 export const RouteSwitch = observer(function RouteSwitch() {

@@ -17,6 +17,11 @@ function loadPlayer(): Promise<Player> {
   return player_load;
 }
 
+/** Fetches the player and an animation's document ahead of need, for a loader shown when nothing can be fetched any more. */
+export function preloadVectorAnimation(name: AnimationName): Promise<unknown> {
+  return Promise.all([asset_catalogue.loadAnimation(name), loadPlayer()]);
+}
+
 /**
  * Plays one of the catalogue's vector animations in a container, looping, from now on; `is_still`
  * (reduced motion) shows one frame from its middle instead. The player and the document are both

@@ -3,9 +3,9 @@ import { useCallback, useEffect, useRef, type ReactNode } from "react";
 import { useRootStore } from "../app/rootContext";
 import { NEW_USER_PROFILE, SCOREBOARD_SURROUNDING_ID, UPDATE_APP } from "../app/types";
 import type { ModalArgument, ModalType } from "../app/types";
+import { lazyComponent } from "../app/lazyComponent";
 import type { RootStore } from "../app/rootStore";
 import { ChatDialog } from "../table/ChatDialog";
-import { ScoreboardDialog } from "../table/ScoreboardDialog";
 import { ConfirmDialog } from "./ConfirmDialog";
 import { DailyRewardsDialog } from "./DailyRewardsDialog";
 import { useDialogFocus } from "./dialogFocus";
@@ -15,6 +15,9 @@ import { PlayOptionsDialog } from "./PlayOptionsDialog";
 import { ProfileEditor } from "./ProfileEditor";
 import { SettingsDialog } from "./SettingsDialog";
 import "./dialogs.css";
+
+// The scoreboard brings motion's animation code, which the menu does not need.
+export const ScoreboardDialog = lazyComponent(() => import("../table/ScoreboardDialog").then((module) => module.ScoreboardDialog));
 
 const ORDINARY_DIALOGS: Record<Exclude<ModalType, "LOADER">, (props: ModalArgument[]) => ReactNode> = {
   PLAY_WITH_FRIENDS: (props) => <PlayOptionsDialog modal_type="PLAY_WITH_FRIENDS" invited_room_id={invitedRoomId(props)} />,

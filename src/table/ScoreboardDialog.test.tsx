@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { runInAction } from "mobx";
 import type { AdStore } from "../ads/adStore";
 import { SCOREBOARD_SURROUNDING_ID } from "../app/types";
 import type { Player, RoomStatus } from "../protocol/records";
-import { DialogHost } from "../screens/DialogHost";
+import { DialogHost, ScoreboardDialog } from "../screens/DialogHost";
 import { freshRoot, renderWithRoot } from "../screens/renderWithRoot";
 import type { PlatformName } from "../platform/platform";
 
@@ -42,6 +42,7 @@ function openScoreboard(players: Player[], status: RoomStatus, platform_name: Pl
 
 const rowIds = () => [...document.querySelectorAll(".scoreboard-row")].map((row) => row.getAttribute("data-player-id"));
 
+beforeAll(() => ScoreboardDialog.preload()); // fetched on first use in the app
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   vi.useRealTimers();

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Profiler } from "react";
 import { act } from "@testing-library/react";
 import type { Card, RoomStatePush } from "../protocol/records";
-import { RouteSwitch } from "../app/RouteSwitch";
+import { RouteSwitch, TableScreen as RoutedTableScreen } from "../app/RouteSwitch";
 import type { RootStore } from "../app/rootStore";
+import { ScoreboardDialog } from "../screens/DialogHost";
 import { freshRoot, renderWithRoot } from "../screens/renderWithRoot";
 import { GameStore } from "./gameStore";
 import { TableScreen } from "./TableScreen";
@@ -42,6 +43,9 @@ afterEach(async () => {
   await vi.advanceTimersByTimeAsync(20000); // the sprite layer's frames finish before the clock goes
   vi.useRealTimers();
 });
+
+// The route's screens and the scoreboard are fetched on first use; here they are in from the start.
+beforeAll(() => Promise.all([RoutedTableScreen.preload(), ScoreboardDialog.preload()]));
 
 describe("TableScreen", () => {
   it("moves cards without drawing a component: selecting and a whole move leave the screen tree alone", async () => {

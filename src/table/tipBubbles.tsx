@@ -3,7 +3,6 @@ import "./tipBubbles.css";
 import { useLayoutEffect, useRef } from "react";
 import { observer } from "mobx-react-lite";
 import { action } from "mobx";
-import { arrow, autoUpdate, computePosition, flip, offset, shift } from "@floating-ui/dom";
 
 export interface TipBubbleMessage {
   target_id: string; // element id of the anchor
@@ -23,6 +22,9 @@ export interface TipBubble {
 }
 
 export const TIP_BUBBLE_LIFETIME_MS = 3600;
+
+// Placement is fetched with the first bubble shown, not with the first page.
+const loadPlacement = () => import("@floating-ui/dom");
 
 /**
  * Adds a bubble and removes that same entry once its time is up. The stored entry is the one
@@ -77,33 +79,42 @@ export function TipBubbleView({ bubble }: { bubble: TipBubble }) {
       return;
     }
     floating.hidden = false;
-    const update = () => {
-      void computePosition(anchor, floating, {
-        strategy: "fixed",
-        placement,
-        middleware: [
-          offset({ mainAxis: distance, crossAxis: sideways }),
-          flip(),
-          shift({ padding: 5 }),
-          arrow({ element: arrow_element, padding: 5 }),
-        ],
-      }).then(({ x, y, placement: final, middlewareData }) => {
-        floating.style.left = `${x}px`;
-        floating.style.top = `${y}px`;
-        floating.dataset.placement = final;
-        const side = OPPOSITE_SIDE[final.split("-")[0] as keyof typeof OPPOSITE_SIDE];
-        const arrow_at = middlewareData.arrow;
-        Object.assign(arrow_element.style, {
-          left: arrow_at?.x != null ? `${arrow_at.x}px` : "",
-          top: arrow_at?.y != null ? `${arrow_at.y}px` : "",
-          right: "",
-          bottom: "",
-          [side]: `${-ARROW_SIZE}px`,
+    let stop: (() => void) | undefined;
+    let is_disposed = false;
+    void loadPlacement().then(({ arrow, autoUpdate, computePosition, flip, offset, shift }) => {
+      if (is_disposed) return;
+      const update = () => {
+        void computePosition(anchor, floating, {
+          strategy: "fixed",
+          placement,
+          middleware: [
+            offset({ mainAxis: distance, crossAxis: sideways }),
+            flip(),
+            shift({ padding: 5 }),
+            arrow({ element: arrow_element, padding: 5 }),
+          ],
+        }).then(({ x, y, placement: final, middlewareData }) => {
+          floating.style.left = `${x}px`;
+          floating.style.top = `${y}px`;
+          floating.dataset.placement = final;
+          const side = OPPOSITE_SIDE[final.split("-")[0] as keyof typeof OPPOSITE_SIDE];
+          const arrow_at = middlewareData.arrow;
+          Object.assign(arrow_element.style, {
+            left: arrow_at?.x != null ? `${arrow_at.x}px` : "",
+            top: arrow_at?.y != null ? `${arrow_at.y}px` : "",
+            right: "",
+            bottom: "",
+            [side]: `${-ARROW_SIZE}px`,
+          });
         });
-      });
+      };
+      // Seats scroll in their strip, so follow the anchor while the bubble is up.
+      stop = autoUpdate(anchor, floating, update, { elementResize: typeof ResizeObserver !== "undefined", layoutShift: false });
+    });
+    return () => {
+      is_disposed = true;
+      stop?.();
     };
-    // Seats scroll in their strip, so follow the anchor while the bubble is up.
-    return autoUpdate(anchor, floating, update, { elementResize: typeof ResizeObserver !== "undefined", layoutShift: false });
   }, [target_id, placement, sideways, distance]);
 
   return (
