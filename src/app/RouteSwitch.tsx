@@ -4,7 +4,8 @@ import { lazyComponent } from "./lazyComponent";
 import { useRootStore } from "./rootContext";
 
 // The table and the tutorial are fetched when first needed, or prefetched once the menu is up, so a
-// first visit loads only what the menu needs.
+// first visit loads only what the menu needs. A table state that comes first waits in the game store
+// until the table's screen is up.
 export const TableScreen = lazyComponent(() => import("../table/TableScreen").then((module) => module.TableScreen));
 export const TutorialScreen = lazyComponent(() => import("../tutorial/TutorialScreen").then((module) => module.TutorialScreen));
 

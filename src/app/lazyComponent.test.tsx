@@ -1,5 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { Component, type ReactNode } from "react";
+import { describe, expect, it, vi } from "vitest";
 import { lazyComponent } from "./lazyComponent";
 
 function Greeting({ name }: { name: string }) {
@@ -21,6 +22,34 @@ describe("a lazily fetched component", () => {
     await Lazy.preload();
     render(<Lazy name="Ben" />);
     expect(screen.getByText("Hello Ben")).toBeTruthy();
+  });
+
+  it("throws a failed fetch to the nearest error boundary", async () => {
+    const Lazy = lazyComponent<{ name: string }>(() => Promise.reject(new Error("offline")));
+    const caught: unknown[] = [];
+    class Boundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+      override state = { failed: false };
+      static getDerivedStateFromError() {
+        return { failed: true };
+      }
+      override componentDidCatch(error: unknown) {
+        caught.push(error);
+      }
+      override render() {
+        return this.state.failed ? <p>Something went wrong</p> : this.props.children;
+      }
+    }
+    vi.spyOn(console, "error").mockImplementation(() => {}); // React reports the caught error too
+    render(
+      <Boundary>
+        <Lazy name="Dan" />
+      </Boundary>,
+    );
+    await act(async () => {});
+    expect([screen.getByText("Something went wrong").textContent, (caught[0] as Error).message]).toEqual([
+      "Something went wrong",
+      "offline",
+    ]);
   });
 
   it("tries the fetch again after a failed one", async () => {

@@ -1,9 +1,10 @@
-import { lazy, Suspense, type ComponentType } from "react";
+import { useEffect, useState, type ComponentType } from "react";
 
 /**
- * A component whose module is fetched on first use or by `preload`. Once the module is in it renders
- * at once, with no Suspense pass, so a screen prefetched while the menu was up draws in the same
- * frame as a bundled one would.
+ * A component whose module is fetched on first use or by `preload`; until it is in, nothing is
+ * drawn in its place. Once in, it renders at once. No Suspense: its reveal waits on a timer, which a
+ * paused page clock would hold for good, and a screen whose module came must show that same frame.
+ * A failed fetch is thrown where the component stands, for the nearest error boundary.
  */
 export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> & { preload(): Promise<unknown> } {
   let loaded: ComponentType<P> | undefined;
@@ -16,15 +17,23 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
         throw error;
       },
     ));
-  const Suspended = lazy(() => preload().then((component) => ({ default: component })));
   function LazyComponent(props: P) {
+    const [failure, setFailure] = useState<{ error: unknown }>();
+    const [, setArrived] = useState(false);
+    useEffect(() => {
+      if (loaded) return undefined;
+      let is_current = true;
+      preload().then(
+        () => is_current && setArrived(true),
+        (error: unknown) => is_current && setFailure({ error }),
+      );
+      return () => {
+        is_current = false;
+      };
+    }, []);
+    if (failure) throw failure.error;
     const Loaded = loaded;
-    if (Loaded) return <Loaded {...props} />;
-    return (
-      <Suspense fallback={null}>
-        <Suspended {...props} />
-      </Suspense>
-    );
+    return Loaded ? <Loaded {...props} /> : null;
   }
   return Object.assign(LazyComponent, { preload });
 }

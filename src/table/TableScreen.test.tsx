@@ -44,7 +44,7 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-// The route's screens and the scoreboard are fetched on first use; here they are in from the start.
+// The route's table screen and the scoreboard are fetched on first use; here they are in from the start.
 beforeAll(() => Promise.all([RoutedTableScreen.preload(), ScoreboardDialog.preload()]));
 
 describe("TableScreen", () => {
