@@ -67,9 +67,14 @@ describe("the shell against a scripted server", () => {
   it("plays the loader's animation during a loss that also takes the client's files away", async () => {
     const server = await scripted();
     const page = await phonePage();
+    // The vector player and the loader's drawing are fetched once the menu is up, ahead of any loss.
+    const player_fetched = Promise.all(
+      ["lottie_light", "loader_animation"].map((name) => page.waitForResponse((response) => response.url().includes(name))),
+    );
     await openApp(page, server.port, { storage: { profile: known_profile } });
     await server.waitFor("initial_info");
     await expect.poll(() => loader(page).count()).toBe(0);
+    await player_fetched;
 
     server.dropNetwork({ files: true });
     await loader(page).waitFor();
