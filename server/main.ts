@@ -174,8 +174,11 @@ if (isMain) {
   if (server.metrics_port !== undefined) server.log.info({ port: server.metrics_port }, "metrics served on their own port");
   const stop = (signal: string) => {
     server.log.info({ signal }, "stopping");
-    // The close cuts every connection after the grace period; this only guards against a close that never settles.
-    setTimeout(() => process.exit(1), loadSettings().stop_grace_ms + 10000).unref();
+    // The close cuts every connection after the grace period (after the drain, with several processes);
+    // this only guards against a close that never settles.
+    const settings = loadSettings();
+    const drain_ms = server.process_key === undefined ? 0 : settings.drain_alone_ms;
+    setTimeout(() => process.exit(1), drain_ms + settings.stop_grace_ms + 10000).unref();
     void server.close().then(() => process.exit(0));
   };
   process.once("SIGINT", () => stop("SIGINT"));
