@@ -16,9 +16,13 @@ export { standInCard };
  * new-deck pick under the stand-in they saw.
  */
 
-/** What every seat sees, and the little one seat sees beyond it; built once per change for all seats. */
+/**
+ * What every seat sees, and the little one seat sees beyond it; built once per change for all seats.
+ * It shares the state's records rather than copying them: encode it at once, never change it.
+ */
 export interface TableView {
-  common: RoomState; // hands hidden until a result reveals all; the new deck all stand-ins; a new-deck pick as its stand-in
+  common: Omit<RoomState, "new_deck">; // hands hidden until a result reveals all; a new-deck pick as its stand-in
+  stand_ins: { base: number; count: number }; // the new deck as every seat sees it: stand-ins of batches base, base + 1, ...
   hands?: Card[][]; // each seat's own hand, beside `common.players`; absent once every hand is revealed
   top?: { player_id: string; card: Card }; // the new deck's top, to the player whose turn it is
   pick?: { player_id: string; move: RecentMove }; // a new-deck pick as itself, to the one who made it
@@ -28,25 +32,19 @@ export function tableView(state: GameState): TableView {
   const reveal = state.status === "ROUND_RESULT" || state.status === "GAME_RESULT";
   const in_play = state.status === "ROUND_INIT" || state.status === "ROUND_IN_PROGRESS";
   const top_card = state.new_deck[state.new_deck.length - 1];
-  const common: RoomState = {
+  const common: TableView["common"] = {
     room_id: state.room_id,
     status: state.status,
-    players: state.players.map((player): Player => ({
-      ...player,
-      round_points: [...player.round_points],
-      cards: reveal ? player.cards.map(copy) : [],
-      cards_count: player.cards.length,
-    })),
-    new_deck: state.new_deck.map((_card, position) => standInCard(state.stand_in_base + position)),
-    used_deck: state.used_deck.map(copy),
-    current_turn: state.current_turn && { ...state.current_turn },
-    current_round_turn: state.current_round_turn && { ...state.current_round_turn },
+    players: state.players.map((player): Player => ({ ...player, cards: reveal ? player.cards : [], cards_count: player.cards.length })),
+    used_deck: state.used_deck,
+    current_turn: state.current_turn,
+    current_round_turn: state.current_round_turn,
     current_round: state.current_round,
     recent_move: state.recent_move && othersSeeMove(state),
     recent_move_req_id: state.recent_move_req_id,
     top_card_order_index: state.top_card_order_index,
     has_extra_joker: state.has_extra_joker,
-    extra_joker: state.extra_joker && copy(state.extra_joker),
+    extra_joker: state.extra_joker,
     min_points_to_close: state.min_points_to_close,
     coins: state.coins,
     is_private: state.is_private,
@@ -54,23 +52,40 @@ export function tableView(state: GameState): TableView {
   };
   if (state.matching_end_time !== undefined && state.status === "MATCHING") common.matching_end_time = state.matching_end_time;
   if (state.end_reason !== undefined) common.end_reason = state.end_reason;
-  const table: TableView = { common };
-  if (!reveal) table.hands = state.players.map((player) => player.cards.map(copy));
-  if (in_play && state.current_turn && top_card) table.top = { player_id: state.current_turn.player_id, card: copy(top_card) };
-  if (state.recent_move && isHiddenPick(state))
-    table.pick = { player_id: state.recent_move.player_id, move: cloneRecentMove(state.recent_move) };
+  const table: TableView = { common, stand_ins: { base: state.stand_in_base, count: state.new_deck.length } };
+  if (!reveal) table.hands = state.players.map((player) => player.cards);
+  if (in_play && state.current_turn && top_card) table.top = { player_id: state.current_turn.player_id, card: top_card };
+  if (state.recent_move && isHiddenPick(state)) table.pick = { player_id: state.recent_move.player_id, move: state.recent_move };
   return table;
 }
 
-/** One seat's view (or a spectator's, who sees only `common`). */
+/** The new deck as every seat sees it. */
+export function standIns(table: TableView): Card[] {
+  const { base, count } = table.stand_ins;
+  return Array.from({ length: count }, (_card, position) => standInCard(base + position));
+}
+
+/** One seat's view (or a spectator's, who sees only what every seat sees), in records of its own. */
 export function seatView(table: TableView, player_id: string): RoomState {
   const { common, hands, top, pick } = table;
-  const view: RoomState = { ...common };
   const seat = hands ? common.players.findIndex((player) => player.player_id === player_id) : -1;
-  if (seat >= 0) view.players = common.players.map((player, index) => (index === seat ? { ...player, cards: hands![seat]! } : player));
-  if (top?.player_id === player_id) view.new_deck = [...common.new_deck.slice(0, -1), top.card];
-  if (pick?.player_id === player_id) view.recent_move = pick.move;
-  return view;
+  const new_deck = standIns(table);
+  if (top?.player_id === player_id) new_deck[new_deck.length - 1] = copy(top.card);
+  const recent_move = pick?.player_id === player_id ? pick.move : common.recent_move;
+  return {
+    ...common,
+    players: common.players.map((player, index) => ({
+      ...player,
+      round_points: [...player.round_points],
+      cards: (index === seat ? hands![seat]! : player.cards).map(copy),
+    })),
+    new_deck,
+    used_deck: common.used_deck.map(copy),
+    current_turn: common.current_turn && { ...common.current_turn },
+    current_round_turn: common.current_round_turn && { ...common.current_round_turn },
+    recent_move: recent_move && cloneRecentMove(recent_move),
+    extra_joker: common.extra_joker && copy(common.extra_joker),
+  };
 }
 
 /** The wire state for one player (or a spectator): own hand only until a result reveals all hands. */
@@ -82,10 +97,12 @@ function isHiddenPick(state: GameState): boolean {
   return state.recent_move?.recent_picked.type === "NEW_DECK" && state.recent_pick_stand_in !== undefined;
 }
 
+/** The recent move as every seat sees it: a new-deck pick under the stand-in that stood for it. */
 function othersSeeMove(state: GameState): RecentMove {
-  const move = cloneRecentMove(state.recent_move as RecentMove);
-  if (isHiddenPick(state)) move.recent_picked.card = standInCard(state.recent_pick_stand_in!, move.recent_picked.card.order_index);
-  return move;
+  const move = state.recent_move!;
+  if (!isHiddenPick(state)) return move;
+  const card = standInCard(state.recent_pick_stand_in!, move.recent_picked.card.order_index);
+  return { ...move, recent_picked: { card, type: move.recent_picked.type } };
 }
 
 function copy(card: Card): Card {

@@ -20,6 +20,8 @@ export interface StateFrames {
 interface Parts {
   head: string; // the object's opening and every field shared as it is, ending before the players
   players: string[]; // as every seat sees them
+  // compact only: each player's record around its hand, which is its count for every seat but its own
+  around_hand?: [string, string][];
   own_players: Map<number, string>; // a seat's own record with its hand, made when asked for
   deck: string; // the new deck as every seat sees it
   deck_with_top?: string; // the new deck with its top as itself
@@ -62,37 +64,57 @@ export function isEncodedJson(value: unknown): value is EncodedJson {
 }
 
 function encodeParts(table: TableView, form: StateForm, without_recent_move: boolean): Parts {
-  const { common, top, pick } = table;
-  const { players, new_deck, recent_move, ...shared } = common;
+  const { common, stand_ins, top, pick } = table;
+  const { players, recent_move, ...shared } = common;
   const compact = form === "compact";
-  const card = compact ? (value: Card) => JSON.stringify(compactCard(value)) : (value: Card) => JSON.stringify(value);
-  const player = compact ? (value: Player) => JSON.stringify(compactPlayer(value)) : (value: Player) => JSON.stringify(value);
-  const move = compact ? (value: RecentMove) => JSON.stringify(compactRecentMove(value)) : (value: RecentMove) => JSON.stringify(value);
   const shared_fields = JSON.stringify(compact ? { state_form: COMPACT_STATE_FORM, ...compactShared(shared) } : shared);
   const parts: Parts = {
     head: shared_fields.length > 2 ? shared_fields.slice(0, -1) + "," : "{",
-    players: players.map(player),
+    players: [],
     own_players: new Map(),
     deck: "",
   };
   if (compact) {
-    const base = new_deck[0]?.batch ?? 0;
-    parts.deck = `[${new_deck.length},${base}]`;
-    if (top) parts.deck_with_top = `[${new_deck.length},${base},${card(top.card)}]`;
+    parts.around_hand = players.map((player) => {
+      const fields = compactPlayer({ ...player, cards: [] });
+      return [JSON.stringify(fields.slice(0, 4)).slice(0, -1) + ",", "," + JSON.stringify(fields.slice(5)).slice(1)];
+    });
+    parts.players = players.map((player, index) => {
+      const [before, after] = parts.around_hand![index]!;
+      return before + (player.cards.length === 0 ? player.cards_count : handJson(player.cards)) + after;
+    });
+    parts.deck = `[${stand_ins.count},${stand_ins.base}]`;
+    if (top) parts.deck_with_top = `[${stand_ins.count},${stand_ins.base},${JSON.stringify(compactCard(top.card))}]`;
   } else {
-    const below = new_deck.slice(0, -1).map(card).join(",");
-    const joined = (last: string) => `[${below}${below ? "," : ""}${last}]`;
-    parts.deck = new_deck.length === 0 ? "[]" : joined(card(new_deck[new_deck.length - 1]!));
-    if (top) parts.deck_with_top = joined(card(top.card));
+    parts.players = players.map((player) => JSON.stringify(player));
+    let below = "";
+    for (let position = 0; position < stand_ins.count - 1; position++) below += standInJson(stand_ins.base + position) + ",";
+    parts.deck = stand_ins.count === 0 ? "[]" : `[${below}${standInJson(stand_ins.base + stand_ins.count - 1)}]`;
+    if (top) parts.deck_with_top = `[${below}${JSON.stringify(top.card)}]`;
   }
   if (recent_move && !without_recent_move) {
-    parts.move = move(recent_move);
-    parts.own_move = pick ? move(pick.move) : parts.move;
+    parts.move = moveJson(form, recent_move);
+    parts.own_move = pick ? moveJson(form, pick.move) : parts.move;
   }
   return parts;
 }
 
-function compactShared(shared: Omit<TableView["common"], "players" | "new_deck" | "recent_move">) {
+function handJson(cards: readonly Card[]): string {
+  let json = "[";
+  for (let index = 0; index < cards.length; index++) json += (index > 0 ? "," : "") + JSON.stringify(compactCard(cards[index]!));
+  return json + "]";
+}
+
+/** As `JSON.stringify(standInCard(batch))` writes it. */
+function standInJson(batch: number): string {
+  return `{"suit":"Club","label":0,"points":0,"batch":${batch},"order_index":0}`;
+}
+
+function moveJson(form: StateForm, move: RecentMove): string {
+  return JSON.stringify(form === "compact" ? compactRecentMove(move) : move);
+}
+
+function compactShared(shared: Omit<TableView["common"], "players" | "recent_move">) {
   const { used_deck, extra_joker, ...rest } = shared;
   return { ...rest, used_deck: used_deck.map(compactCard), extra_joker: extra_joker && compactCard(extra_joker) };
 }
@@ -100,8 +122,12 @@ function compactShared(shared: Omit<TableView["common"], "players" | "new_deck" 
 function ownPlayer(part: Parts, form: StateForm, index: number, hand: Card[], player: Player): string {
   let json = part.own_players.get(index);
   if (json === undefined) {
-    const own = { ...player, cards: hand };
-    json = JSON.stringify(form === "compact" ? compactPlayer(own) : own);
+    if (form === "compact") {
+      const [before, after] = part.around_hand![index]!;
+      json = before + (hand.length === 0 ? "0" : handJson(hand)) + after;
+    } else {
+      json = JSON.stringify({ ...player, cards: hand });
+    }
     part.own_players.set(index, json);
   }
   return json;
