@@ -1,6 +1,7 @@
 // The only Socket.IO code: identity, validation, rate limits, and the answer envelope.
 import type { Server as HttpServer } from "node:http";
 import { Server, type Socket } from "socket.io";
+import { PacketType } from "socket.io-parser";
 import { COMPACT_STATE_FORM } from "../../src/protocol/compactState";
 import type {
   AnswerMessage,
@@ -25,7 +26,7 @@ import { AddressBook, addressKey, clientAddress } from "./addresses";
 import type { Fanout } from "./fanout";
 import { pushParser } from "./pushParser";
 import { RateLimiter } from "./rateLimit";
-import { encodedJson, stateFrames, type StateForm } from "./stateFrames";
+import { encodedJson, stateFrames, type StateForm, type StateFrames } from "./stateFrames";
 import { parsers, plainRefusals, type Parsed } from "./validation";
 
 interface SocketData {
@@ -540,27 +541,39 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
 /**
  * Delivers room pushes to every connection of a player. A table's state is encoded once per change
  * for all its seats; a connection gets it compact unless it is in its player's full-form channel.
- * `across_processes`: pushes also reach connections of other processes, which this one cannot see,
- * so both forms go out to every player.
+ * Connections of this process are written to directly, each frame a ready Socket.IO packet, which
+ * spares the broadcast machinery per seat. `across_processes`: pushes also reach connections of
+ * other processes, which only the adapter knows, so both forms go out through it to every player.
  */
 export function roomOutputOf(io: GameServer, options: { across_processes?: boolean } = {}) {
+  const namespace = io.of("/");
+  const { rooms } = namespace.adapter;
   const emitFrame = (channel: string, except: string | undefined, frame: string) => {
     // The push parser writes the frame as it is (see pushParser.ts).
     const payload = encodedJson(frame) as never;
     (except === undefined ? io.to(channel) : io.to(channel).except(except)).emit("game_state", payload);
   };
-  const { rooms } = io.of("/").adapter;
-  const across = options.across_processes === true;
+  const writeLocally = (frames: StateFrames, player_id: string) => {
+    const connections = rooms.get(playerChannel(player_id));
+    if (!connections) return;
+    const full = rooms.get(fullFormChannel(player_id));
+    for (const socket_id of connections) {
+      const socket = namespace.sockets.get(socket_id);
+      if (!socket) continue;
+      const frame = frames.frameFor(player_id, full?.has(socket_id) ? "full" : "compact");
+      socket.conn.write(`${PacketType.EVENT}["game_state",${frame}]`);
+    }
+  };
   return {
     table: (state: GameState, player_ids: readonly string[], table_options: { without_recent_move?: boolean } = {}) => {
       const frames = stateFrames(tableView(state), table_options);
       for (const player_id of player_ids) {
-        const [channel, full_channel] = [playerChannel(player_id), fullFormChannel(player_id)];
-        const full_count = rooms.get(full_channel)?.size ?? 0;
-        const full = across || full_count > 0;
-        const compact = across || (rooms.get(channel)?.size ?? 0) > full_count;
-        if (compact) emitFrame(channel, full ? full_channel : undefined, frames.frameFor(player_id, "compact"));
-        if (full) emitFrame(full_channel, undefined, frames.frameFor(player_id, "full"));
+        if (!options.across_processes) {
+          writeLocally(frames, player_id);
+          continue;
+        }
+        emitFrame(playerChannel(player_id), fullFormChannel(player_id), frames.frameFor(player_id, "compact"));
+        emitFrame(fullFormChannel(player_id), undefined, frames.frameFor(player_id, "full"));
       }
     },
     chat: (player_id: string, message: Parameters<ServerToClientEvents["recieve_chat_message"]>[0]) =>
