@@ -3,7 +3,8 @@
 // until the move-to-state p99 passes 25 ms (the saturation point), and prints the frame sizes, the
 // server's CPU per 100 moves/s and its memory per connected player. BENCH_AB=<git ref> runs that
 // build's server too, from a temporary worktree, in the same run. BENCH_SERVER_PROFILE=<folder> writes a
-// CPU profile of the server for each measured window. Every phase is bounded in time.
+// CPU profile of the server for each measured window, BENCH_SERVER_FLAGS gives its process Node flags.
+// Every phase is bounded in time.
 import { execFileSync, fork, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, symlinkSync } from "node:fs";
 import { cpus, tmpdir } from "node:os";
@@ -51,7 +52,7 @@ setTimeout(() => {
 
 function startServer(root: string, db: string): Promise<{ child: ChildProcess; url: string }> {
   const child = fork("bench/serverProcess.ts", [], {
-    execArgv: ["--expose-gc", "--import", "tsx"],
+    execArgv: ["--expose-gc", ...(process.env.BENCH_SERVER_FLAGS ?? "").split(" ").filter(Boolean), "--import", "tsx"],
     env: {
       ...process.env,
       BENCH_SERVER_ROOT: root,
@@ -123,6 +124,8 @@ interface Window {
   cpu_percent: number; // of one core
   cpu_per_100_moves: number;
   lag_p99: number;
+  gc_percent: number; // of the window the collector paused the server
+  gc_major_max: number; // the longest pause of a full collection, ms
   generator_cpu_max: number; // the busiest client process, % of one core
 }
 
@@ -187,7 +190,11 @@ async function runBuild(name: string, root: string): Promise<BuildResult> {
     const after = usage(pid);
     const seconds = (Date.now() - at) / 1000;
     const reports = await Promise.all(workers.map((worker) => ask<WorkerReport>(worker, { type: "report" }, "report")));
-    const lag = await ask<{ p99: number }>(server.child, { type: "report" }, "event_loop");
+    const lag = await ask<{ p99: number; gc_minor_ms: number; gc_major_ms: number; gc_major_max_ms: number }>(
+      server.child,
+      { type: "report" },
+      "event_loop",
+    );
     const latencies = reports.flatMap((report) => report.latencies).sort((a, b) => a - b);
     const moves_per_second = reports.reduce((sum, report) => sum + report.moves, 0) / seconds;
     const cpu_percent = ((after.ticks - before.ticks) / TICKS_PER_SECOND / seconds) * 100;
@@ -201,6 +208,8 @@ async function runBuild(name: string, root: string): Promise<BuildResult> {
       cpu_percent,
       cpu_per_100_moves: (cpu_percent / moves_per_second) * 100,
       lag_p99: lag.p99,
+      gc_percent: (lag.gc_minor_ms + lag.gc_major_ms) / 10 / seconds,
+      gc_major_max: lag.gc_major_max_ms,
       generator_cpu_max: Math.max(...reports.map((report) => report.cpu_ms / 10 / seconds)),
     };
     return { window, reports };
@@ -262,6 +271,7 @@ const rows: [string, (result: BuildResult) => string][] = [
   ["steady: server CPU", (r) => `${fixed(r.steady.cpu_percent)}% of a core`],
   ["steady: CPU per 100 moves/s", (r) => `${fixed(r.steady.cpu_per_100_moves, 1)}% of a core`],
   ["steady: event loop lag p99", (r) => ms(r.steady.lag_p99)],
+  ["steady: collector pauses", (r) => `${fixed(r.steady.gc_percent, 1)}% of the time, longest full ${ms(r.steady.gc_major_max)}`],
   ["steady: busiest client process", (r) => `${fixed(r.steady.generator_cpu_max)}% of a core`],
   ["saturation (p99 <= 25 ms)", (r) => `${fixed(r.saturation)} moves/s`],
 ];

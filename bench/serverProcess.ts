@@ -3,7 +3,7 @@
 // from the clients', and on request a heap snapshot or the heap after a full collection.
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
-import { monitorEventLoopDelay } from "node:perf_hooks";
+import { PerformanceObserver, constants, monitorEventLoopDelay } from "node:perf_hooks";
 import { writeHeapSnapshot } from "node:v8";
 import { Session } from "node:inspector/promises";
 import { mkdirSync, writeFileSync } from "node:fs";
@@ -19,6 +19,14 @@ const profile_folder = process.env.BENCH_SERVER_PROFILE;
 const profiler = profile_folder ? new Session() : undefined;
 profiler?.connect();
 let windows = 0;
+// Pauses of the collector in the window: scavenges and the main-thread parts of full collections.
+const pauses = { minor: [] as number[], major: [] as number[] };
+const collections = new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) {
+    const kind = (entry as PerformanceEntry & { detail?: { kind?: number } }).detail?.kind;
+    (kind === constants.NODE_PERFORMANCE_GC_MINOR ? pauses.minor : pauses.major).push(entry.duration);
+  }
+});
 process.stderr.write(`listening on ${server.url}\n`);
 
 type Request = { type: "measure" } | { type: "report" } | { type: "heap"; snapshot?: string };
@@ -27,16 +35,29 @@ process.on("message", (message: Request) => {
   if (message.type === "measure") {
     delay.reset();
     delay.enable();
+    pauses.minor = [];
+    pauses.major = [];
+    collections.observe({ entryTypes: ["gc"] });
     void profiler?.post("Profiler.enable").then(() => profiler.post("Profiler.start"));
   } else if (message.type === "report") {
     delay.disable();
+    collections.disconnect();
+    const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
     void profiler?.post("Profiler.stop").then(({ profile }) => {
       mkdirSync(profile_folder!, { recursive: true });
       writeFileSync(join(profile_folder!, `window-${++windows}.cpuprofile`), JSON.stringify(profile));
     });
     // Samples are the time between ticks of a timer of the resolution's interval: the lag is the rest.
     const ms = (nanoseconds: number) => Math.max(0, nanoseconds / 1e6 - resolution_ms);
-    process.send!({ type: "event_loop", p50: ms(delay.percentile(50)), p99: ms(delay.percentile(99)), max: ms(delay.max) });
+    process.send!({
+      type: "event_loop",
+      p50: ms(delay.percentile(50)),
+      p99: ms(delay.percentile(99)),
+      max: ms(delay.max),
+      gc_minor_ms: sum(pauses.minor),
+      gc_major_ms: sum(pauses.major),
+      gc_major_max_ms: Math.max(0, ...pauses.major),
+    });
   } else if (message.type === "heap") {
     (globalThis as { gc?: () => void }).gc?.();
     const live = process.memoryUsage();
