@@ -1,0 +1,43 @@
+// Screenshots of tables of 2, 5 and 9 players at 390 x 844, into docs/screenshots/table-N.png: a game
+// under way with every seat's figures set (coins, cards, points, missed chances) and the turn's ring.
+//
+//   npm run build && npx tsx scripts/tableScreenshots.ts
+import { launchBrowser, openApp, PLAIN_INITIAL_INFO, startScriptedServer } from "../e2e/harness";
+import { BenchTable, ROOM_ID, USER_ID } from "../bench/clientTable";
+
+const OUT_DIR = process.env.PELLMAR_SHOTS_DIR ?? "docs/screenshots";
+
+async function main(): Promise<void> {
+  const server = await startScriptedServer({ static_dir: "dist", initial_info: { ...PLAIN_INITIAL_INFO, ongoing_game_room_id: ROOM_ID } });
+  server.onMessage("get_chat_messages", (_payload, reply) => reply.answer({ chat_messages: [] }));
+  const browser = await launchBrowser();
+  try {
+    for (const size of [2, 5, 9]) {
+      const page = await browser.newPage();
+      const since = server.mark();
+      await openApp(page, server.port, {
+        storage: {
+          profile: { player_id: USER_ID, name: "You", local_image_index: 0, coins_balance: 50000, token: "shots-token" },
+          settings: { can_vibrate: false, can_play_audio: false },
+        },
+      });
+      await server.waitFor("initial_info", undefined, { since });
+      const table = new BenchTable(true);
+      table.move(1, "USED_DECK");
+      table.move(2, "NEW_DECK");
+      const state = table.move(3 % size, "USED_DECK");
+      state.players = state.players.slice(0, size);
+      state.current_turn = { player_id: state.players[1 % size]!.player_id, start_time: Date.now() };
+      server.push("game_state", state);
+      await page.waitForFunction(() => document.querySelectorAll("#cards-play-wrapper .card.your-card").length > 0);
+      await page.waitForTimeout(2500); // every card at rest
+      await page.screenshot({ path: `${OUT_DIR}/table-${size}.png` });
+      await page.close();
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+await main();
