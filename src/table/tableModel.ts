@@ -243,6 +243,11 @@ export abstract class TableModel implements TableLayoutInput {
   abstract onSelectNewCard(tap?: CardTap): void;
   abstract onSelectUsedCard(tap?: CardTap): void;
 
+  /** The used-deck card sprite that holds an element, or none; the presenter looks it up. */
+  getCardElement(element: Element | null): HTMLElement | null {
+    return this.view?.usedCardSprite(element) ?? null;
+  }
+
   // ---- layout ----
 
   private get device(): DeviceMetrics {

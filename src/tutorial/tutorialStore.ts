@@ -190,11 +190,6 @@ export class TutorialStore extends TableModel {
     this.playMedia("touch");
   }
 
-  /** The used-deck card sprite that holds an element, or none. */
-  getCardElement(element: Element | null): HTMLElement | null {
-    return this.view?.usedCardSprite(element) ?? null;
-  }
-
   closeRound(): void {
     if (!this.can_close || !this.is_your_turn || this.my_recent_played_move_req_id === this.recent_move_req_id) return;
     this.my_recent_played_move_req_id = this.recent_move_req_id;
