@@ -571,6 +571,7 @@ describe("scrollPlayerIntoView", () => {
       [seat, "offsetWidth", 87],
       [strip, "clientWidth", 390],
       [strip, "scrollWidth", 800],
+      [strip, "scrollLeft", 120], // scrolled part-way by the user
     ];
     for (const [element, name, value] of sizes) Object.defineProperty(element, name, { value });
     const scrollTo = vi.fn();
@@ -584,6 +585,7 @@ describe("scrollPlayerIntoView", () => {
     ["a seat further on is centred in the window", 300, "far", 300 + 43.5 - 195],
     ["a seat at the end scrolls no further than the content", 700, "far", 800 - 390],
     ["the user's own turn scrolls nothing", 700, USER, null],
+    ["a seat already in view where the strip stands scrolls nothing", 120 + 195 - 43.5, "far", null],
   ])("%s", (_, offset_left, turn, left) => {
     vi.spyOn(window, "innerWidth", "get").mockReturnValue(390);
     const scrollTo = stripWithSeat(offset_left);

@@ -153,10 +153,13 @@ export class TableMeasure {
     const measured = geometry.seats.get(seat.id);
     if (!measured) return;
     const left = stripScrollLeft(measured, geometry);
+    const stop = Math.max(0, Math.min(left, geometry.scroll_width - geometry.client_width)); // where the scroll will stop
+    // A smooth scroll lays the strip out first: a strip known to stand there already is left alone.
+    if (geometry.scroll_left === stop) return;
     strip.scrollTo({ left, behavior: "smooth" });
     if (this.has_scroll_end) {
       this.own_scroll = strip;
-      geometry.scroll_left = Math.max(0, Math.min(left, geometry.scroll_width - geometry.client_width)); // where it will stop
+      geometry.scroll_left = stop;
     }
   }
 }
