@@ -386,8 +386,8 @@ async function tapCard(page: Page, key: string): Promise<void> {
 
 const keyOf = (card: { suit: string; label: number; batch: number }) => `${card.suit}:${card.label}:${card.batch}`;
 
-/** The figures set side by side in an A/B run. */
-type Figures = Record<string, number>;
+/** The figures set side by side in an A/B run: each one's values, whose median is shown. */
+type Figures = Record<string, number[]>;
 
 async function benchBuild(static_dir: string): Promise<{ lines: string[]; figures: Figures }> {
   const server = await startScriptedServer({
@@ -637,19 +637,19 @@ async function benchBuild(static_dir: string): Promise<{ lines: string[]; figure
       }
     }
     const figures: Figures = {
-      "deal, first frame (ms)": median(first_frames.deal),
-      "another player's throw, first frame (ms)": median(first_frames.other),
-      "the user's tap, first frame (ms)": median(first_frames.tap),
-      "the user's move confirmed, first frame (ms)": median(first_frames.confirm),
-      "missed-state redraw, first frame (ms)": median(first_frames.redraw),
-      "deal, whole window (ms)": median(deals.map((sample) => sample.script_ms - still_per_ms * 2200)),
-      "throw and pick, whole window (ms)": median(others.map((sample) => sample.script_ms - still_per_ms * 1800)),
-      "layouts during travel": Math.max(...travels.map((sample) => sample.layouts)),
-      "React commits per card move": Math.max(renders(travels), renders(own_taps)),
-      [`frames over ${TARGETS.frame_ms} ms at ${THROTTLED_RATE}x, deals`]: longFrames(throttled_deals),
-      [`frames over ${TARGETS.frame_ms} ms at ${THROTTLED_RATE}x, throws`]: longFrames(throttled_throws),
-      [`JS heap growth over ${LONG_RUN_DEALS} deals (MB)`]: memory_after.heap_mb - memory_before.heap_mb,
-      [`DOM node growth over ${LONG_RUN_DEALS} deals`]: memory_after.nodes - memory_before.nodes,
+      "deal, first frame (ms)": first_frames.deal,
+      "another player's throw, first frame (ms)": first_frames.other,
+      "the user's tap, first frame (ms)": first_frames.tap,
+      "the user's move confirmed, first frame (ms)": first_frames.confirm,
+      "missed-state redraw, first frame (ms)": first_frames.redraw,
+      "deal, whole window (ms)": deals.map((sample) => sample.script_ms - still_per_ms * 2200),
+      "throw and pick, whole window (ms)": others.map((sample) => sample.script_ms - still_per_ms * 1800),
+      "layouts during travel": travels.map((sample) => sample.layouts),
+      "React commits per card move": [...travels, ...own_taps].map((sample) => sample.commits),
+      [`frames over ${TARGETS.frame_ms} ms at ${THROTTLED_RATE}x, per deal`]: throttled_deals.map((sample) => longFrames([sample])),
+      [`frames over ${TARGETS.frame_ms} ms at ${THROTTLED_RATE}x, per throw`]: throttled_throws.map((sample) => longFrames([sample])),
+      [`JS heap growth over ${LONG_RUN_DEALS} deals (MB)`]: [memory_after.heap_mb - memory_before.heap_mb],
+      [`DOM node growth over ${LONG_RUN_DEALS} deals`]: [memory_after.nodes - memory_before.nodes],
     };
     return { lines, figures };
   } finally {
@@ -658,20 +658,29 @@ async function benchBuild(static_dir: string): Promise<{ lines: string[]; figure
   }
 }
 
+/**
+ * One build, or several in turn: an A/B run goes over the builds BENCH_PASSES times (2 unless told),
+ * alternating, so that the load of a shared machine falls on each build alike, and sets the medians
+ * of all passes side by side.
+ */
 async function main(): Promise<void> {
   const builds = process.env.BENCH_AB?.split(",").filter(Boolean) ?? [buildClient()];
-  const results: { dir: string; figures: Figures }[] = [];
-  for (const dir of builds) {
-    const { lines, figures } = await benchBuild(dir);
-    if (builds.length > 1) console.log(`\n--- build ${dir}`);
-    console.log(lines.join("\n"));
-    results.push({ dir, figures });
+  const passes = builds.length > 1 ? Number(process.env.BENCH_PASSES ?? 2) : 1;
+  const results = builds.map((dir) => ({ dir, figures: {} as Figures }));
+  for (let pass = 0; pass < passes; pass++) {
+    for (const result of results) {
+      const { lines, figures } = await benchBuild(result.dir);
+      if (builds.length > 1) console.log(`\n--- build ${result.dir}, pass ${pass + 1} of ${passes}`);
+      console.log(lines.join("\n"));
+      for (const [name, values] of Object.entries(figures)) (result.figures[name] ??= []).push(...values);
+    }
   }
   if (results.length < 2) return;
   const width = Math.max(...Object.keys(results[0]!.figures).map((name) => name.length));
-  console.log(`\nSide by side (medians): ${results.map((result) => result.dir).join("  |  ")}`);
+  console.log(`\nSide by side (medians over ${passes} passes): ${results.map((result) => result.dir).join("  |  ")}`);
   for (const name of Object.keys(results[0]!.figures)) {
-    console.log(`  ${name.padEnd(width)}  ${results.map((result) => fixed(result.figures[name] ?? NaN).padStart(8)).join("  ")}`);
+    const cells = results.map((result) => fixed(median(result.figures[name] ?? [])).padStart(8));
+    console.log(`  ${name.padEnd(width)}  ${cells.join("  ")}`);
   }
 }
 
