@@ -10,16 +10,19 @@ const types = {
       : pg.types.getTypeParser(oid, format as "text")) as typeof pg.types.getTypeParser,
 };
 
-/** `?` placeholders numbered for PostgreSQL; the store's statements hold no `?` of their own. */
-const numbered = new Map<string, string>();
-function toPostgres(sql: string): string {
-  let text = numbered.get(sql);
-  if (text === undefined) {
+/**
+ * A statement with its `?` placeholders numbered for PostgreSQL (the store's statements hold no
+ * `?` of their own), named so that each connection prepares it once.
+ */
+const prepared = new Map<string, { name: string; text: string }>();
+function statement(sql: string, values: SqlValue[]): pg.QueryConfig<SqlValue[]> {
+  let known = prepared.get(sql);
+  if (known === undefined) {
     let index = 0;
-    text = sql.replace(/\?/g, () => `$${++index}`);
-    numbered.set(sql, text);
+    known = { name: `pellmar_${prepared.size}`, text: sql.replace(/\?/g, () => `$${++index}`) };
+    prepared.set(sql, known);
   }
-  return text;
+  return { ...known, values };
 }
 
 /** Failures that another try of the whole transaction may not meet. */
@@ -69,7 +72,7 @@ class PostgresBackend implements Backend {
   ) {}
 
   async all<T>(sql: string, params: SqlValue[] = []): Promise<T[]> {
-    return (await this.pool.query(toPostgres(sql), params)).rows as T[];
+    return (await this.pool.query(statement(sql, params))).rows as T[];
   }
 
   async get<T>(sql: string, params: SqlValue[] = []): Promise<T | undefined> {
@@ -77,7 +80,7 @@ class PostgresBackend implements Backend {
   }
 
   async run(sql: string, params: SqlValue[] = []): Promise<number> {
-    return (await this.pool.query(toPostgres(sql), params)).rowCount ?? 0;
+    return (await this.pool.query(statement(sql, params))).rowCount ?? 0;
   }
 
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
@@ -92,9 +95,9 @@ class PostgresBackend implements Backend {
       };
       client.on("error", onError);
       const tx: Transaction = {
-        all: async <R>(sql: string, params: SqlValue[] = []) => (await client.query(toPostgres(sql), params)).rows as R[],
-        get: async <R>(sql: string, params: SqlValue[] = []) => (await client.query(toPostgres(sql), params)).rows[0] as R | undefined,
-        run: async (sql, params = []) => (await client.query(toPostgres(sql), params)).rowCount ?? 0,
+        all: async <R>(sql: string, params: SqlValue[] = []) => (await client.query(statement(sql, params))).rows as R[],
+        get: async <R>(sql: string, params: SqlValue[] = []) => (await client.query(statement(sql, params))).rows[0] as R | undefined,
+        run: async (sql, params = []) => (await client.query(statement(sql, params))).rowCount ?? 0,
         lockPlayers: async (player_ids) => {
           const ids = [...new Set(player_ids.filter((id): id is string => id !== null))].sort();
           if (ids.length > 0)
