@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createServer } from "node:net";
 import type { Page } from "playwright-core";
-import { TestClient } from "../server/transport/testClient";
+import { plainMove, TestClient } from "../server/transport/testClient";
 import { browserSession, createServerProfile, openApp, seriousAccessibilityViolations, SHOTS_DIR, type RealServer } from "./harness";
 
 const session = browserSession();
@@ -286,5 +286,105 @@ describe("past games", () => {
     ]);
     await page.screenshot({ path: `${SHOTS_DIR}/access-past-games.png` });
     expect(await seriousAccessibilityViolations(page)).toEqual([]);
+  });
+});
+
+describe("the table by keyboard", () => {
+  it("plays a whole round with the keyboard alone, told through the live region, then leaves with Escape", async () => {
+    const server = await session.realServer({ turn_time_ms: 120_000, result_pause_ms: 20_000 });
+    const { page } = await userAtMenu(server);
+    await page.getByRole("button", { name: "Play with Friends" }).click();
+    await page.locator(".tabs-slot-active").getByRole("button", { name: "Create", exact: true }).click();
+    const headline = page.locator(".waiting-room-headline");
+    await headline.waitFor();
+    const room_id = (await headline.textContent())!.replace("Room ID: ", "");
+    const bruno = await otherPlayer(server, "Bruno");
+    await bruno.request("join_private_room", joinRequest(bruno, room_id));
+    await page.getByRole("button", { name: "Start" }).waitFor();
+    expect(await seriousAccessibilityViolations(page)).toEqual([]); // the waiting room
+
+    // Everything the live region says, as it says it.
+    await page.evaluate(() => {
+      const region = document.querySelector("[data-table-announcer]")!;
+      const said: string[] = [];
+      (window as unknown as { said: string[] }).said = said;
+      new MutationObserver(() => said.push(region.textContent ?? "")).observe(region, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+    });
+    const said = () => page.evaluate(() => (window as unknown as { said: string[] }).said);
+
+    // Start by keyboard: Tab to Start, then Enter.
+    const focusOn = async (test: () => Promise<boolean>) => {
+      for (let press = 0; press < 40 && !(await test()); press++) await page.keyboard.press("Tab");
+      expect(await test()).toBe(true);
+    };
+    await focusOn(() => page.evaluate(() => document.activeElement?.textContent === "Start"));
+    await page.keyboard.press("Enter");
+
+    // Bruno plays plainly on his turns, closing when his hand allows.
+    let is_round_over = false;
+    const moved = new Set<number>();
+    const brunoPlays = bruno.until(() => {
+      const state = bruno.last_state;
+      if (state?.status === "ROUND_RESULT" || state?.status === "GAME_RESULT") return (is_round_over = true);
+      if (state?.current_turn?.player_id === bruno.player_id && !moved.has(state.recent_move_req_id!)) {
+        moved.add(state.recent_move_req_id!);
+        const { event, payload } = plainMove(state, bruno.player_id);
+        setTimeout(() => bruno.send(event, payload as never), 50);
+      }
+      return false;
+    }, 90_000);
+
+    const in_hand = () => page.evaluate(() => document.activeElement?.closest(".hand-keyboard") !== null);
+    let own_turns = 0;
+    while (!is_round_over) {
+      const turn = await Promise.race([
+        page
+          .locator("#cards-play-wrapper .card.new-card.can-pick")
+          .waitFor({ timeout: 30_000 })
+          .then(() => "mine" as const),
+        brunoPlays.then(() => "over" as const),
+      ]);
+      if (turn === "over" || is_round_over) break;
+      own_turns += 1;
+      if (own_turns === 1) expect(await seriousAccessibilityViolations(page)).toEqual([]); // the table
+      if (await page.locator("#close-button:not([disabled])").count()) {
+        await page.keyboard.press("c");
+        break;
+      }
+      await focusOn(in_hand);
+      const before = await page.locator("#cards-play-wrapper .card.your-card").count();
+      await page.keyboard.press("End"); // the highest card: the hand is laid out by rank
+      await page.keyboard.press("Space");
+      await page.locator("#cards-play-wrapper .card.your-card.selected").first().waitFor();
+      if (own_turns === 1) await page.screenshot({ path: `${SHOTS_DIR}/access-keyboard-hand.png` });
+      await page.keyboard.press("n");
+      await page.locator("#cards-play-wrapper .card.new-card.can-pick").waitFor({ state: "detached" });
+      expect(await page.locator("#cards-play-wrapper .card.your-card").count()).toBeLessThanOrEqual(before);
+    }
+    await bruno.untilState((state) => state.status === "ROUND_RESULT" || state.status === "GAME_RESULT", 30_000);
+    await page.locator(".scoreboard-rows").waitFor({ timeout: 15_000 });
+    expect(await seriousAccessibilityViolations(page)).toEqual([]); // the scoreboard
+
+    const lines = (await said()).join(" | ");
+    expect(lines).toMatch(/Your turn/);
+    expect(lines).toMatch(/Bruno's turn/);
+    expect(lines).toMatch(/(Bruno|You) threw (an?|two|three|four) [a-z]+ and took (the [a-z]+ of [a-z]+|a joker|a card from the new deck)/);
+    expect(lines).toMatch(/Round over\. .*(won the round|took a penalty)/);
+
+    // Escape closes the scoreboard, then asks before leaving; Tab reaches Yes.
+    await page.keyboard.press("Escape");
+    await page.locator(".scoreboard-rows").waitFor({ state: "detached" });
+    await page.keyboard.press("Escape");
+    await page.getByText("Are you sure to leave the game?").waitFor();
+    await dialogAtRest(page);
+    expect(await seriousAccessibilityViolations(page)).toEqual([]); // the confirm dialog
+    await focusOn(() => page.evaluate(() => document.activeElement?.textContent === "Yes"));
+    await page.keyboard.press("Enter");
+    await page.getByRole("button", { name: "Play with Friends" }).waitFor();
+    expect(page.page_errors).toEqual([]);
   });
 });

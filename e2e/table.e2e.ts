@@ -222,7 +222,7 @@ describe("the table against a scripted server", () => {
         expect(centre.y).toBeLessThan(seat.y + seat.height);
       }
     }
-    await page.getByText("Penalty").waitFor();
+    await page.getByText("Penalty", { exact: true }).waitFor(); // the ribbon; the live region says it in a sentence
   });
   it.each([2, 5, 9])("lays out a table of %i players without seats or cards overlapping", async (size) => {
     const { server, page } = await openTable();

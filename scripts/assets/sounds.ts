@@ -240,6 +240,14 @@ function bell(): Track {
   return track;
 }
 
+/** Two rising soft notes: the user's turn has come. */
+function yourTurn(): Track {
+  return new Track(0.5, 11)
+    .tone({ start: 0, duration: 0.22, frequency: G5, amplitude: 0.45, wave: "triangle", decay: 0.09, attack: 0.004 })
+    .tone({ start: 0.13, duration: 0.34, frequency: C6, amplitude: 0.5, wave: "triangle", decay: 0.13, attack: 0.004 })
+    .tone({ start: 0.13, duration: 0.3, frequency: E6, amplitude: 0.12, decay: 0.08 });
+}
+
 export const SOUND_TRACKS: Record<string, () => Track> = {
   "click.mp3": click,
   "touch.mp3": touch,
@@ -251,6 +259,7 @@ export const SOUND_TRACKS: Record<string, () => Track> = {
   "round-lost.mp3": roundLost,
   "firework.mp3": firework,
   "bell.mp3": bell,
+  "your-turn.mp3": yourTurn,
 };
 
 export function encodeMp3(samples: Float32Array, kbps = 96): Buffer {

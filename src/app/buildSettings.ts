@@ -24,6 +24,11 @@ export const build_settings = {
     `https://play.google.com/store/apps/details?id=${setting(env.VITE_ANDROID_PACKAGE_ID, "com.pellmar.game")}`,
   ),
   ios_store_link: setting(env.VITE_IOS_STORE_LINK, `https://apps.apple.com/app/id${setting(env.VITE_APP_STORE_ID, "0000000000")}`),
+  /**
+   * VITE_TABLE_EXTRAS: "off" leaves the table as plain as it was: no "Your turn" tip and sound, no
+   * hand's worth beside Close, no headline on a game's result.
+   */
+  show_table_extras: setting(env.VITE_TABLE_EXTRAS, "on") !== "off",
   /** AdMob unit ids per platform; the defaults are Google's published test units. */
   admob: {
     android: {

@@ -62,6 +62,7 @@ export const SOUNDS = {
   round_won: media("round-won.mp3"),
   round_lost: media("round-lost.mp3"),
   bell: media("bell.mp3"),
+  your_turn: media("your-turn.mp3"),
 } as const;
 
 export type SoundName = keyof typeof SOUNDS;

@@ -1,6 +1,11 @@
+import { useEffect, useRef } from "react";
+import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { useRootStore } from "../app/rootContext";
+import { build_settings } from "../app/buildSettings";
 import { asset_catalogue } from "../assets/catalogue";
+import { handPoints } from "./cards";
+import type { GameStore } from "./gameStore";
 
 export const CLOSE_BUTTON_ID = "close-button";
 
@@ -21,6 +26,7 @@ export const CloseControl = observer(function CloseControl({ table, has_badge = 
   const live_table = useRootStore().game_store;
   const game_store = table ?? live_table;
   const is_disabled = game_store.is_close_disabled;
+  const has_worth = table === undefined && build_settings.show_table_extras;
   return (
     <button
       type="button"
@@ -38,6 +44,37 @@ export const CloseControl = observer(function CloseControl({ table, has_badge = 
       />
       <span>Close</span>
       {has_badge && <span className="close-control-badge">{game_store.min_points_to_close}</span>}
+      {has_worth && <HandWorth table={live_table} />}
     </button>
   );
 });
+
+/**
+ * The hand's worth beside Close, on the live table only: green once the hand is low enough to close
+ * with. It changes with every move, so it writes its figure itself rather than drawing the control again.
+ */
+function HandWorth({ table }: { table: GameStore }) {
+  const badge = useRef<HTMLSpanElement>(null);
+  useEffect(
+    () =>
+      reaction(
+        () => ({ points: table.your_cards.length > 0 ? handPoints(table.your_cards) : null, limit: table.min_points_to_close }),
+        ({ points, limit }) => {
+          const element = badge.current;
+          if (!element) return;
+          element.hidden = points === null;
+          element.classList.toggle("can-close", points !== null && points <= limit);
+          element.firstChild!.textContent = points === null ? "" : String(points);
+          element.closest("button")?.setAttribute("aria-description", points === null ? "" : `Your hand is worth ${points} points`);
+        },
+        { fireImmediately: true },
+      ),
+    [table],
+  );
+  return (
+    <span className="close-control-worth" ref={badge} aria-hidden="true" hidden>
+      <span />
+      <small>pts</small>
+    </span>
+  );
+}

@@ -110,6 +110,19 @@ function SeatView({ player, position, is_own = false, is_plain = false, figures 
       <div className="seat-avatar-row">
         <div className="seat-avatar-box" {...{ [AVATAR_BOX_ATTRIBUTE]: "" }}>
           {avatar && <img className="seat-avatar" src={avatar} alt="" draggable={false} />}
+          {!is_plain && (
+            // The seat answers taps anywhere; this is its way in for the keyboard and screen readers.
+            <button
+              type="button"
+              className="visually-hidden"
+              onClick={(event) => {
+                event.stopPropagation();
+                requestProfile();
+              }}
+            >
+              {is_own ? "Your profile" : `Profile of ${player.name}`}
+            </button>
+          )}
           {is_own && !is_plain && (
             <>
               <button

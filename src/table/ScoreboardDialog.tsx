@@ -5,6 +5,8 @@ import type { Transition, Variants } from "motion/react";
 import { useRootStore } from "../app/rootContext";
 import { SCOREBOARD_SURROUNDING_ID } from "../app/types";
 import { playVectorAnimation } from "../app/vectorAnimation";
+import { build_settings } from "../app/buildSettings";
+import { gameHeadline } from "./announcements";
 import { asset_catalogue } from "../assets/catalogue";
 import type { Player } from "../protocol/records";
 import { CloseIcon } from "../screens/CloseIcon";
@@ -43,6 +45,7 @@ export const ScoreboardDialog = observer(function ScoreboardDialog() {
   const stagger_s = rowStaggerMs(rows.length) / 1000;
   const profile_player_id = app_store.profile?.player_id;
   const title = scoreboardTitle(game_store.this_player, game_store.status);
+  const headline = build_settings.show_table_extras && game_store.status === "GAME_RESULT" ? gameHeadline(game_store.this_player) : null;
 
   // Read at the moment of the tap: the game may have ended while the board was open.
   const leaveIfGameOver = () => {
@@ -68,6 +71,11 @@ export const ScoreboardDialog = observer(function ScoreboardDialog() {
             <div className="dialog-title-plate">{title}</div>
             <CloseIcon onClose={leaveIfGameOver} />
           </div>
+          {headline !== null && (
+            <p className="scoreboard-headline" role="status">
+              {headline}
+            </p>
+          )}
           <div className="scoreboard-rows">
             <AnimatePresence>
               {rows.map((player, index) => (

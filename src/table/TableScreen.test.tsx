@@ -62,7 +62,7 @@ describe("TableScreen", () => {
     const store = root_store.game_store;
     await act(async () => {
       await store.updateStore(dealt());
-      await vi.advanceTimersByTimeAsync(1500);
+      await vi.advanceTimersByTimeAsync(2000); // the deal, and the turn's brief tip come and gone
     });
     expect(document.querySelectorAll("#cards-play-wrapper .card.your-card")).toHaveLength(3);
 

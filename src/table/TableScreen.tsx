@@ -8,6 +8,7 @@ import { PlayerSeat } from "./PlayerSeat";
 import { PlayersStrip } from "./PlayersStrip";
 import { TableFrame } from "./TableFrame";
 import { TipBubbleLayer } from "./tipBubbles";
+import { HandKeyboard, TableAnnouncer } from "./TableAccess";
 
 // An observer of its own, drawn again only when the structure of the user's seat changes: every state
 // brings a new record of the user's seat, which must not draw the whole table again.
@@ -45,6 +46,8 @@ export const TableScreen = observer(function TableScreen() {
       }
     >
       <TipBubbleLayer poppers={game_store.poppers} />
+      <HandKeyboard />
+      <TableAnnouncer />
       <TableOverlays />
     </TableFrame>
   );

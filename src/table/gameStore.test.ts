@@ -4,7 +4,7 @@ import { FakeConnection } from "../protocol/fakeConnection";
 import { FakePlatform } from "../platform/fakePlatform";
 import type { Card, Player, RoomStatePush } from "../protocol/records";
 import { cardKey } from "./cards";
-import { LEAVE_QUESTION, SELECT_CARDS_FIRST } from "./gameStore";
+import { LEAVE_QUESTION, SELECT_CARDS_FIRST, YOUR_TURN } from "./gameStore";
 import type { GameStore } from "./gameStore";
 import { TABLE_AREA_IDS } from "./layout";
 import { cardTransform } from "./sprites";
@@ -555,6 +555,25 @@ describe("vibration", () => {
     expect(platform.vibrations).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(platform.vibrations).toEqual(expected);
+  });
+});
+
+describe("the user's turn", () => {
+  const tips = () => store.poppers.filter((bubble) => bubble.message.text === YOUR_TURN).length;
+
+  it("is cued once per turn with its own sound and a brief tip, and again on the next turn", async () => {
+    const started = Date.now();
+    await apply(inPlay({ current_turn: { player_id: "a", start_time: started } }));
+    expect([soundsPlayed("your-turn.mp3"), tips()]).toEqual([0, 0]);
+    await apply(inPlay({ recent_move_req_id: 2, current_turn: { player_id: USER, start_time: started + 1 } }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([soundsPlayed("your-turn.mp3"), tips()]).toEqual([1, 1]);
+    await apply(inPlay({ recent_move_req_id: 2, current_turn: { player_id: USER, start_time: started + 1 } })); // sent again
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([soundsPlayed("your-turn.mp3"), tips()]).toEqual([1, 0]);
+    await apply(inPlay({ recent_move_req_id: 4, current_turn: { player_id: USER, start_time: started + 2 } }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([soundsPlayed("your-turn.mp3"), tips()]).toEqual([2, 1]);
   });
 });
 

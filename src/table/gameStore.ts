@@ -1,9 +1,11 @@
-import { makeObservable, observable } from "mobx";
+import { makeObservable, observable, runInAction } from "mobx";
 import type { RootStore } from "../app/rootStore";
 import { asset_catalogue } from "../assets/catalogue";
 import type { SoundName } from "../assets/catalogue";
 import type { Card, ChatMessage, PickSource, Player, RoomStatePush } from "../protocol/records";
+import { build_settings } from "../app/buildSettings";
 import { cardKey, isSameCard } from "./cards";
+import { CLOSE_BUTTON_ID } from "./CloseControl";
 import * as chat from "./chat";
 import type { ChatLogEntry } from "./chat";
 import * as layout from "./layout";
@@ -21,6 +23,8 @@ interface WaitingState {
 
 export const SELECT_CARDS_FIRST = "Please select the cards to throw first";
 export const LEAVE_QUESTION = "Are you sure to leave the game?";
+export const YOUR_TURN = "Your turn";
+const YOUR_TURN_TIP_MS = 1800;
 
 /** The live table: the table model driven by the server's states, with every visual sequence. */
 export class GameStore extends TableModel {
@@ -41,6 +45,7 @@ export class GameStore extends TableModel {
   private has_been_shown = false;
   private needs_redraw = false; // a screen shown again starts with no sprites
   private has_asked_chat = false;
+  private cued_turn_start: number | null = null; // the start of the user's turn last cued
 
   constructor(root: RootStore) {
     super(
@@ -62,6 +67,7 @@ export class GameStore extends TableModel {
       | "has_been_shown"
       | "needs_redraw"
       | "has_asked_chat"
+      | "cued_turn_start"
     >(this, {
       ...ownAnnotations<GameStore>(GameStore.prototype),
       show_extra_joker: observable,
@@ -78,6 +84,7 @@ export class GameStore extends TableModel {
       has_been_shown: false,
       needs_redraw: false,
       has_asked_chat: false,
+      cued_turn_start: false,
     });
   }
 
@@ -219,7 +226,27 @@ export class GameStore extends TableModel {
       view.afterNextFrame(() => this.scrollPlayerIntoView(state));
       view.showTurnRing(turn.player_id, Date.now() - turn.start_time);
     }
-    if (view && this.is_your_turn) view.after(700, () => this.vibrateForTurn());
+    if (view && this.is_your_turn) {
+      view.after(700, () => this.vibrateForTurn());
+      // The table's turn, not this state's: a later state may have been merged already.
+      if (this.current_turn) this.cueYourTurn(this.current_turn.start_time);
+    }
+  }
+
+  /** Once per turn of the user's: a sound of its own and a brief tip by the hand. */
+  private cueYourTurn(start_time: number): void {
+    if (!build_settings.show_table_extras || this.cued_turn_start === start_time || !this.is_round_in_play) return;
+    this.cued_turn_start = start_time;
+    this.playMedia("your_turn");
+    this.poppers.push({ message: { target_id: CLOSE_BUTTON_ID, text: YOUR_TURN }, options: { placement: "top", offset: [0, 10] } });
+    const tip = this.poppers.at(-1)!;
+    // On the presenter's clock, so a table that goes leaves no timer behind.
+    this.view?.after(YOUR_TURN_TIP_MS, () =>
+      runInAction(() => {
+        const index = this.poppers.indexOf(tip);
+        if (index >= 0) this.poppers.splice(index, 1);
+      }),
+    );
   }
 
   private vibrateForTurn(): void {
