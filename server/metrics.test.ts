@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { silentLog } from "./log";
+import { registry } from "./metrics";
 import { startGameServer, type RunningServer } from "./main";
 import { loadSettings } from "./settings";
 import { plainMove, TestClient } from "./transport/testClient";
@@ -47,32 +48,44 @@ function valueOf(text: string, series: string): number {
   return line ? Number(line.slice(series.length + 1)) : 0;
 }
 
-async function player(name: string): Promise<TestClient> {
-  const client = new TestClient(game_url);
+async function player(name: string, url = game_url): Promise<TestClient> {
+  const client = new TestClient(url);
   clients.push(client);
   await client.connected();
   await client.createProfile(name);
   return client;
 }
 
+/** Ana's private room with Ben, started and dealt. */
+async function startPrivateGame(ana: TestClient, ben: TestClient, coins: number) {
+  await ana.request("create_private_room", {
+    coins,
+    has_extra_joker: false,
+    min_points_to_close: 5,
+    local_image_index: 0,
+    player_id: ana.player_id,
+    name: "Ana",
+    platform: "android",
+  });
+  const room_id = (await ana.untilState(() => true)).room_id!;
+  await ben.request("join_private_room", { room_id, local_image_index: 0, player_id: ben.player_id, name: "Ben", platform: "ios" });
+  await ana.untilState((state) => state.players?.length === 2);
+  ana.send("start_private_game", { room_id });
+  const dealt = await ana.untilState((state) => state.status === "ROUND_INIT");
+  return { room_id, dealt };
+}
+
+/** A counter's value in this process's registry, read directly. */
+async function counted(name: string, labels: Record<string, string> = {}): Promise<number> {
+  const { values } = await registry.getSingleMetric(name)!.get();
+  return values.find((value) => Object.entries(labels).every(([key, label]) => value.labels[key] === label))?.value ?? 0;
+}
+
 describe("metrics", () => {
   it("count a short game: its start, its moves, its settling and the coins it moved", async () => {
     const before = await scrape();
     const [ana, ben] = [await player("Ana"), await player("Ben")];
-    await ana.request("create_private_room", {
-      coins: 2000,
-      has_extra_joker: false,
-      min_points_to_close: 5,
-      local_image_index: 0,
-      player_id: ana.player_id,
-      name: "Ana",
-      platform: "android",
-    });
-    const room_id = (await ana.untilState(() => true)).room_id!;
-    await ben.request("join_private_room", { room_id, local_image_index: 0, player_id: ben.player_id, name: "Ben", platform: "ios" });
-    await ana.untilState((state) => state.players?.length === 2);
-    ana.send("start_private_game", { room_id });
-    const dealt = await ana.untilState((state) => state.status === "ROUND_INIT");
+    const { room_id, dealt } = await startPrivateGame(ana, ben, 2000);
     const mover = dealt.current_turn!.player_id === ana.player_id ? ana : ben;
     const move = plainMove(await mover.untilState((state) => state.status === "ROUND_INIT"), mover.player_id);
     mover.send(move.event, move.payload as never);
@@ -98,6 +111,30 @@ describe("metrics", () => {
     }).toEqual({ started: 1, settled: 1, stakes: 4000, pot: 4000, gifts: 20000, moves: 1, timed_moves: 1 });
     expect(after).toMatch(/^nodejs_eventloop_lag_seconds \d/m);
     expect(after).toMatch(/^nodejs_heap_size_used_bytes \d/m);
+  });
+
+  it("count the coins of a credited daily reward and of the stakes a stop gives back", async () => {
+    const own = await startGameServer(
+      { host: "127.0.0.1", port: 0, db_file: join(folder, "stopped.db"), static_dir: folder, turn_time_ms: 60000 },
+      { log: silentLog },
+    );
+    const [ana, ben] = [await player("Ana", own.url), await player("Ben", own.url)];
+    const before = {
+      daily: await counted("pellmar_coins_moved_total", { reason: "daily_reward" }),
+      refund: await counted("pellmar_coins_moved_total", { reason: "refund" }),
+    };
+    for (const step of ["offered", "credited"]) {
+      const seen = ana.profiles.length;
+      ana.send("get_profile_info", ana.player_id);
+      await ana.until(() => ana.profiles.length > seen);
+      expect([step, ana.profile!.coins_balance]).toEqual([step, step === "offered" ? 10000 : 11000]);
+    }
+    await startPrivateGame(ana, ben, 5000);
+    await own.close();
+    expect({
+      daily: (await counted("pellmar_coins_moved_total", { reason: "daily_reward" })) - before.daily,
+      refund: (await counted("pellmar_coins_moved_total", { reason: "refund" })) - before.refund,
+    }).toEqual({ daily: 1000, refund: 10000 });
   });
 
   it("count refusals by a fixed reason, not by their text", async () => {

@@ -2,6 +2,7 @@
 // transaction that first writes its idempotency key, so running it again moves nothing.
 import { createHash, randomBytes, randomUUID } from "node:crypto";
 import type { ChatMessage, PastGame, PlayerProfile, Profile } from "../../src/protocol/records";
+import { countCoinsMoved } from "../metrics";
 import { migrate } from "./migrations";
 import { openPostgres } from "./postgres";
 import { DatabaseUnusableError, type Backend, type Transaction } from "./sql";
@@ -129,7 +130,9 @@ export class Store {
    */
   async profileRequest(player_id: string, now: number, reward_coins: number, bank_floor?: number): Promise<Profile | undefined> {
     const today = dayOf(now);
+    let credited = false; // told once the transaction has committed
     const offered = await this.backend.transaction(async (tx) => {
+      credited = false;
       await tx.lockPlayers([player_id]);
       if (!(await tx.get(`SELECT 1 AS found FROM players WHERE player_id = ?`, [player_id]))) return false;
       const daily = await tx.get<{ offered_day: string | null; credited_day: string | null }>(
@@ -138,7 +141,10 @@ export class Store {
       );
       if (daily?.credited_day === today || reward_coins <= 0) return false;
       if (daily?.offered_day === today) {
-        if (await claim(tx, `daily:${player_id}:${today}`, now)) await moveFromBank(tx, player_id, reward_coins, bank_floor);
+        if (await claim(tx, `daily:${player_id}:${today}`, now)) {
+          await moveFromBank(tx, player_id, reward_coins, bank_floor);
+          credited = true;
+        }
         await tx.run(`UPDATE daily_rewards SET credited_day = ? WHERE player_id = ?`, [today, player_id]);
         return false;
       }
@@ -149,6 +155,7 @@ export class Store {
       );
       return true;
     });
+    if (credited) countCoinsMoved("daily_reward", reward_coins);
     const player = await this.player(player_id);
     if (!player) return undefined;
     return offered ? { ...profileOf(player), rewards: reward_coins } : profileOf(player);
@@ -263,10 +270,13 @@ export class Store {
   }
 
   /** Gives one open game's stakes back; a game already settled or refunded is left alone. */
-  refundGame(game_id: string, now: number): Promise<boolean> {
-    return this.backend.transaction(async (tx) => {
+  async refundGame(game_id: string, now: number): Promise<boolean> {
+    let returned = 0; // told once the transaction has committed
+    const refunded = await this.backend.transaction(async (tx) => {
+      returned = 0;
       if (!(await closeGame(tx, game_id, "refunded", now))) return false;
       const stakes = await stakesOf(tx, game_id);
+      returned = stakes.reduce((sum, stake) => sum + stake.coins, 0);
       await tx.lockPlayers(stakes.map((stake) => stake.player_id));
       let to_bank = 0;
       for (const stake of stakes) {
@@ -280,6 +290,8 @@ export class Store {
       if (to_bank !== 0) await addBank(tx, to_bank);
       return true;
     });
+    if (refunded) countCoinsMoved("refund", returned);
+    return refunded;
   }
 
   async gameStatus(game_id: string): Promise<string | undefined> {
