@@ -2,34 +2,28 @@
 // PostgreSQL and Redis on this machine. Private tables are formed through the proxy, so most
 // players sit at a table another process owns and their moves are forwarded. Prints, for each,
 // players held, moves per second, move-to-state latency at the other seats and each process's CPU.
-// Nothing here asserts a time; the run stops by itself within about two minutes.
+// Nothing here asserts a time; the run stops by itself within about four minutes.
 import { fork, type ChildProcess } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { cpus } from "node:os";
 import { startCluster } from "../server/testing/cluster";
+import type { Job, WorkerReport, WorkerRequest } from "./serverWorker";
 
-const tables = Number(process.env.BENCH_CLUSTER_TABLES ?? 400);
+const tables = Number(process.env.BENCH_CLUSTER_TABLES ?? 200);
 const players_per_table = Number(process.env.BENCH_CLUSTER_PLAYERS_PER_TABLE ?? 4);
-const think_ms = (process.env.BENCH_CLUSTER_THINK_MS ?? "50,250").split(",").map(Number) as [number, number];
+const think_ms = (process.env.BENCH_CLUSTER_THINK_MS ?? "30,170").split(",").map(Number) as [number, number];
 const measure_ms = Number(process.env.BENCH_CLUSTER_MEASURE_MS ?? 15000);
 const process_counts = (process.env.BENCH_CLUSTER_PROCESSES ?? "1,3").split(",").map(Number);
 const worker_count = Number(process.env.BENCH_WORKERS ?? Math.max(2, Math.min(6, cpus().length - 1)));
-const setup_limit_ms = 40000;
+const setup_limit_ms = 60000;
 
 const deadline = setTimeout(() => {
   console.error("cluster benchmark did not finish in time");
   process.exit(1);
-}, 170000);
+}, 230000);
 
-interface Result {
-  type: "result";
-  moves: number;
-  states: number;
-  latencies: number[];
-  connected: number;
-  tables_playing: number;
-  errors: string[];
-}
+const setup_think_ms: [number, number] = [1000, 2000]; // slow while tables form, so forming is not starved
+const warm_up_ms = 3000;
 
 function cpuTicks(pid: number): number {
   const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
@@ -45,7 +39,14 @@ function percentile(sorted: number[], p: number): number {
 async function measure(processes: number) {
   const cluster = await startCluster({
     processes,
-    env: { PELLMAR_RESULT_PAUSE_MS: "1000", PELLMAR_TURN_TIME_MS: "15000" },
+    env: {
+      PELLMAR_RESULT_PAUSE_MS: "1000",
+      PELLMAR_TURN_TIME_MS: "15000",
+      // every simulated player connects from this machine
+      PELLMAR_CONNECTIONS_PER_ADDRESS: "100000",
+      PELLMAR_PROFILES_PER_ADDRESS_HOUR: "100000",
+      PELLMAR_GIFT_GUARD_MS: "0",
+    },
   });
   const workers: ChildProcess[] = [];
   try {
@@ -54,7 +55,7 @@ async function measure(processes: number) {
       const share = Math.floor(tables / worker_count) + (index < tables % worker_count ? 1 : 0);
       const worker = fork("bench/serverWorker.ts", { execArgv: ["--import", "tsx"], stdio: "inherit" });
       workers.push(worker);
-      worker.send({ url: cluster.url, tables: share, players_per_table, think_ms, stake: 1000 });
+      worker.send({ url: cluster.url, tables: share, players_per_table, think_ms: setup_think_ms, stake: 1000 } satisfies Job);
     }
     const ready = await Promise.race([
       Promise.all(
@@ -70,21 +71,23 @@ async function measure(processes: number) {
       new Promise<never>((_, reject) => setTimeout(() => reject(new Error("setup took too long")), setup_limit_ms)),
     ]);
     const setup_ms = Date.now() - started;
+    for (const worker of workers) worker.send({ type: "think", think_ms } satisfies WorkerRequest);
+    await new Promise((resolve) => setTimeout(resolve, warm_up_ms));
     const pids = cluster.processes.map((game) => game.child!.pid!);
     const before = pids.map(cpuTicks);
     const measure_start = Date.now();
-    for (const worker of workers) worker.send({ type: "measure" });
+    for (const worker of workers) worker.send({ type: "measure" } satisfies WorkerRequest);
     await new Promise((resolve) => setTimeout(resolve, measure_ms));
     const elapsed_s = (Date.now() - measure_start) / 1000;
     const cpu = pids.map((pid, i) => ((cpuTicks(pid) - before[i]!) / 100 / elapsed_s) * 100);
     const results = await Promise.all(
       workers.map(
         (worker) =>
-          new Promise<Result>((resolve) => {
-            worker.on("message", (message: Result) => {
-              if (message.type === "result") resolve(message);
+          new Promise<WorkerReport>((resolve) => {
+            worker.on("message", (message: WorkerReport) => {
+              if (message.type === "report") resolve(message);
             });
-            worker.send({ type: "stop" });
+            worker.send({ type: "stop" } satisfies WorkerRequest);
           }),
       ),
     );

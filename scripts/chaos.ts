@@ -121,6 +121,10 @@ async function main(): Promise<void> {
       PELLMAR_RESULT_PAUSE_MS: "500",
       PELLMAR_REAP_INTERVAL_MS: "500",
       PELLMAR_LOG_LEVEL: "info",
+      // every simulated player connects from this machine
+      PELLMAR_CONNECTIONS_PER_ADDRESS: "100000",
+      PELLMAR_PROFILES_PER_ADDRESS_HOUR: "100000",
+      PELLMAR_GIFT_GUARD_MS: "0",
     },
   });
   const database = new pg.Client({ connectionString: cluster.database_url });

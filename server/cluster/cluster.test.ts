@@ -26,6 +26,7 @@ beforeAll(async () => {
       PELLMAR_RESULT_PAUSE_MS: "60000",
       PELLMAR_REAP_INTERVAL_MS: "200",
       PELLMAR_DRAIN_ALONE_MS: "0",
+      PELLMAR_PROFILES_PER_ADDRESS_HOUR: "1000", // every player of these tests connects from this machine
     },
   });
   database = new pg.Client({ connectionString: cluster.database_url });

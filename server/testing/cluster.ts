@@ -100,6 +100,7 @@ export async function startCluster(
     const env = {
       PELLMAR_DATABASE_URL: postgres.url,
       PELLMAR_REDIS_URL: redis.url,
+      PELLMAR_TRUST_PROXY: "1", // the proxy tells each process the client's address
       PELLMAR_STATIC_DIR: options.static_dir ?? folder,
       ...options.env,
     };
