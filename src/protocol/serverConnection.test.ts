@@ -16,6 +16,16 @@ import { ServerConnection, serverEndpoint } from "./serverConnection";
 describe("serverEndpoint", () => {
   const production = "https://play.example";
   it.each([
+    ["a page the game server served on its port", "4101", "", false, "http://localhost:4101"],
+    ["that page naming another server", "4101", "?server_port=4200", false, "http://localhost:4200"],
+    ["a page served on the default HTTP port", "", "", false, "http://localhost:3002"],
+    ["the development page", "5173", "", true, "http://localhost:3002"],
+    ["the development page naming a server", "5173", "?server_port=4200", true, "http://localhost:4200"],
+  ])("%s → %s", (_case, port, search, is_development_page, expected) => {
+    expect(serverEndpoint({ protocol: "http:", hostname: "localhost", port, search }, production, is_development_page)).toBe(expected);
+  });
+
+  it.each([
     ["http:", "localhost", "", "http://localhost:3002"],
     ["http:", "127.0.0.1", "?server_port=4100", "http://127.0.0.1:4100"],
     ["http:", "[::1]", "?server_port=4100", "http://[::1]:4100"],
@@ -27,7 +37,7 @@ describe("serverEndpoint", () => {
     ["app:", "localhost", "", production], // the phone shell on iOS
     ["file:", "", "", production],
   ])("%s//%s%s → %s", (protocol, hostname, search, expected) => {
-    expect(serverEndpoint({ protocol, hostname, search }, production)).toBe(expected);
+    expect(serverEndpoint({ protocol, hostname, search }, production, true)).toBe(expected);
   });
 });
 

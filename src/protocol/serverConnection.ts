@@ -7,7 +7,7 @@ import type { ClientToServerEvents, HandshakeAuth, ServerToClientEvents } from "
 export const LOCAL_SERVER_PORT = 3002;
 const LOCAL_HOSTS = new Set(["localhost", "127.0.0.1", "::1", "[::1]"]);
 
-type PageLocation = Pick<Location, "protocol" | "hostname" | "search">;
+type PageLocation = Pick<Location, "protocol" | "hostname" | "search"> & Partial<Pick<Location, "port">>;
 
 /**
  * A page a developer or a test serves from this machine. The phone shell also names its pages
@@ -17,15 +17,23 @@ export function isLocalPage(location: PageLocation): boolean {
   return location.protocol === "http:" && LOCAL_HOSTS.has(location.hostname);
 }
 
+const isPort = (text: string | null | undefined): text is string => !!text && /^\d{1,5}$/.test(text) && Number(text) <= 65535;
+
 /**
- * The game server for a page: a local page talks to the development server on this machine (port 3002,
- * or the page's `?server_port=` so tests can run servers on free ports); every other page, the app on
- * a device included, talks to the production server.
+ * The game server for a page: a local page talks to a game server on this machine: the page's
+ * `?server_port=` when it names one (tests run servers on free ports), else the server that served the
+ * built page, whatever its port, else (the development page, served apart) port 3002. Every other page,
+ * the app on a device included, talks to the production server.
  */
-export function serverEndpoint(location: PageLocation, production_url: string = build_settings.server_url): string {
+export function serverEndpoint(
+  location: PageLocation,
+  production_url: string = build_settings.server_url,
+  is_development_page: boolean = import.meta.env.DEV,
+): string {
   if (!isLocalPage(location)) return production_url;
   const requested = new URLSearchParams(location.search).get("server_port");
-  const port = requested !== null && /^\d{1,5}$/.test(requested) && Number(requested) <= 65535 ? Number(requested) : LOCAL_SERVER_PORT;
+  const own_port = is_development_page ? undefined : location.port;
+  const port = isPort(requested) ? requested : isPort(own_port) ? own_port : String(LOCAL_SERVER_PORT);
   return `http://${location.hostname}:${port}`;
 }
 
