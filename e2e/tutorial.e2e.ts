@@ -106,6 +106,12 @@ describe("the tutorial on the real server", () => {
 
     await pressOkay(page, "Now, sum of the card points you have is less than 5.");
     await bubble(page, "Click on close").waitFor();
+    const [icon, label] = await Promise.all([
+      page.locator("#close-button img").boundingBox(),
+      page.locator("#close-button span").boundingBox(),
+    ]);
+    expect(icon!.y + icon!.height).toBeLessThanOrEqual(label!.y + 1); // the icon above the word
+    await page.screenshot({ path: `${SHOTS_DIR}/tutorial-close.png` });
     await page.locator("#close-button").tap();
     await page.locator(".player-seat.is-own .seat-ribbon", { hasText: "Won" }).waitFor();
     for (const key of ["Heart:10:1", "Spade:2:1", "Heart:3:1", "Spade:8:1", "Club:5:5"]) {

@@ -13,7 +13,6 @@ export function PlayOnlineOptions() {
   };
   return (
     <div className="play-options-pane">
-      <div className="play-options-label">Stake</div>
       <CoinsChooser list="public" onChange={setStake} />
       <button type="button" className="btn play-options-action" disabled={has_joined} onClick={join}>
         Join

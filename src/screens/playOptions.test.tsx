@@ -26,6 +26,11 @@ async function answer(connection: ReturnType<typeof freshRoot>["connection"], me
 }
 
 describe("PlayOptionsDialog, online", () => {
+  it("draws no caption over the stake chooser", () => {
+    openDialog("PLAY_ONLINE");
+    expect(screen.queryByText(/stake/i)).toBeNull();
+  });
+
   it("joins once with the stake shown", () => {
     const { connection } = openDialog("PLAY_ONLINE");
     expect(screen.getByText("Play Online")).toBeTruthy();

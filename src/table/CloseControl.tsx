@@ -19,10 +19,11 @@ export interface ClosingTable {
 interface CloseControlProps {
   table?: ClosingTable;
   has_badge?: boolean; // the figure of the minimum points to close
+  has_icon_above?: boolean; // the tutorial's control: its icon above the word, not beside it
 }
 
 /** Closes the round; grey and inert while the hand, the turn or the round does not allow it. */
-export const CloseControl = observer(function CloseControl({ table, has_badge = true }: CloseControlProps) {
+export const CloseControl = observer(function CloseControl({ table, has_badge = true, has_icon_above = false }: CloseControlProps) {
   const live_table = useRootStore().game_store;
   const game_store = table ?? live_table;
   const is_disabled = game_store.is_close_disabled;
@@ -31,7 +32,7 @@ export const CloseControl = observer(function CloseControl({ table, has_badge = 
     <button
       type="button"
       id={CLOSE_BUTTON_ID}
-      className={is_disabled ? "close-control is-disabled" : "close-control"}
+      className={["close-control", is_disabled && "is-disabled", has_icon_above && "has-icon-above"].filter(Boolean).join(" ")}
       disabled={is_disabled}
       onClick={game_store.closeRound}
     >

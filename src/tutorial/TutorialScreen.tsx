@@ -19,7 +19,7 @@ export const TutorialScreen = observer(function TutorialScreen() {
       strip={<TutorialPlayersStrip />}
       own_column={
         <>
-          <CloseControl table={tutorial_store} has_badge={false} />
+          <CloseControl table={tutorial_store} has_badge={false} has_icon_above />
           {this_player && <PlayerSeat player={this_player} position={-1} is_own is_plain />}
         </>
       }
