@@ -498,6 +498,19 @@ describe("round results", () => {
       players: [player("a", [card("Heart", 4, 70)], { round_result }), player(USER, user_hand), player("b", [card("Club", 10, 71)])],
     });
 
+  it.each([
+    ["with the last turn still in it", (state: RoomStatePush) => ({ ...state, current_turn: { player_id: "a", start_time: Date.now() } })],
+    ["without a turn", ({ current_turn: _turn, ...state }: RoomStatePush) => state],
+  ])("stops the countdown ring at a round result %s", async (_case, shape) => {
+    const shownRings = () => document.querySelectorAll(".countdown-ring:not([hidden])").length;
+    await apply(inPlay({ current_turn: { player_id: "a", start_time: Date.now() } }));
+    await vi.advanceTimersByTimeAsync(50);
+    expect(shownRings()).toBe(1);
+    await apply(shape(result("ROUND_RESULT")));
+    await vi.advanceTimersByTimeAsync(50);
+    expect(shownRings()).toBe(0);
+  });
+
   it("reveals the other hands over their seats at 0.6 and plays the result sound", async () => {
     await apply(inPlay());
     await apply(result("ROUND_RESULT", "Penalty"));

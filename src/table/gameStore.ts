@@ -220,7 +220,9 @@ export class GameStore extends TableModel {
   /** The 0 ms step of every applied state: the ring, the strip's scroll, and the turn's vibration. */
   private onStateSettled(state: RoomStatePush): void {
     const view = this.view;
-    const turn = state.current_turn;
+    // A result may still name the last turn; no turn runs then, and neither does its ring.
+    if (view && !this.is_round_in_play) view.hideTurnRing();
+    const turn = this.is_round_in_play ? state.current_turn : undefined;
     if (view && turn) {
       // A scroll lays the page out; after the next frame the state's changes are laid out already.
       view.afterNextFrame(() => this.scrollPlayerIntoView(state));

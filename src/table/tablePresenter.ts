@@ -111,4 +111,8 @@ export class TablePresenter {
   showTurnRing(player_id: string, elapsed_ms: number): void {
     this.rings.addCountdownProgress(seatAvatarBox(player_id), elapsed_ms);
   }
+
+  hideTurnRing(): void {
+    this.rings.removeRing();
+  }
 }
