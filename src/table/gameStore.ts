@@ -452,8 +452,10 @@ export class GameStore extends TableModel {
     this.playMedia("touch");
   }
 
-  onSwipeSelectCard(card: Card, select: boolean): void {
-    if ((card.is_selected === true) !== select) this.onSelectCards(card);
+  onSwipeSelectCard(card: Card, select: boolean): boolean {
+    if ((card.is_selected === true) === select) return false;
+    this.onSelectCards(card);
+    return true;
   }
 
   /** Throws the selection and picks a card: animated at once, sent 300 ms later. */

@@ -74,7 +74,8 @@ export interface CardTap {
 }
 
 export type CardTapHandler = (tap: CardTap) => void;
-export type CardSwipeHandler = (direction: SwipeDirection) => void;
+/** True when the swipe changed the card's selection. */
+export type CardSwipeHandler = (direction: SwipeDirection) => boolean;
 
 /** One placement of one card. */
 export interface CardSpriteProps {
@@ -100,7 +101,7 @@ export const PLAIN_DEVICE: DeviceMetrics = { is_ios: false, safe_area_top: 0, sa
 /** The store's tap and swipe operations, bound to their store. */
 export interface TableHandlers {
   onSelectCards(card: Card): void;
-  onSwipeSelectCard(card: Card, select: boolean): void;
+  onSwipeSelectCard(card: Card, select: boolean): boolean;
   onSelectNewCard(tap: CardTap): void;
   onSelectUsedCard(tap: CardTap): void;
 }

@@ -63,7 +63,7 @@ beforeEach(() => {
   document.elementFromPoint = (x: number) => elementAt(x);
   schedule = new Schedule();
   sprites = new SpriteLayer(layer, schedule);
-  swipes = new Map(keys.map((key) => [key, vi.fn<CardSwipeHandler>()]));
+  swipes = new Map(keys.map((key) => [key, vi.fn<CardSwipeHandler>(() => true)]));
   sprites.placeCardSprites(
     hand.map((card, index) => ({
       card,
@@ -154,6 +154,28 @@ describe("mouse drags over the hand", () => {
     pointer("pointerdown", image(keys[1]!), 25, 700, 1);
     pointer("pointerup", image(keys[1]!), 25, 700, 0);
     image(keys[1]!).dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    expect(tap).toHaveBeenCalledTimes(1);
+  });
+
+  it("lets a click that drifted without changing a selection toggle the card", () => {
+    const tap = vi.fn();
+    const unchanged = vi.fn<CardSwipeHandler>(() => false); // the card is selected already
+    sprites.placeCardSprites([
+      {
+        card: hand[1]!,
+        flags: ["card", "your-card"],
+        style: { zIndex: 1 },
+        onSwipe: unchanged,
+        onClick: tap,
+        transform_to: { x: 25, y: 700, z: 1 },
+      },
+    ]);
+    settle();
+    pointer("pointerdown", image(keys[1]!), 25, 700, 1);
+    pointer("pointermove", image(keys[1]!), 27, 699, 1);
+    pointer("pointerup", image(keys[1]!), 27, 699, 0);
+    image(keys[1]!).dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    expect(unchanged).toHaveBeenCalled();
     expect(tap).toHaveBeenCalledTimes(1);
   });
 

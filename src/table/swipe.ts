@@ -25,7 +25,7 @@ const HAND_CARD_SELECTOR = ".your-card";
 export class SwipeRecognizer {
   private start: Point | null = null; // where the gesture began, while one is under way
   private start_card: Element | null = null; // the hand card it began on, until the gesture first reaches a card
-  has_swiped = false; // a handler ran during the current gesture
+  has_swiped = false; // the current gesture changed a card's selection
 
   constructor(
     private readonly findHandler: SwipeHandlerLookup,
@@ -54,9 +54,8 @@ export class SwipeRecognizer {
 
   private swipe(card: Element, direction: SwipeDirection): void {
     const handler = this.findHandler(card);
-    if (!handler) return;
-    this.has_swiped = true;
-    handler(direction);
+    // Only a change swallows the closing click: a click that drifted a little still toggles the card.
+    if (handler?.(direction)) this.has_swiped = true;
   }
 
   end(): void {

@@ -10,7 +10,9 @@ class PlainTable extends TableModel {
   onSelectCards(selected: Card): void {
     selected.is_selected = true;
   }
-  onSwipeSelectCard(): void {}
+  onSwipeSelectCard(): boolean {
+    return false;
+  }
   onSelectNewCard(): void {}
   onSelectUsedCard(): void {}
 }

@@ -239,7 +239,8 @@ export abstract class TableModel implements TableLayoutInput {
   // ---- the user's taps, as each table takes them ----
 
   abstract onSelectCards(card: Card): void;
-  abstract onSwipeSelectCard(card: Card, select: boolean): void;
+  /** True when the card's selection changed. */
+  abstract onSwipeSelectCard(card: Card, select: boolean): boolean;
   abstract onSelectNewCard(tap?: CardTap): void;
   abstract onSelectUsedCard(tap?: CardTap): void;
 

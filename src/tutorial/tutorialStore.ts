@@ -313,5 +313,7 @@ export class TutorialStore extends TableModel {
   override getNewCardsProps(): CardSpriteProps[] {
     return getTutorialNewCardsProps(this);
   }
-  onSwipeSelectCard(): void {}
+  onSwipeSelectCard(): boolean {
+    return false;
+  }
 }
