@@ -99,3 +99,60 @@ describe("seats at a private table on the real server", () => {
     expect([...ada!.page_errors, ...bo!.page_errors, ...cy!.page_errors]).toEqual([]);
   });
 });
+
+describe("a private table's seats and hand on the real server", () => {
+  it("fits a seat's name to its bar before cutting it, and unselects a card on a click that drifted", async () => {
+    const server = await session.realServer({ turn_time_ms: 120_000 });
+    const names = ["Ada", "Guest1234", "Alexandra", "Maximilian Fitzgerald-Sm"];
+    const profiles = await Promise.all(names.map((name, index) => createServerProfile(server.url, name, index + 2)));
+    const [ada, ...friends] = await Promise.all(profiles.map((profile) => atMenu(server, profile)));
+    await ada!.getByRole("button", { name: "Play with Friends" }).click();
+    await ada!.locator(".tabs-slot-active").getByRole("button", { name: "Create", exact: true }).click();
+    const room_line = ada!.getByText(/^Room ID: \d+$/);
+    await room_line.waitFor();
+    const room_id = (await room_line.textContent())!.replace("Room ID: ", "");
+    for (const friend of friends) {
+      await friend.getByRole("button", { name: "Play with Friends" }).click();
+      await friend.locator(".play-with-friends-toggle").getByRole("button", { name: "Join" }).click();
+      await friend.getByPlaceholder("Enter room id").fill(room_id);
+      await friend.locator(".tabs-slot-active").getByRole("button", { name: "Join", exact: true }).click();
+    }
+    await ada!.getByText("Joined: 4 (Max: 9)").waitFor();
+    await ada!.getByRole("button", { name: "Start" }).click();
+    const hand = ada!.locator("#cards-play-wrapper .card.your-card");
+    await expect.poll(() => hand.count(), { timeout: 10_000 }).toBe(5);
+    await ada!.waitForTimeout(1500); // the deal's last card has landed
+
+    const bars = await ada!.locator(".players-strip .seat-name").evaluateAll((elements) =>
+      elements.map((bar) => {
+        const text = document.createRange();
+        text.selectNodeContents(bar);
+        const room = bar.clientWidth - parseFloat(getComputedStyle(bar).paddingLeft) - parseFloat(getComputedStyle(bar).paddingRight);
+        return {
+          name: bar.textContent,
+          fits: text.getBoundingClientRect().width <= room,
+          font_px: parseFloat(getComputedStyle(bar).fontSize),
+        };
+      }),
+    );
+    const bar = (name: string) => bars.find((entry) => entry.name === name)!;
+    for (const whole of ["Guest1234", "Alexandra"]) {
+      expect(bar(whole).fits).toBe(true);
+      expect(bar(whole).font_px).toBeGreaterThanOrEqual(9);
+    }
+    expect(bar(names[3]!)).toMatchObject({ fits: false, font_px: 9 }); // as small as it reads, then cut
+    await ada!.screenshot({ path: `${SHOTS_DIR}/seat-names.png` });
+
+    // A click selects; a click that drifts two pixels on the selected card unselects it again.
+    const selected = () => ada!.locator("#cards-play-wrapper .card.your-card.selected").count();
+    const card = (await hand.first().boundingBox())!;
+    await ada!.mouse.click(card.x + 8, card.y + 60);
+    await expect.poll(selected).toBe(1);
+    await ada!.mouse.move(card.x + 8, card.y + 60);
+    await ada!.mouse.down();
+    await ada!.mouse.move(card.x + 10, card.y + 59, { steps: 2 });
+    await ada!.mouse.up();
+    await expect.poll(selected).toBe(0);
+    expect([ada!, ...friends].flatMap((page) => page.page_errors)).toEqual([]);
+  });
+});

@@ -12,6 +12,27 @@ import type { SeatFigureElements } from "./seatFigures";
 
 export { coinsInThousands } from "./seatFigures";
 
+/** The name bar's font sizes in px: as drawn, and the least still easy to read. */
+const NAME_FONT_PX = 11.5;
+const NAME_MIN_FONT_PX = 9;
+const NAME_PADDING_PX = 8;
+
+/**
+ * Shrinks a name that overflows its bar to fit, down to a readable size; a name still too long is cut
+ * with an ellipsis. Measured when the name changes, never on a state.
+ */
+function fitName(bar: HTMLElement | null): void {
+  if (!bar) return;
+  bar.style.fontSize = "";
+  const { scrollWidth, clientWidth } = bar;
+  if (scrollWidth <= clientWidth || clientWidth === 0) return;
+  // Text widths scale with the font size; the bar's padding (4 px a side) does not. The widths are
+  // whole pixels, the text's is not: a pixel to spare keeps the ellipsis away.
+  const ratio = (clientWidth - NAME_PADDING_PX - 1) / (scrollWidth - NAME_PADDING_PX);
+  const size = Math.max(NAME_MIN_FONT_PX, Math.floor(NAME_FONT_PX * ratio * 10) / 10);
+  bar.style.fontSize = `${size}px`;
+}
+
 /** Said at a seat whose profile the server did not give. */
 export const PROFILE_NOT_FOUND = "No profile to show";
 export const SEAT_NO_ANSWER = "No answer, try again";
@@ -51,6 +72,17 @@ function SeatView({ player, position, is_own = false, is_plain = false, figures 
   const coins = useRef<HTMLSpanElement>(null);
   const missed = useRef<HTMLDivElement>(null);
   const ribbon = useRef<HTMLDivElement>(null);
+  const name_bar = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const bar = name_bar.current;
+    fitName(bar);
+    // Measured again once the web font has come: the fallback's letters are narrower.
+    let is_current = true;
+    void document.fonts?.ready.then(() => is_current && fitName(bar));
+    return () => {
+      is_current = false;
+    };
+  }, [player.name]);
 
   useLayoutEffect(() => {
     const elements: SeatFigureElements = {
@@ -172,7 +204,9 @@ function SeatView({ player, position, is_own = false, is_plain = false, figures 
           {...(is_plain ? {} : { [EXPLAINS_ATTRIBUTE]: "", onClick: explainMissedTurns })}
         />
       </div>
-      <div className="seat-name">{player.name}</div>
+      <div ref={name_bar} className="seat-name">
+        {player.name}
+      </div>
       <div ref={ribbon} className="seat-ribbon-slot" />
     </div>
   );
