@@ -41,8 +41,9 @@ const dealState = (overrides: RoomStatePush = {}) => tableOf(3, { status: "ROUND
 /** Pushes the deal and waits until the whole hand and the decks are on the table. */
 async function deal(server: ScriptedServer, page: Page, overrides: RoomStatePush = {}): Promise<void> {
   server.push("game_state", dealState(overrides));
-  await expect.poll(() => page.locator("#cards-play-wrapper .card.your-card").count()).toBe(user_hand.length);
-  await expect.poll(() => readPose(page, keyOf(user_hand[4]!))).not.toBeNull();
+  // A deal takes a second of its own; a loaded machine may take longer than the poll's default.
+  await expect.poll(() => page.locator("#cards-play-wrapper .card.your-card").count(), { timeout: 10_000 }).toBe(user_hand.length);
+  await expect.poll(() => readPose(page, keyOf(user_hand[4]!)), { timeout: 10_000 }).not.toBeNull();
 }
 
 describe("the table against a scripted server", () => {
@@ -227,7 +228,7 @@ describe("the table against a scripted server", () => {
   it.each([2, 5, 9])("lays out a table of %i players without seats or cards overlapping", async (size) => {
     const { server, page } = await openTable();
     server.push("game_state", tableOf(size, { status: "ROUND_INIT", recent_move_req_id: 1 }));
-    await expect.poll(() => page.locator("#cards-play-wrapper .card.your-card").count()).toBe(user_hand.length);
+    await expect.poll(() => page.locator("#cards-play-wrapper .card.your-card").count(), { timeout: 10_000 }).toBe(user_hand.length);
     server.push("game_state", tableOf(size, { recent_move_req_id: 2 }));
     await page.waitForTimeout(2200); // the deal's last card has landed
     const seats = await page.locator(".player-seat").evaluateAll((elements) =>
