@@ -2,9 +2,14 @@
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 
-const benches = ["bench/server.ts", "bench/cluster.ts", "bench/store.ts", "bench/client.ts", "bench/firstLoad.ts"].filter((file) =>
-  existsSync(file),
-);
+const benches = [
+  "bench/server.ts",
+  "bench/floods.ts",
+  "bench/cluster.ts",
+  "bench/store.ts",
+  "bench/client.ts",
+  "bench/firstLoad.ts",
+].filter((file) => existsSync(file));
 let failed = false;
 for (const file of benches) {
   console.log(`\n=== ${file}`);

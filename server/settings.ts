@@ -41,6 +41,7 @@ export interface ServerSettings {
     join_miss: RateLimit;
     report: RateLimit;
     any: RateLimit;
+    bytes: RateLimit;
   };
   address_limits: AddressLimits; // per client address, over all its sockets
   trust_proxy: boolean; // the client's address is the proxy's X-Forwarded-For entry, not the connection's
@@ -90,6 +91,7 @@ export const defaultSettings: ServerSettings = {
     join_miss: { count: 5, window_ms: 60000 }, // unknown private room ids
     report: { count: 5, window_ms: 60000 }, // reported chat messages
     any: { count: 200, window_ms: 10000 }, // every message together: a socket over it is cut off
+    bytes: { count: 256 * 1024, window_ms: 10000 }, // every frame's bytes, counted before parsing: the same
   },
   address_limits: {
     connections: 32,
@@ -97,6 +99,7 @@ export const defaultSettings: ServerSettings = {
     error_log: { count: 60, window_ms: 60000 },
     // With ten-digit ids, finding any one of 10000 open rooms takes about 450000 misses: years at this pace.
     join_miss: { count: 20, window_ms: 10 * 60 * 1000 },
+    flood_cut: { count: 3, window_ms: 60000 }, // sockets cut off for flooding; past it the address may not connect
   },
   trust_proxy: false,
   private_room_wait_ms: 30 * 60 * 1000,

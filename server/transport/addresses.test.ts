@@ -27,6 +27,7 @@ describe("the address book", () => {
     profile: { count: 3, window_ms: 1000 },
     error_log: { count: 1, window_ms: 1000 },
     join_miss: { count: 1, window_ms: 1000 },
+    flood_cut: { count: 1, window_ms: 1000 },
   };
 
   it("holds each address to its share of connections, and frees a slot on a disconnect", () => {

@@ -11,6 +11,7 @@ export interface AddressLimits {
   profile: RateLimit; // new profiles
   error_log: RateLimit;
   join_miss: RateLimit; // joins naming a private room that does not exist
+  flood_cut: RateLimit; // its sockets cut off for flooding: once spent, it may not connect until the window ends
 }
 
 /**

@@ -72,6 +72,26 @@ describe("a socket over its message budget", () => {
   });
 });
 
+describe("a socket over its byte budget", () => {
+  it("is cut off before its frames are parsed, and an address cut off again and again may not connect", async () => {
+    const { client, connects, logs } = await serverWith({
+      rate_limits: { ...defaultSettings.rate_limits, bytes: { count: 64 * 1024, window_ms: 60000 } },
+      ...limits({ flood_cut: { count: 2, window_ms: 60000 } }),
+    });
+    const big = { title: "x", e: "y".repeat(14 * 1024) };
+    for (let cut = 0; cut < 2; cut++) {
+      const flooder = client();
+      await flooder.connected();
+      const gone = new Promise<string>((resolve) => flooder.socket.on("disconnect", resolve));
+      for (let i = 0; i < 50; i++) flooder.send("error_log", big);
+      expect(await gone).toBe("io server disconnect");
+    }
+    expect(logs.filter((record) => record.msg === "client error").length).toBeLessThanOrEqual(2 * 5);
+    expect(logs.filter((record) => record.msg === "socket cut off for flooding")).toHaveLength(2);
+    expect(await connects(client())).toBe(false);
+  });
+});
+
 describe("per address", () => {
   it("holds open connections to the cap and frees a slot when one closes", async () => {
     const { client, connects } = await serverWith(limits({ connections: 3 }));

@@ -102,6 +102,10 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
     // Refused before the WebSocket is even opened; the slot is held until the TCP connection closes.
     allowRequest: (request, callback) => {
       const address = clientAddress(request, settings.trust_proxy);
+      if (addresses.exhausted(address, "flood_cut")) {
+        metrics.countRefusal("connect", "address_flooding");
+        return callback("Too many connections cut off for flooding, try again in a minute", false);
+      }
       if (!addresses.connect(address)) {
         metrics.countRefusal("connect", "address_connections");
         return callback("Too many connections from your network", false);
@@ -131,6 +135,7 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
       join_miss: limit("join_miss"),
       report: limit("report"),
       any: limit("any"),
+      bytes: limit("bytes"),
     };
     socket.data.handled = Promise.resolve();
     if (typeof token === "string" && token.length > 0 && token.length <= 128) {
@@ -216,17 +221,11 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
    * correlated request is answered with `error`; any other refused message is dropped.
    */
   function onMessage(this: GameSocket, event: string, payload: unknown): void {
+    if (!this.data.limits.any.allow()) return cutOff(this, "any");
     const options = routes.get(event);
     if (!options) return;
     const message: Received = { socket: this, event, route: options, payload, at: performance.now() };
     metrics.countMessage(event);
-    if (!this.data.limits.any.allow()) {
-      // A flood is cut off, not only dropped: every frame it sends still costs a parse.
-      metrics.countRateLimitDrop("any");
-      if (this.connected) log.warn({ player_id: this.data.player_id, address: this.data.address }, "socket cut off for flooding");
-      this.disconnect(true);
-      return;
-    }
     if (options.limit && !this.data.limits[options.limit].allow()) {
       metrics.countRateLimitDrop(options.limit);
       return refuse(message, refusals.too_many, "rate_limit");
@@ -526,7 +525,32 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
     metrics.countDisconnect(reason);
     if (this.data.player_id) disconnect(this.data.player_id);
   }
+  /**
+   * A flood is cut off, not only dropped: every frame it sends still costs a parse. An address whose
+   * sockets are cut off again and again may not connect for a while, or it would just reconnect.
+   */
+  function cutOff(socket: GameSocket, budget: "any" | "bytes"): void {
+    if (!socket.connected) return;
+    metrics.countRateLimitDrop(budget);
+    addresses.allow(socket.data.address, "flood_cut");
+    log.warn({ player_id: socket.data.player_id, address: socket.data.address, budget }, "socket cut off for flooding");
+    socket.disconnect(true);
+  }
+
+  // Bytes are counted as frames arrive, before they are parsed; once the connection closes, the
+  // frames still queued are dropped unparsed.
+  const socketOf = new WeakMap<object, GameSocket>();
+  function onPacket(this: object, packet: { type: string; data?: unknown }): void {
+    const socket = socketOf.get(this);
+    if (!socket || packet.type !== "message") return;
+    const data = packet.data;
+    const size = typeof data === "string" ? data.length : data instanceof Uint8Array || data instanceof ArrayBuffer ? data.byteLength : 0;
+    if (!socket.data.limits.bytes.allow(size)) cutOff(socket, "bytes");
+  }
+
   io.on("connection", (socket: GameSocket) => {
+    socketOf.set(socket.conn, socket);
+    socket.conn.on("packet", onPacket);
     if (socket.data.player_id) {
       joinPlayer(socket, socket.data.player_id);
       connect(socket.data.player_id);

@@ -10,11 +10,11 @@ export class RateLimiter {
     private readonly now: () => number,
   ) {}
 
-  /** Counts one message; false when the window's allowance is spent. */
-  allow(): boolean {
+  /** Counts one message (or `amount` of something, bytes say); false when the window's allowance is spent. */
+  allow(amount = 1): boolean {
     this.roll();
-    if (this.used >= this.limit.count) return false;
-    this.used += 1;
+    if (this.used + amount > this.limit.count) return false;
+    this.used += amount;
     return true;
   }
 
