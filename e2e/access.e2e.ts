@@ -242,6 +242,11 @@ describe("muting and reporting", () => {
     await page.screenshot({ path: `${SHOTS_DIR}/access-mute-report.png` });
     expect(await seriousAccessibilityViolations(page)).toEqual([]);
     await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: "Chat" }).click();
+    await page.locator('[data-modal="CHAT"]').waitFor();
+    await dialogAtRest(page);
+    expect(await seriousAccessibilityViolations(page)).toEqual([]); // the chat dialog
+    await page.keyboard.press("Escape");
 
     say("muted words");
     await bruno.until(() => bruno.chats.some((message) => message.text === "muted words"));

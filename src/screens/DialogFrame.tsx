@@ -7,6 +7,8 @@ const GROWTH_MS = 400;
 export interface DialogFrameProps {
   /** The text of the title plate on the top edge; no plate without it. */
   title?: ReactNode;
+  /** What a screen reader calls the dialog, when its title is not plain text or it has none. */
+  label?: string;
   /** The close icon is drawn unless this is false. */
   show_close_icon?: boolean;
   /** Runs after the close icon has closed the dialog. */
@@ -26,6 +28,7 @@ export interface DialogFrameProps {
  */
 export function DialogFrame({
   title,
+  label,
   show_close_icon = true,
   onClose,
   close_icon_closes = true,
@@ -52,7 +55,7 @@ export function DialogFrame({
       style={style}
       role="dialog"
       aria-modal="true"
-      aria-label={typeof title === "string" ? title : undefined}
+      aria-label={label ?? (typeof title === "string" ? title : undefined)}
       onAnimationEnd={(event) => {
         if (event.target === event.currentTarget) setHasGrown(true);
       }}

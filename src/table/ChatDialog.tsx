@@ -17,7 +17,7 @@ export const ChatDialog = observer(function ChatDialog() {
   const send = (text: string, is_precomposed = false) => sendMessage(root_store.game_store, text, is_precomposed);
 
   return (
-    <DialogFrame className="chat-dialog" style={{ width: 300 }}>
+    <DialogFrame label="Chat" className="chat-dialog" style={{ width: 300 }}>
       <div className="chat-tabs" role="tablist">
         {(Object.keys(TAB_CAPTIONS) as ChatTab[]).map((value) => (
           <button
