@@ -96,6 +96,45 @@ describe("keyboard and screen reader", () => {
   });
 });
 
+/** Controls of a selector whose tap area falls short of 44 x 44 px around their centre, by name. */
+const smallTapAreas = (page: Page, selector: string) =>
+  page.evaluate((wanted) => {
+    const short: string[] = [];
+    for (const control of document.querySelectorAll<HTMLElement>(wanted)) {
+      const box = control.getBoundingClientRect();
+      if (box.width === 0) continue;
+      const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+      // Corners off the screen cannot be tapped: they count from the screen's edge.
+      const within = (value: number, end: number) => Math.min(Math.max(value, 0), end - 1);
+      const corners = [
+        [x - 21, y - 21],
+        [x + 21, y - 21],
+        [x - 21, y + 21],
+        [x + 21, y + 21],
+      ].map(([cx, cy]) => [within(cx!, innerWidth), within(cy!, innerHeight)]);
+      const missed = corners.filter(([cx, cy]) => !control.contains(document.elementFromPoint(cx!, cy!)));
+      if (missed.length > 0) {
+        const [cx, cy] = missed[0]!;
+        short.push(`${control.getAttribute("aria-label")} at ${cx},${cy}: ${document.elementFromPoint(cx!, cy!)?.className}`);
+      }
+    }
+    return short;
+  }, selector);
+
+describe("touch targets", () => {
+  it("answers taps over 44 x 44 px on the small controls of the menu, a dialog and the table", async () => {
+    const server = await session.realServer({ turn_time_ms: 60_000 });
+    const { page } = await userAtMenu(server);
+    expect(await smallTapAreas(page, ".table-icon-button")).toEqual([]);
+    await page.getByRole("button", { name: "Profile" }).click();
+    await dialogAtRest(page);
+    expect(await smallTapAreas(page, ".close-icon, .chooser-arrow")).toEqual([]);
+    await page.keyboard.press("Escape");
+    await privateGameWithBruno(server, page);
+    expect(await smallTapAreas(page, ".table-icon-button, .seat-icon")).toEqual([]);
+  });
+});
+
 describe("reduced motion", () => {
   // Every finished transform transition of a card, with the time it ran, in seconds.
   const recordTravels = (page: Page) =>
