@@ -13,7 +13,8 @@ const tables = Number(process.env.BENCH_CLUSTER_TABLES ?? 200);
 const players_per_table = Number(process.env.BENCH_CLUSTER_PLAYERS_PER_TABLE ?? 4);
 const think_ms = (process.env.BENCH_CLUSTER_THINK_MS ?? "30,170").split(",").map(Number) as [number, number];
 const measure_ms = Number(process.env.BENCH_CLUSTER_MEASURE_MS ?? 15000);
-const process_counts = (process.env.BENCH_CLUSTER_PROCESSES ?? "1,3").split(",").map(Number);
+// 0 is one process on its own (the same PostgreSQL store, no Redis, no registry): what sharing costs.
+const process_counts = (process.env.BENCH_CLUSTER_PROCESSES ?? "0,1,3").split(",").map(Number);
 const worker_count = Number(process.env.BENCH_WORKERS ?? Math.max(2, Math.min(6, cpus().length - 1)));
 const setup_limit_ms = 60000;
 
@@ -38,8 +39,9 @@ function percentile(sorted: number[], p: number): number {
 
 async function measure(processes: number) {
   const cluster = await startCluster({
-    processes,
+    processes: Math.max(1, processes),
     env: {
+      ...(processes === 0 ? { PELLMAR_REDIS_URL: "" } : {}),
       PELLMAR_RESULT_PAUSE_MS: "1000",
       PELLMAR_TURN_TIME_MS: "15000",
       // every simulated player connects from this machine
@@ -126,7 +128,7 @@ async function main(): Promise<void> {
     rows.push(row);
     const ms = (value: number) => `${value.toFixed(1)} ms`;
     console.log(
-      `  ${processes} process(es)  players ${row.held}  moves/s ${row.moves_per_s.toFixed(0)}  move to state p50 ${ms(row.p50)} p99 ${ms(row.p99)}` +
+      `  ${processes === 0 ? "1 process alone" : `${processes} process(es)`}  players ${row.held}  moves/s ${row.moves_per_s.toFixed(0)}  move to state p50 ${ms(row.p50)} p99 ${ms(row.p99)}` +
         `  ${row.p99 < 25 ? "(p99 under 25 ms)" : "(p99 over 25 ms: saturated)"}  CPU ${row.cpu.map((value) => `${value.toFixed(0)}%`).join(" ")}` +
         `  setup ${row.setup_s.toFixed(1)} s`,
     );
