@@ -2,7 +2,7 @@ import { createRoot } from "react-dom/client";
 import { asset_catalogue } from "../assets/catalogue";
 import type { Platform } from "../platform/platform";
 import { ServerConnection } from "../protocol/serverConnection";
-import { ScoreboardDialog } from "../screens/DialogHost";
+import { PlayerProfileDialog, ScoreboardDialog } from "../screens/DialogHost";
 import { AppFrame } from "./AppFrame";
 import { RecoveryBoundary } from "./RecoveryBoundary";
 import { RootStoreContext } from "./rootContext";
@@ -20,9 +20,13 @@ function prefetchScreens(connection: ServerConnection): void {
     if (is_done) return;
     is_done = true;
     const prefetch = () =>
-      [TableScreen.preload, TutorialScreen.preload, ScoreboardDialog.preload, () => preloadVectorAnimation("loader_animation")].forEach(
-        (load) => void load().catch(() => {}),
-      );
+      [
+        TableScreen.preload,
+        TutorialScreen.preload,
+        ScoreboardDialog.preload,
+        PlayerProfileDialog.preload,
+        () => preloadVectorAnimation("loader_animation"),
+      ].forEach((load) => void load().catch(() => {}));
     if (typeof requestIdleCallback === "function") requestIdleCallback(prefetch, { timeout: 2000 });
     else setTimeout(prefetch, 200);
   });

@@ -10,14 +10,15 @@ import { ConfirmDialog } from "./ConfirmDialog";
 import { DailyRewardsDialog } from "./DailyRewardsDialog";
 import { useDialogFocus } from "./dialogFocus";
 import { LoaderDialog } from "./LoaderDialog";
-import { PlayerProfileDialog } from "./PlayerProfileDialog";
 import { PlayOptionsDialog } from "./PlayOptionsDialog";
 import { ProfileEditor } from "./ProfileEditor";
 import { SettingsDialog } from "./SettingsDialog";
 import "./dialogs.css";
 
-// The scoreboard brings motion's animation code, which the menu does not need.
+// Dialogs the first screen never shows: the scoreboard brings motion's animation code, a player's
+// profile their past games and chat controls.
 export const ScoreboardDialog = lazyComponent(() => import("../table/ScoreboardDialog").then((module) => module.ScoreboardDialog));
+export const PlayerProfileDialog = lazyComponent(() => import("./PlayerProfileDialog").then((module) => module.PlayerProfileDialog));
 
 const ORDINARY_DIALOGS: Record<Exclude<ModalType, "LOADER">, (props: ModalArgument[]) => ReactNode> = {
   PLAY_WITH_FRIENDS: (props) => <PlayOptionsDialog modal_type="PLAY_WITH_FRIENDS" invited_room_id={invitedRoomId(props)} />,
