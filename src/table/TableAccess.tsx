@@ -29,6 +29,7 @@ export function tableKeyAction(event: Pick<KeyboardEvent, "key" | "altKey" | "ct
 }
 
 function runTableAction(game_store: GameStore, action: TableKeyAction): void {
+  if (action !== "leave" && !game_store.is_round_in_play) return; // nothing to pick or close yet
   if (action === "new_deck") game_store.onSelectNewCard();
   else if (action === "used_deck") game_store.onSelectUsedCard();
   else if (action === "close" && !game_store.is_close_disabled) game_store.closeRound();
