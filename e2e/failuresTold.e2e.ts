@@ -132,6 +132,25 @@ describe("failures told in plain words, on the real server", () => {
     expect(await page.getByText("Connecting").count()).toBe(0);
   });
 
+  it("gives up a request left unanswered after 10 s: the pane's Join works again and says why", async () => {
+    const server = await session.scriptedServer(); // answers nothing but "initial_info"
+    const page = await session.newPage();
+    const profile = { player_id: "p-1", name: "Ada", local_image_index: 2, coins_balance: 7000, token: "t-1" };
+    await openApp(page, server.port, { storage: { profile } });
+    await server.waitFor("initial_info");
+    await page.getByRole("button", { name: "Play with Friends" }).click();
+    await page.locator(".play-with-friends-toggle").getByRole("button", { name: "Join" }).click();
+    await page.getByPlaceholder("Enter room id").fill("123456");
+    await paneButton(page, "Join").click();
+    await server.waitFor("join_private_room");
+    expect(await paneButton(page, "Join").isDisabled()).toBe(true);
+    const error = page.getByRole("alert");
+    await error.waitFor({ timeout: 20_000 });
+    expect(await error.textContent()).toBe("No answer from the server. Please try again.");
+    expect(await paneButton(page, "Join").isEnabled()).toBe(true);
+    await page.screenshot({ path: `${SHOTS_DIR}/request-unanswered.png` });
+  });
+
   it("tells a room id that cannot be a room as a room not found", async () => {
     const server = await session.realServer();
     const page = await session.newPage();

@@ -35,6 +35,7 @@ describe("a game that ends early, on the real server", () => {
     await dots.waitFor({ timeout: 30_000 });
     await dots.click();
     await tipAt(page, /^[1-4] of 5 turns missed\. At 5, a player is out\.$/).waitFor();
+    await page.screenshot({ path: `${SHOTS_DIR}/missed-turns-tip.png` });
     const dialog = page.getByRole("dialog");
     await dialog.getByText("You missed 5 turns, so you are out of this game. Your stake stays in the pot.").waitFor({ timeout: 30_000 });
     await page.waitForTimeout(500); // the dialog's growth, for the picture only
