@@ -224,9 +224,12 @@ export class GameStore extends TableModel {
     if (view && !this.is_round_in_play) view.hideTurnRing();
     const turn = this.is_round_in_play ? state.current_turn : undefined;
     if (view && turn) {
-      // A scroll lays the page out; after the next frame the state's changes are laid out already.
-      view.afterNextFrame(() => this.scrollPlayerIntoView(state));
-      view.showTurnRing(turn.player_id, Date.now() - turn.start_time);
+      // After the frame that shows the state's cards: the ring need not hold that frame up, and a
+      // scroll lays the page out, which by then holds the state's changes already.
+      view.afterNextFrame(() => {
+        view.showTurnRing(turn.player_id, Date.now() - turn.start_time);
+        this.scrollPlayerIntoView(state);
+      });
     }
     if (view && this.is_your_turn) {
       view.after(700, () => this.vibrateForTurn());
