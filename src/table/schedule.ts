@@ -40,11 +40,6 @@ export class Schedule {
     });
   }
 
-  /** Timers and frames set and not yet run. */
-  get pending(): number {
-    return this.timers.size + this.frames.size;
-  }
-
   get is_live(): boolean {
     return !this.is_disposed;
   }

@@ -29,10 +29,6 @@ export class TablePresenter {
     this.highlighted = [];
   }
 
-  get is_live(): boolean {
-    return this.schedule.is_live;
-  }
-
   // ---- delays ----
 
   readonly after = (delay_ms: number, run: () => void): void => this.schedule.after(delay_ms, run);
