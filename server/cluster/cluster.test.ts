@@ -295,4 +295,19 @@ describe.skipIf(skip)("a cluster of three processes", { timeout: 60000 }, () => 
     const back = await again(survivors[0] === undefined ? cluster.processes[0]! : where.get(survivors[0])!, survivors[0]!);
     expect((await back.request("initial_info", {})).ongoing_game_room_id).toBeUndefined();
   });
+
+  it("keeps the tables of processes all stopped at once for the next start, which goes on with them", async () => {
+    const { players, room_id } = await tableAcrossProcesses();
+    const before = await oneMove(players);
+    await Promise.all(cluster.processes.map((game) => game.stop("SIGTERM")));
+    expect(cluster.processes.map((game) => game.child!.exitCode)).toEqual([0, 0, 0]);
+    expect(await ownerOf(room_id)).toBeNull(); // released, waiting in the database
+    const first = cluster.processes[0]!;
+    await first.start();
+    const back = await Promise.all(players.map((client) => again(first, client)));
+    for (const client of back) client.send("initial_info", {} as never);
+    await Promise.all(back.map((client) => client.untilState((state) => state.recent_move_req_id === before.recent_move_req_id)));
+    expect(await ownerOf(room_id)).toBe(first.key);
+    expect((await oneMove(back)).recent_move_req_id).toBe(before.recent_move_req_id! + 1);
+  });
 });

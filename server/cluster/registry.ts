@@ -8,6 +8,7 @@ import { RoomError, roomErrors } from "../rooms/types";
 
 /** Advisory locks of this cluster are (lock_class, process_key); the class keeps them apart from others'. */
 const lock_class = 7311;
+const draining_class = lock_class + 2; // held besides its own by a process that drains
 
 const schema = `
 CREATE SEQUENCE IF NOT EXISTS process_keys;
@@ -252,13 +253,20 @@ export class Registry {
     return Number(found.rows[0]!.count);
   }
 
-  /** Keys of the processes alive now, this one included. */
+  /** Keys of the processes alive now and not draining, this one included unless it drains. */
   async liveProcesses(): Promise<number[]> {
     const found = await this.pool.query<{ objid: number }>(
-      `SELECT objid FROM pg_locks WHERE locktype = 'advisory' AND classid = $1 AND objsubid = 2 AND granted`,
-      [lock_class],
+      `SELECT objid FROM pg_locks l WHERE locktype = 'advisory' AND classid = $1 AND objsubid = 2 AND granted
+         AND NOT EXISTS (SELECT 1 FROM pg_locks d WHERE d.locktype = 'advisory' AND d.classid = $2 AND d.objid = l.objid
+                         AND d.objsubid = 2 AND d.granted)`,
+      [lock_class, draining_class],
     );
     return found.rows.map((row) => Number(row.objid));
+  }
+
+  /** Tells the others this process takes no more tables: a drain hands its tables to the rest. */
+  async markDraining(): Promise<void> {
+    await this.lock.query("SELECT pg_advisory_lock($1, $2)", [draining_class, this.process_key]);
   }
 
   async reachable(): Promise<boolean> {

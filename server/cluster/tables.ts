@@ -412,6 +412,9 @@ export class ClusterTables {
   async drain(alone_ms: number): Promise<void> {
     this.draining = true;
     clearTimeout(this.reaper);
+    await this.registry
+      .markDraining()
+      .catch((error: unknown) => this.options.log.warn({ err: error }, "could not tell the others of the drain"));
     const others = async () => (await this.registry.liveProcesses().catch(() => [])).filter((key) => key !== this.process_key);
     if ((await others()).length === 0) {
       const until = Date.now() + alone_ms;
