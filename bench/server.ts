@@ -135,6 +135,8 @@ interface BuildResult {
   setup_s: number;
   rss_idle: number;
   rss_per_player: number; // (seated - idle) / players
+  collected_rss_per_player: number; // (seated - idle) RSS right after a full collection, / players
+  heap_total_per_player: number; // (seated - idle) heap the engine holds, used or not, / players
   heap_per_player: number; // (seated - idle) live heap and buffers after a full collection, / players
   frame_median: number;
   frame_p90: number;
@@ -145,11 +147,18 @@ interface BuildResult {
   errors: string[];
 }
 
+interface Heap {
+  heap_used: number;
+  heap_total: number;
+  external: number;
+  rss: number;
+}
+
 async function runBuild(name: string, root: string): Promise<BuildResult> {
   const server = await startServer(root, join(folder, `${name}-${Date.now()}.db`));
   const pid = server.child.pid!;
   const idle = usage(pid);
-  const idle_heap = await ask<{ heap_used: number; external: number }>(server.child, { type: "heap" }, "heap");
+  const idle_heap = await ask<Heap>(server.child, { type: "heap" }, "heap");
   const started = Date.now();
   const job = { url: server.url, players_per_table: settings.players_per_table, think_ms: thinkFor(settings.steady_rate), stake: 1000 };
   const workers = Array.from({ length: settings.workers }, (_, index) => {
@@ -176,7 +185,7 @@ async function runBuild(name: string, root: string): Promise<BuildResult> {
   const connected = readiness.reduce((sum, ready) => sum + ready.connected, 0);
   await new Promise((resolve) => setTimeout(resolve, 2000)); // the first deals settle
   const seated = usage(pid);
-  const heap = await ask<{ heap_used: number; external: number }>(server.child, { type: "heap", snapshot: settings.heap_snapshot }, "heap");
+  const heap = await ask<Heap>(server.child, { type: "heap", snapshot: settings.heap_snapshot }, "heap");
 
   const tell = (request: WorkerRequest) => workers.forEach((worker) => worker.send(request));
   const measure = async (rate: number, duration_ms: number): Promise<{ window: Window; reports: WorkerReport[] }> => {
@@ -241,6 +250,8 @@ async function runBuild(name: string, root: string): Promise<BuildResult> {
     rss_idle: idle.rss,
     rss_per_player: (seated.rss - idle.rss) / connected,
     heap_per_player: (heap.heap_used + heap.external - idle_heap.heap_used - idle_heap.external) / connected,
+    collected_rss_per_player: (heap.rss - idle_heap.rss) / connected,
+    heap_total_per_player: (heap.heap_total - idle_heap.heap_total) / connected,
     frame_median: percentile(frames, 50),
     frame_p90: percentile(frames, 90),
     bytes_per_move: (frame_mean * steady.window.states_per_second) / steady.window.moves_per_second,
@@ -264,6 +275,8 @@ const rows: [string, (result: BuildResult) => string][] = [
   ["frame p90", (r) => `${fixed(r.frame_p90)} B`],
   ["bytes sent per move", (r) => kib(r.bytes_per_move)],
   ["RSS per player (seated)", (r) => kib(r.rss_per_player)],
+  ["RSS per player after a collection", (r) => kib(r.collected_rss_per_player)],
+  ["heap held per player", (r) => kib(r.heap_total_per_player)],
   ["live heap per player", (r) => kib(r.heap_per_player)],
   ["steady: moves/s", (r) => `${fixed(r.steady.moves_per_second)} (asked ${r.steady.rate_asked})`],
   ["steady: move to state p50", (r) => ms(r.steady.p50)],

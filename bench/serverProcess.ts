@@ -62,7 +62,7 @@ process.on("message", (message: Request) => {
     (globalThis as { gc?: () => void }).gc?.();
     const live = process.memoryUsage();
     const snapshot = message.snapshot ? writeHeapSnapshot(message.snapshot) : undefined;
-    process.send!({ type: "heap", heap_used: live.heapUsed, external: live.external, rss: live.rss, snapshot });
+    process.send!({ type: "heap", heap_used: live.heapUsed, heap_total: live.heapTotal, external: live.external, rss: live.rss, snapshot });
   }
 });
 process.once("SIGTERM", () => void server.close().then(() => process.exit(0)));
