@@ -22,7 +22,7 @@ const settings = {
   ramp: numbers(process.env.BENCH_RAMP ?? "1500,2000,2500,3000,3500,4000,5000"),
   step_ms: Number(process.env.BENCH_STEP_MS ?? 6000),
   p99_limit_ms: 25,
-  setup_limit_ms: 120000,
+  setup_limit_ms: 300000,
   ab_ref: process.env.BENCH_AB, // a previous build to run beside this one
   rounds: Number(process.env.BENCH_ROUNDS ?? 1), // runs of each build, alternating; figures are their medians
   heap_snapshot: process.env.BENCH_HEAP_SNAPSHOT, // a file for the server's heap once every player is seated
