@@ -279,6 +279,19 @@ async function chatLog(page: Page): Promise<string[]> {
   return entries;
 }
 
+describe("a private room nobody starts", () => {
+  it("closes after the wait and tells the player why, on a ten-digit room id", async () => {
+    const server = await session.realServer({ private_room_wait_ms: 4000 });
+    const ada = await atMenu(server, await createServerProfile(server.url, "Ada", 3));
+    await ada.getByRole("button", { name: "Play with Friends" }).click();
+    await ada.locator(".tabs-slot-active").getByRole("button", { name: "Create", exact: true }).click();
+    await ada.getByText(/^Room ID: [1-9]\d{9}$/).waitFor();
+    await ada.screenshot({ path: `${SHOTS_DIR}/waiting-room-id.png` });
+    await ada.getByText("Closed: not started in time").first().waitFor({ timeout: 15000 });
+    await ada.screenshot({ path: `${SHOTS_DIR}/waiting-room-closed.png` });
+  });
+});
+
 describe("two players at a private table on the game server", () => {
   it("reveals the extra joker at the deal, and relays typed and precomposed messages", async () => {
     const server = await session.realServer({ turn_time_ms: 120_000 });

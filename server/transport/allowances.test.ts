@@ -63,7 +63,7 @@ describe("a socket over its message budget", () => {
     await flooder.connected();
     const cut = new Promise<string>((resolve) => flooder.socket.on("disconnect", resolve));
     for (let i = 0; i < 500; i++) flooder.send("initial_info", {});
-    expect(await cut).toBe("io server disconnect");
+    expect(["io server disconnect", "transport close"]).toContain(await cut); // cut off, the socket destroyed
     expect(flooder.answers.length).toBeLessThanOrEqual(50);
     expect(logs.filter((record) => record.msg === "socket cut off for flooding")).toHaveLength(1);
     const next = client();
@@ -84,7 +84,7 @@ describe("a socket over its byte budget", () => {
       await flooder.connected();
       const gone = new Promise<string>((resolve) => flooder.socket.on("disconnect", resolve));
       for (let i = 0; i < 50; i++) flooder.send("error_log", big);
-      expect(await gone).toBe("io server disconnect");
+      expect(["io server disconnect", "transport close"]).toContain(await gone);
     }
     expect(logs.filter((record) => record.msg === "client error").length).toBeLessThanOrEqual(2 * 5);
     expect(logs.filter((record) => record.msg === "socket cut off for flooding")).toHaveLength(2);

@@ -535,6 +535,8 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
     addresses.allow(socket.data.address, "flood_cut");
     log.warn({ player_id: socket.data.player_id, address: socket.data.address, budget }, "socket cut off for flooding");
     socket.disconnect(true);
+    // At once, not by the closing handshake: meanwhile the flood's queued frames would still be read and decoded.
+    socket.request.socket.destroy();
   }
 
   // Bytes are counted as frames arrive, before they are parsed; once the connection closes, the
