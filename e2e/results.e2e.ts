@@ -287,7 +287,7 @@ describe("a private room nobody starts", () => {
     await ada.locator(".tabs-slot-active").getByRole("button", { name: "Create", exact: true }).click();
     await ada.getByText(/^Room ID: [1-9]\d{9}$/).waitFor();
     await ada.screenshot({ path: `${SHOTS_DIR}/waiting-room-id.png` });
-    await ada.getByText("Closed: not started in time").first().waitFor({ timeout: 15000 });
+    await ada.getByText("Nobody started this room in time, so it has closed. No coins were taken.").waitFor({ timeout: 15000 });
     await ada.screenshot({ path: `${SHOTS_DIR}/waiting-room-closed.png` });
   });
 });

@@ -263,7 +263,7 @@ describe("private rooms waiting", () => {
     expect(lastOf(ana).status).toBe("MATCHING");
     await clock.advance(1);
     for (const seat of [ana, ben]) {
-      expect(lastOf(seat)).toMatchObject({ status: "GAME_RESULT", room_id });
+      expect(lastOf(seat)).toMatchObject({ status: "GAME_RESULT", room_id, end_reason: "not_started" });
       expect(lastOf(seat).players!.map((player) => player.game_result)).toEqual([roomClosedResult, roomClosedResult]);
       expect(lobby.roomIdOf(seat.player_id)).toBeUndefined();
       expect(await balance(seat)).toBe(10000);

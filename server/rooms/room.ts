@@ -1,6 +1,6 @@
 // One room's life, from matching to the game's result, on top of the pure rules.
 import { randomUUID } from "node:crypto";
-import type { ChatMessage, PlayMove, PlayerProfile } from "../../src/protocol/records";
+import type { ChatMessage, GameEndReason, PlayMove, PlayerProfile } from "../../src/protocol/records";
 import * as rules from "../rules";
 import type { GameState, Outcome } from "../rules";
 import type { Log } from "../log";
@@ -343,7 +343,7 @@ export class Room {
   private closeUnstarted(): void {
     if (!this.is_matching) return;
     this.deps.log.info({ room_id: this.room_id }, "private room closed unstarted");
-    this.endWith(roomClosedResult);
+    this.endWith(roomClosedResult, "not_started");
   }
 
   private async fillWithBots(): Promise<void> {
@@ -481,18 +481,18 @@ export class Room {
       { room_id: this.room_id, game_id: this.game_id, failed: failure.message },
       "the game could not be saved and has ended",
     );
-    this.endWith(unsavedResult);
+    this.endWith(unsavedResult, "not_saved");
   }
 
   /** Ends the table for everyone at once, each seat showing the reason. */
-  private endWith(result: string): void {
+  private endWith(result: string, end_reason: GameEndReason): void {
     this.stopped = true;
     const { current_turn: _none, ...ended } = structuredClone(this.state);
     for (const player of ended.players) {
       player.has_ended = true;
       player.game_result = result;
     }
-    this.state = { ...ended, status: "GAME_RESULT", end_reason: "not_saved" };
+    this.state = { ...ended, status: "GAME_RESULT", end_reason };
     this.push();
     this.finish();
   }

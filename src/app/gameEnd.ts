@@ -8,6 +8,7 @@ export const GAME_ENDED_TITLE = "Game over";
 export const END_REASON_TEXTS: Record<GameEndReason, string> = {
   server_stopped: "The server stopped, so this game has ended. Your stake has been given back.",
   not_saved: "This game could not go on, so it has ended. Your stake will be given back.",
+  not_started: "Nobody started this room in time, so it has closed. No coins were taken.",
 };
 export const TAKEN_OUT_TEXT = `You missed ${MAX_MISSED_TURNS} turns, so you are out of this game. Your stake stays in the pot.`;
 

@@ -80,11 +80,11 @@ export interface RoomState {
   created_date: string;
   /** A public room while it gathers players: when the wait ends, ms since the epoch on the server's clock. */
   matching_end_time?: number;
-  /** Why a game ended before its result: the server stopped, or the game could not be saved. */
+  /** Why a game ended before its result: the server stopped, the game could not be saved, or a private room was never started. */
   end_reason?: GameEndReason;
 }
 
-export type GameEndReason = "server_stopped" | "not_saved";
+export type GameEndReason = "server_stopped" | "not_saved" | "not_started";
 
 /** What a "game_state" push carries: every field may be absent. */
 export type RoomStatePush = Partial<RoomState>;
