@@ -24,9 +24,7 @@ interface SpriteNode {
   key: string;
   class_name: string; // as last written, so that flags are read without asking the element
   face_url: string | undefined;
-  transform: string;
-  pose: CardPose | null; // what `transform` shows, so that a placement is compared without building it
-  pose_banner: boolean; // whether `transform` allows for the banner
+  transform: string; // as last written
   z_index: string;
   is_travelling: boolean; // the travel transition is on
   travel_ends_at: number; // Date.now() when the last travel is over
@@ -60,7 +58,6 @@ interface Taken {
 
 const MAX_SPARE = 120; // two packs and their jokers, with a few stand-ins to spare
 const PARKED_CLASS = "card-parked";
-const SPACE = 32;
 
 // Every travel fires three transition events and a glowing card an animation event per beat; the
 // sprites need none of them, and React's root listener would dispatch each for nothing.
@@ -230,8 +227,6 @@ export class SpriteLayer {
       class_name: "",
       face_url: undefined,
       transform: "",
-      pose: null,
-      pose_banner: false,
       z_index: "",
       is_travelling: false,
       travel_ends_at: 0,
@@ -314,11 +309,8 @@ export class SpriteLayer {
       }
       const placed = this.sprite_registry.get(key);
       if (!isWrittenClass(sprite, props.flags)) setClass(sprite, props.flags.join(" "));
-      // Most placements repeat the last one (the new deck, every state), handler and all.
-      if (placed?.onClick !== props.onClick || !props.onClick) {
-        if (props.onClick) this.tap_handlers.set(sprite.element, props.onClick);
-        else this.tap_handlers.delete(sprite.element);
-      }
+      if (props.onClick) this.tap_handlers.set(sprite.element, props.onClick);
+      else this.tap_handlers.delete(sprite.element);
       if (is_in_place || isSettledAt(sprite, placed, props)) {
         // Already there and nothing on its way: the placement changes handlers only (the deck, every state).
         this.sprite_registry.set(key, props);
@@ -506,24 +498,12 @@ function setClass(node: SpriteNode, class_name: string): void {
 
 /** Whether the class as written is these flags in this order; most placements repeat it. */
 function isWrittenClass(node: SpriteNode, flags: readonly SpriteFlag[]): boolean {
-  const names = node.class_name;
-  let at = 0;
-  for (const flag of flags) {
-    if (at > 0 && names.charCodeAt(at++) !== SPACE) return false;
-    if (!names.startsWith(flag, at)) return false;
-    at += flag.length;
-  }
-  return at === names.length;
+  return node.class_name === flags.join(" ");
 }
 
-/** Whether the class as written holds the flag as a whole word; asked of every sprite per state, so it builds no strings. */
+/** Whether the class as written holds the flag, read without asking the element. */
 function hasFlag(node: SpriteNode, flag: SpriteFlag): boolean {
-  const names = node.class_name;
-  for (let at = names.indexOf(flag); at >= 0; at = names.indexOf(flag, at + 1)) {
-    const end = at + flag.length;
-    if ((at === 0 || names.charCodeAt(at - 1) === SPACE) && (end === names.length || names.charCodeAt(end) === SPACE)) return true;
-  }
-  return false;
+  return node.class_name.split(" ").includes(flag);
 }
 
 function isSettledAt(sprite: SpriteNode, placed: CardSpriteProps | undefined, props: CardSpriteProps): boolean {
@@ -542,18 +522,17 @@ function isSamePose(first: CardPose, second: CardPose): boolean {
   );
 }
 
+/** Whether the sprite's transform as last written shows this pose. */
 function standsAt(sprite: SpriteNode, pose: CardPose, has_banner: boolean): boolean {
-  return sprite.pose !== null && sprite.pose_banner === has_banner && isSamePose(sprite.pose, pose);
+  return sprite.transform === cardTransform(pose, has_banner);
 }
 
 /** Writes the pose's transform unless the sprite shows it already; tells whether it wrote. */
 function writePose(sprite: SpriteNode, pose: CardPose, has_banner: boolean): boolean {
-  if (standsAt(sprite, pose, has_banner)) return false;
   const transform = cardTransform(pose, has_banner);
+  if (sprite.transform === transform) return false;
   sprite.element.style.transform = transform;
   sprite.transform = transform;
-  sprite.pose = pose;
-  sprite.pose_banner = has_banner;
   return true;
 }
 
