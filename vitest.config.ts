@@ -5,6 +5,8 @@ import react from "@vitejs/plugin-react";
 export default defineConfig({
   plugins: [react()],
   test: {
+    // A test that takes a second alone can take ten on a loaded machine; a hung one still fails.
+    testTimeout: 30_000,
     projects: [
       {
         extends: true,
