@@ -78,6 +78,9 @@ describe("the menu and lobby on the real server", () => {
     expect(await hasShownFullWait()).toBe(true);
     expect(await band.getByText(/^Joined: 1$/).count()).toBe(1);
     expect(await band.getByRole("button").count()).toBe(0);
+    // Nothing of a round shows before one is dealt: neither the felt nor a hand's worth without a hand.
+    expect(await page.locator(".table-felt").isVisible()).toBe(false);
+    expect(await page.locator(".close-control-worth").isVisible()).toBe(false);
 
     // Taps outside the band reach the table: its settings icon opens the dialog above the band.
     await page.getByRole("button", { name: "Settings" }).click();

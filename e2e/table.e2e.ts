@@ -278,6 +278,8 @@ describe("the table on the game server", () => {
       const hand = page.locator("#cards-play-wrapper .card.your-card");
       const own_count = page.locator(".player-seat.is-own .seat-info").first();
       await expect.poll(async () => (await hand.count()) === Number(await own_count.textContent())).toBe(true);
+      expect(await page.locator(".close-control-worth").textContent()).toMatch(/^\d+pts$/);
+      expect(await page.locator(".table-felt").isVisible()).toBe(true);
       const lowest = hand.first();
       const hand_before = await hand.count();
       await lowest.click({ position: { x: 8, y: 60 } });
