@@ -329,6 +329,16 @@ describe("past games", () => {
       "+1,000",
     ]);
     await page.screenshot({ path: `${SHOTS_DIR}/access-past-games.png` });
+    // The widest figures a row can hold, a 10,000 stake won against eight, are not cut off.
+    await list
+      .locator("tbody tr td")
+      .nth(1)
+      .evaluate((cell) => (cell.textContent = "10,000"));
+    await list
+      .locator("tbody tr td")
+      .nth(4)
+      .evaluate((cell) => (cell.textContent = "+80,000"));
+    expect(await list.locator(".past-games-scroll").evaluate((scroll) => scroll.scrollWidth <= scroll.clientWidth)).toBe(true);
     expect(await seriousAccessibilityViolations(page)).toEqual([]);
   });
 });
