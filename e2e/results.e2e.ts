@@ -124,6 +124,8 @@ describe("scoreboard", () => {
     await rowsAtRest(page, 4);
     expect(await rowIds(page)).toEqual(["p-1", "b2", "b1", "b3"]);
     expect(await page.locator(".scoreboard-badge--coins").textContent()).toBe("3000");
+    // Four rows fit the panel as they do without the headline over them; none is cut by the scroll.
+    expect(await page.locator(".scoreboard-rows").evaluate((rows) => rows.scrollHeight <= rows.clientHeight)).toBe(true);
     await page.locator(".scoreboard-confetti svg").waitFor();
     await page.locator(".scoreboard-trophy svg").waitFor();
     await page.screenshot({ path: `${SHOTS_DIR}/scoreboard-game.png` });
