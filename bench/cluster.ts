@@ -8,6 +8,7 @@ import { readFileSync } from "node:fs";
 import { cpus } from "node:os";
 import { startCluster } from "../server/testing/cluster";
 import type { Job, WorkerReport, WorkerRequest } from "./serverWorker";
+import { untilWorkersReady } from "./workersReady";
 
 const tables = Number(process.env.BENCH_CLUSTER_TABLES ?? 200);
 const players_per_table = Number(process.env.BENCH_CLUSTER_PLAYERS_PER_TABLE ?? 4);
@@ -59,19 +60,7 @@ async function measure(processes: number) {
       workers.push(worker);
       worker.send({ url: cluster.url, tables: share, players_per_table, think_ms: setup_think_ms, stake: 1000 } satisfies Job);
     }
-    const ready = await Promise.race([
-      Promise.all(
-        workers.map(
-          (worker) =>
-            new Promise<{ connected: number }>((resolve, reject) =>
-              worker.once("message", (message: { type: string; connected: number; error?: string }) =>
-                message.type === "ready" ? resolve(message) : reject(new Error(message.error)),
-              ),
-            ),
-        ),
-      ),
-      new Promise<never>((_, reject) => setTimeout(() => reject(new Error("setup took too long")), setup_limit_ms)),
-    ]);
+    const ready = await untilWorkersReady(workers, setup_limit_ms);
     const setup_ms = Date.now() - started;
     for (const worker of workers) worker.send({ type: "think", think_ms } satisfies WorkerRequest);
     await new Promise((resolve) => setTimeout(resolve, warm_up_ms));

@@ -11,6 +11,7 @@ import { cpus, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { untilListening } from "../server/listening";
 import type { Job, WorkerReport, WorkerRequest } from "./serverWorker";
+import { untilWorkersReady } from "./workersReady";
 
 const numbers = (text: string) => text.split(",").map(Number);
 const settings = {
@@ -168,19 +169,7 @@ async function runBuild(name: string, root: string): Promise<BuildResult> {
     worker.send({ ...job, tables: share } satisfies Job);
     return worker;
   });
-  const readiness = await Promise.race([
-    Promise.all(
-      workers.map(
-        (worker) =>
-          new Promise<{ connected: number }>((resolve, reject) =>
-            worker.once("message", (message: { type: string; connected: number; error?: string }) =>
-              message.type === "ready" ? resolve(message) : reject(new Error(message.error)),
-            ),
-          ),
-      ),
-    ),
-    new Promise<never>((_, reject) => setTimeout(() => reject(new Error("setup took too long")), settings.setup_limit_ms)),
-  ]);
+  const readiness = await untilWorkersReady(workers, settings.setup_limit_ms);
   const setup_s = (Date.now() - started) / 1000;
   const connected = readiness.reduce((sum, ready) => sum + ready.connected, 0);
   await new Promise((resolve) => setTimeout(resolve, 2000)); // the first deals settle
