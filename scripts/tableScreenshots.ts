@@ -1,11 +1,24 @@
 // Screenshots of tables of 2, 5 and 9 players at 390 x 844, into docs/screenshots/table-N.png: a game
-// under way with every seat's figures set (coins, cards, points, missed chances) and the turn's ring.
+// under way with every seat's figures set (coins, cards, points, missed chances) and the turn's ring;
+// and table-N-result.png: the same table at the game's result, before the scoreboard opens over it.
 //
 //   npm run build && npx tsx scripts/tableScreenshots.ts
 import { launchBrowser, openApp, PLAIN_INITIAL_INFO, startScriptedServer } from "../e2e/harness";
 import { BenchTable, ROOM_ID, USER_ID } from "../bench/clientTable";
+import type { Player } from "../src/protocol/records";
 
 const OUT_DIR = process.env.PELLMAR_SHOTS_DIR ?? "docs/screenshots";
+
+/**
+ * The user lost while still seated, the next player won; the others were put out in earlier rounds
+ * or left, and hold no cards.
+ */
+function gameVerdict(index: number): Partial<Player> {
+  if (index === 0) return { game_result: "Lost", round_result: "Penalty" };
+  if (index === 1) return { game_result: 4000, round_result: "Won" };
+  const gone = { has_ended: true, cards: [], cards_count: 0 };
+  return index % 2 === 0 ? { ...gone, game_result: "Lost" } : { ...gone, game_result: "Left", has_left: true };
+}
 
 async function main(): Promise<void> {
   const server = await startScriptedServer({ static_dir: "dist", initial_info: { ...PLAIN_INITIAL_INFO, ongoing_game_room_id: ROOM_ID } });
@@ -32,6 +45,18 @@ async function main(): Promise<void> {
       await page.waitForFunction(() => document.querySelectorAll("#cards-play-wrapper .card.your-card").length > 0);
       await page.waitForTimeout(2500); // every card at rest
       await page.screenshot({ path: `${OUT_DIR}/table-${size}.png` });
+
+      table.counter += 1;
+      const result = table.state("ROUND_RESULT");
+      result.status = "GAME_RESULT";
+      result.current_turn = undefined;
+      result.players = result.players
+        .slice(0, size)
+        .map((player, index) => ({ ...player, total_round_points: 60 + 9 * index, ...gameVerdict(index) }));
+      server.push("game_state", result);
+      await page.locator(".seat-verdict").first().waitFor();
+      await page.waitForTimeout(1500); // the hands revealed, the scoreboard not yet open
+      await page.screenshot({ path: `${OUT_DIR}/table-${size}-result.png` });
       await page.close();
     }
   } finally {

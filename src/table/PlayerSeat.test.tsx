@@ -49,11 +49,14 @@ describe("PlayerSeat", () => {
   it.each<[string, Partial<Player>, boolean, string | null]>([
     ["a player in the game", {}, true, null],
     ["a player who left", { has_ended: true, game_result: "Left" }, false, "Left"],
-    ["a winner", { game_result: 4000 }, true, null],
+    ["a winner", { game_result: 4000, round_result: "Won" }, true, null],
+    ["a player who lost while still seated", { game_result: "Lost", round_result: "Penalty" }, false, "Lost"],
   ])("shows for %s the counts (%s) and the verdict %s", (_, extra, has_counts, verdict) => {
     const { seat } = renderSeat(seatPlayer(extra));
     expect(seat.querySelector(".seat-points") !== null).toBe(has_counts);
-    expect(seat.querySelector(".seat-verdict")?.textContent ?? null).toBe(verdict);
+    expect(seat.querySelector(".seat-info-bar")?.textContent).toBe(verdict ?? (has_counts ? "512" : ""));
+    // The verdict is the seat's one word: no ribbon of the last round over it.
+    expect(seat.querySelector(".seat-ribbon") !== null).toBe(extra.round_result !== undefined && verdict === null);
   });
 
   it.each<[number, string]>([

@@ -135,7 +135,7 @@ function SeatView({ player, position, is_own = false, is_plain = false, figures 
   return (
     <div
       id={player.player_id}
-      className={["player-seat", is_own && "is-own", is_plain && "is-plain"].filter(Boolean).join(" ")}
+      className={["player-seat", is_own && "is-own", is_plain && "is-plain", verdict !== null && "has-verdict"].filter(Boolean).join(" ")}
       data-position={position}
       onClick={is_plain ? undefined : requestProfile}
     >
@@ -176,21 +176,27 @@ function SeatView({ player, position, is_own = false, is_plain = false, figures 
             </>
           )}
           {!root_store.is_ios && !is_plain && <span ref={coins} className="seat-coins" />}
-          <div className="seat-info-bar">
-            {!player.has_ended && (
-              <>
-                <span className="seat-info">
-                  <img src={asset_catalogue.iconImage("cards_count")} alt="" height={11} draggable={false} />
-                  <span ref={cards_count} />
-                </span>
-                <span className="seat-info">
-                  <img src={asset_catalogue.iconImage("points")} alt="" height={12} draggable={false} />
-                  <span ref={points} className="seat-points" />
-                </span>
-              </>
-            )}
-            {verdict !== null && <span className="seat-verdict">{verdict}</span>}
-          </div>
+          {verdict === null ? (
+            <div className="seat-info-bar">
+              {!player.has_ended && (
+                <>
+                  <span className="seat-info">
+                    <img src={asset_catalogue.iconImage("cards_count")} alt="" height={11} draggable={false} />
+                    <span ref={cards_count} />
+                  </span>
+                  <span className="seat-info">
+                    <img src={asset_catalogue.iconImage("points")} alt="" height={12} draggable={false} />
+                    <span ref={points} className="seat-points" />
+                  </span>
+                </>
+              )}
+            </div>
+          ) : (
+            // Once a verdict is given, the figures it ends no longer matter: it takes the whole bar.
+            <div className={`seat-info-bar is-verdict is-${verdict.toLowerCase()}`}>
+              <span className="seat-verdict">{verdict}</span>
+            </div>
+          )}
           {away !== null && !is_plain && <span className={`seat-away-mark is-${away}`}>{away}</span>}
           {is_profile_pending && (
             <div className="seat-cover">

@@ -66,7 +66,8 @@ export function drawSeatFigures(elements: SeatFigureElements, player: Player): v
     });
     element.replaceChildren(...dots);
   });
-  const result = player.round_result ?? "";
+  // A seat with the game's verdict says that alone; the last round's ribbon would cover it.
+  const result = typeof player.game_result === "string" ? "" : (player.round_result ?? "");
   write(elements.ribbon, result, (element) => {
     if (!result) {
       element.replaceChildren();
