@@ -4,7 +4,8 @@ import { FakePlatform } from "../platform/fakePlatform";
 import type { AnswerMessage, Player, Profile, RoomStatePush } from "../protocol/records";
 import { seatedPlayer } from "../table/testFixtures";
 import { END_REASON_TEXTS, TAKEN_OUT_TEXT } from "./gameEnd";
-import { mediaLocation } from "./appStore";
+import { INITIAL_INFO_GIVEN_UP_TEXT, INITIAL_INFO_RETRY_TEXT, mediaLocation } from "./appStore";
+import { REQUEST_TIME_LIMIT_MS } from "../protocol/requests";
 import { Deferred } from "./deferred";
 import { RootStore } from "./rootStore";
 import type { GameStore } from "../table/gameStore";
@@ -204,6 +205,48 @@ describe("loadInitialInfo", () => {
     const { connection } = makeRoot();
     connection.fireConnect();
     expect(connection.sentOf("initial_info")).toEqual([{ player_id: "p-1" }]);
+  });
+});
+
+describe("an unanswered initial_info", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    return () => vi.useRealTimers();
+  });
+  const notice = (root: RootStore) => root.dialog_store.notice;
+
+  it("is told and asked again on the same connection, and given up with a word after the third try", async () => {
+    localStorage.setItem("profile", JSON.stringify(stored_profile));
+    const { root, connection } = makeRoot();
+    connection.fireConnect();
+    await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS);
+    expect(notice(root)).toBe(INITIAL_INFO_RETRY_TEXT);
+    expect(connection.sentOf("initial_info")).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(2 * REQUEST_TIME_LIMIT_MS);
+    expect(notice(root)).toBe(INITIAL_INFO_GIVEN_UP_TEXT);
+    await vi.advanceTimersByTimeAsync(5 * REQUEST_TIME_LIMIT_MS);
+    expect(connection.sentOf("initial_info")).toHaveLength(3);
+  });
+
+  it("is left to the next connect once the connection that asked is gone", async () => {
+    const { root, connection } = makeRoot();
+    connection.fireConnect();
+    connection.fireDisconnect("transport close");
+    await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS);
+    connection.fireConnect(); // asks anew itself
+    await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 1);
+    expect(connection.sentOf("initial_info")).toHaveLength(2);
+    expect(notice(root)).toBeNull();
+  });
+
+  it("stops asking once answered", async () => {
+    const { root, connection } = makeRoot();
+    connection.fireConnect();
+    await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS);
+    connection.deliver("message", answer("initial_info", { available_coins_private: [5], available_coins_public: [7] }));
+    await vi.advanceTimersByTimeAsync(5 * REQUEST_TIME_LIMIT_MS);
+    expect(connection.sentOf("initial_info")).toHaveLength(2);
+    expect(root.app_store.initial_info.available_coins_public).toEqual([7]);
   });
 });
 

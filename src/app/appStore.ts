@@ -33,6 +33,10 @@ export type InitialInfo = Omit<InitialInfoAnswer, "ongoing_game_room_id">;
 
 /** Told when a request had no answer in time. */
 export const NO_ANSWER_TEXT = "No answer from the server. Please try again.";
+/** Told when the server's configuration had no answer in time: asked again, or given up at last. */
+export const INITIAL_INFO_RETRY_TEXT = "No answer from the server. Trying again...";
+export const INITIAL_INFO_GIVEN_UP_TEXT = "The server does not answer. Please try again later.";
+const INITIAL_INFO_ATTEMPTS = 3;
 
 export interface PrivateRoomOptions {
   coins: number;
@@ -59,6 +63,7 @@ export class AppStore {
   has_paused = false;
   private sound_player: SoundPlayer | null = null;
   private is_connected = false;
+  private connection_count = 0; // connects so far, to tell a request's connection from a later one
   /** Why the user's game ended early, until the user has read it. */
   private end_notice: string | null = null;
   /** Set by `listenToGameStateAndNavigate`, cleared by `clearGameStateListener`. */
@@ -67,7 +72,7 @@ export class AppStore {
   constructor(root: RootStore) {
     this.root_store = root;
     this.current_requests = new RequestCorrelation((name, payload) => root.connection.send(name, payload));
-    makeAutoObservable<AppStore, "sound_player" | "game_state_following" | "is_connected" | "end_notice">(
+    makeAutoObservable<AppStore, "sound_player" | "game_state_following" | "is_connected" | "connection_count" | "end_notice">(
       this,
       {
         root_store: false,
@@ -76,6 +81,7 @@ export class AppStore {
         sound_player: false,
         game_state_following: false,
         is_connected: false,
+        connection_count: false,
         end_notice: false,
       },
       { autoBind: true },
@@ -121,6 +127,7 @@ export class AppStore {
 
   onConnect(): void {
     this.is_connected = true;
+    this.connection_count += 1;
     this.onSocketConnection();
     if (this.shown_modal === "LOADER") this.clearModal();
     if (this.getProfileFromStorage() === null) this.showModal("USER_PROFILE", [{ modal_type: NEW_USER_PROFILE }]);
@@ -185,8 +192,25 @@ export class AppStore {
     const stored = readStoredRecord<InitialInfo>("initial_info");
     if (stored !== null) this.initial_info = stored;
     this.listenToGameStateAndNavigate();
+    this.askInitialInfo();
+  }
+
+  /**
+   * Asked again, a few times, while the connection that asked stays up; a new connection asks anew
+   * itself. The stored or default configuration serves meanwhile.
+   */
+  private askInitialInfo(attempt = 1): void {
     const profile = this.getProfileFromStorage();
-    this.promisifyRequest("initial_info", profile ? { player_id: profile.player_id } : {}).then((answer) => this.acceptInitialInfo(answer));
+    const connection_count = this.connection_count;
+    this.promisifyRequest("initial_info", profile ? { player_id: profile.player_id } : {}).then(
+      (answer) => this.acceptInitialInfo(answer),
+      (reason) => {
+        if (!(reason instanceof RequestTimeout) || !this.is_connected || connection_count !== this.connection_count) return;
+        const is_last = attempt >= INITIAL_INFO_ATTEMPTS;
+        this.root_store.dialog_store.showNotice(is_last ? INITIAL_INFO_GIVEN_UP_TEXT : INITIAL_INFO_RETRY_TEXT, LONG_NOTICE_MS);
+        if (!is_last) this.askInitialInfo(attempt + 1);
+      },
+    );
   }
 
   private acceptInitialInfo(answer: Answer<"initial_info">): void {

@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef } from "react";
 import { observer } from "mobx-react-lite";
 import { useRootStore } from "../app/rootContext";
 import { asset_catalogue } from "../assets/catalogue";
-import { CHAT_TEXT_MAX_LENGTH } from "./chat";
+import { CHAT_HISTORY_LOADING, CHAT_HISTORY_MISSING, CHAT_TEXT_MAX_LENGTH } from "./chat";
 
 export type SendMessage = (text: string, is_precomposed?: boolean) => void;
 
@@ -20,6 +20,15 @@ export const ChatBox = observer(function ChatBox({ sendMessage }: { sendMessage:
   return (
     <div className="chat-box">
       <div className="chat-log" ref={log}>
+        {game_store.chat_history === "LOADING" && <div className="chat-history-note">{CHAT_HISTORY_LOADING}</div>}
+        {game_store.chat_history === "MISSING" && (
+          <div className="chat-history-note is-missing" role="alert">
+            {CHAT_HISTORY_MISSING}
+            <button type="button" className="chat-history-retry" onClick={() => game_store.loadChatMessages()}>
+              Try again
+            </button>
+          </div>
+        )}
         {game_store.chat_messages.map((entry, index) => (
           <div key={index} className={`chat-entry${entry.options.is_you ? " chat-entry--you" : ""}`}>
             <div className="chat-entry-name">{entry.options.is_you ? "You" : entry.message.sender_name}</div>

@@ -1,10 +1,11 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { runInAction } from "mobx";
 import type { ChatMessage, Player } from "../protocol/records";
 import { DialogHost } from "../screens/DialogHost";
 import { freshRoot, renderWithRoot } from "../screens/renderWithRoot";
-import { PRECOMPOSED_TEXTS } from "./chat";
+import { REQUEST_TIME_LIMIT_MS } from "../protocol/requests";
+import { CHAT_HISTORY_LOADING, CHAT_HISTORY_MISSING, PRECOMPOSED_TEXTS } from "./chat";
 
 const USER = "u1";
 
@@ -93,5 +94,28 @@ describe("ChatDialog", () => {
       ["You", "hello", true],
     ]);
     expect(root_store.game_store.poppers).toHaveLength(2);
+  });
+
+  it("says when the history went unanswered, and asks again on Try again", async () => {
+    vi.useFakeTimers();
+    try {
+      const { connection, root_store } = openChat();
+      act(() => root_store.game_store.loadChatMessages());
+      expect(screen.getByText(CHAT_HISTORY_LOADING)).toBeDefined();
+      await act(() => vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS));
+      expect(screen.getByRole("alert").textContent).toContain(CHAT_HISTORY_MISSING);
+
+      fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+      expect(connection.sentOf("get_chat_messages")).toEqual([{ room_id: "r9" }, { room_id: "r9" }]);
+      expect(screen.queryByRole("alert")).toBeNull();
+      await act(async () => {
+        connection.deliver("message", { message_type: "get_chat_messages", chat_messages: [message("a", "Ana", "earlier")] });
+        await vi.advanceTimersByTimeAsync(0);
+      });
+      expect(screen.queryByText(CHAT_HISTORY_LOADING)).toBeNull();
+      expect(document.querySelector(".chat-entry-text")?.textContent).toBe("earlier");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -62,27 +62,43 @@ export interface ChatHost {
   readonly players: readonly Player[];
   readonly this_player: Player | undefined;
   chat_messages: ChatLogEntry[];
+  chat_history: ChatHistory;
   poppers: TipBubble[];
 }
+
+/** Where the room's history stands: not asked, asked, shown, or given up unanswered. */
+export type ChatHistory = "NOT_ASKED" | "LOADING" | "LOADED" | "MISSING";
+export const CHAT_HISTORY_LOADING = "Loading the chat history...";
+export const CHAT_HISTORY_MISSING = "The chat history could not be loaded.";
 
 /** Replaces the log with the server's history once it answers; without a room there is nothing to ask. */
 export function loadChatMessages(store: ChatHost): void {
   const room_id = store.room_id;
   if (!room_id) return;
-  store.root_store.app_store.promisifyRequest("get_chat_messages", { room_id }).then((answer) => {
-    const history = answer.chat_messages;
-    if (!Array.isArray(history)) return;
-    const own_id = store.this_player?.player_id;
-    const muted = store.root_store.muted_players;
-    runInAction(() => {
-      store.chat_messages = history
-        .filter((message) => !muted?.isMuted(message.target_id))
-        .map((message) => ({
-          message,
-          options: { is_you: own_id !== undefined && message.target_id === own_id },
-        }));
-    });
-  });
+  const setHistory = (value: ChatHistory) => runInAction(() => (store.chat_history = value));
+  setHistory("LOADING");
+  store.root_store.app_store.promisifyRequest("get_chat_messages", { room_id }).then(
+    (answer) => {
+      const history = answer.chat_messages;
+      if (!Array.isArray(history)) {
+        setHistory("MISSING");
+        return;
+      }
+      const own_id = store.this_player?.player_id;
+      const muted = store.root_store.muted_players;
+      runInAction(() => {
+        store.chat_history = "LOADED";
+        store.chat_messages = history
+          .filter((message) => !muted?.isMuted(message.target_id))
+          .map((message) => ({
+            message,
+            options: { is_you: own_id !== undefined && message.target_id === own_id },
+          }));
+      });
+    },
+    // An answer given up leaves the log as it was; the chat says so and offers to ask again.
+    () => setHistory("MISSING"),
+  );
 }
 
 /** One relayed message: a bubble for 3600 ms and, unless precomposed, an entry in the log. */

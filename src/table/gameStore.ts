@@ -7,7 +7,7 @@ import { build_settings } from "../app/buildSettings";
 import { cardKey, isSameCard } from "./cards";
 import { CLOSE_BUTTON_ID } from "./CloseControl";
 import * as chat from "./chat";
-import type { ChatLogEntry } from "./chat";
+import type { ChatHistory, ChatLogEntry } from "./chat";
 import * as layout from "./layout";
 import type { CardSpriteProps, CardTap } from "./layout";
 import { dealHand, OWN_MOVE_DELAY_MS, pickableUsedTop, playOthersMove, showOwnMove } from "./tableSequences";
@@ -32,6 +32,7 @@ export class GameStore extends TableModel {
   show_extra_joker = false;
   chat_input_message = "";
   chat_messages: ChatLogEntry[] = [];
+  chat_history: ChatHistory = "NOT_ASKED";
 
   // ---- plain ----
   media_recent_move_req_id_map = new Map<SoundName, number>();
@@ -73,6 +74,7 @@ export class GameStore extends TableModel {
       show_extra_joker: observable,
       chat_input_message: observable,
       chat_messages: observable.shallow,
+      chat_history: observable,
       media_recent_move_req_id_map: false,
       game_state_when_hidden: false,
       placed_new_deck: false,
