@@ -170,7 +170,9 @@ if (isMain) {
     process.exit(exitCodes.database_unusable);
   });
   const as = server.process_key === undefined ? "" : ` as process ${server.process_key}`;
-  server.log.info({ url: server.url, process_key: server.process_key }, `Pellmar game server listening on ${server.url}${as}`);
+  // Written whatever the level: operators, and whatever starts the server, wait for this line.
+  const announce = server.log.child({}, { level: "info" });
+  announce.info({ url: server.url, process_key: server.process_key }, `Pellmar game server listening on ${server.url}${as}`);
   if (server.metrics_port !== undefined) server.log.info({ port: server.metrics_port }, "metrics served on their own port");
   const stop = (signal: string) => {
     server.log.info({ signal }, "stopping");

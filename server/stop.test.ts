@@ -50,6 +50,32 @@ describe("requests the server does not serve", () => {
   );
 });
 
+describe("a start", () => {
+  it.each(["warn", "silent"])(
+    "says where it listens at the log level %s",
+    async (level) => {
+      const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+        env: {
+          ...process.env,
+          PELLMAR_HOST: "127.0.0.1",
+          PELLMAR_PORT: "0",
+          PELLMAR_DB: join(folder, `quiet-${level}.db`),
+          PELLMAR_STATIC_DIR: folder,
+          PELLMAR_LOG_LEVEL: level,
+        },
+        stdio: ["ignore", "ignore", "pipe"],
+      });
+      children.push(child);
+      const { url } = await untilListening(child);
+      expect((await fetch(`${url}/healthz`)).status).toBe(200);
+      const exited = new Promise((resolve) => child.once("exit", resolve));
+      child.kill("SIGTERM");
+      expect(await exited).toBe(0);
+    },
+    20000,
+  );
+});
+
 describe("a stop", () => {
   it("answers a held request, closes every connection after the grace period and exits", async () => {
     const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
