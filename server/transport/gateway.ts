@@ -218,7 +218,8 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
 
   /**
    * One inbound message: counted, parsed, checked against the bound player and handled. A refused
-   * correlated request is answered with `error`; any other refused message is dropped.
+   * correlated request is answered with `error`; any other refused message is dropped, unless the
+   * server itself failed it.
    */
   function onMessage(this: GameSocket, event: string, payload: unknown): void {
     if (!this.data.limits.any.allow()) return cutOff(this, "any");
@@ -257,7 +258,9 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
     } catch (error) {
       if (error instanceof RoomError) return refuse(message, error.message, "room");
       log.error({ err: error, event, player_id: bound }, "message handler failed");
-      refuse(message, refusals.server, "server");
+      metrics.countRefusal(event, "server");
+      // Our own failure is told even for a message that has no answer: the player would wait on it.
+      reply(message, { error: refusals.server });
     } finally {
       const seconds = (performance.now() - message.at) / 1000;
       metrics.observeHandlerTime(event, seconds);

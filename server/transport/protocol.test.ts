@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { isCompactState } from "../../src/protocol/compactState";
 import type { RoomStatePush } from "../../src/protocol/records";
@@ -26,7 +27,7 @@ beforeAll(async () => {
       result_pause_ms: 50,
       matching_wait_ms: 100,
       // every player of this file connects from one address
-      address_limits: { ...defaultSettings.address_limits, profile: { count: 1000, window_ms: 60000 } },
+      address_limits: { ...defaultSettings.address_limits, connections: 1000, profile: { count: 1000, window_ms: 60000 } },
     },
     { log: silentLog },
   );
@@ -365,6 +366,25 @@ describe("chat", () => {
     expect((await ana.request("report_chat_message", report)).error).toBeUndefined();
     expect((await ana.request("report_chat_message", { ...report, text: "never said" })).error).toBe("That message was not found");
     expect((await outsider.request("report_chat_message", report)).error).toBe("That message was not found");
+  });
+
+  it("tells the sender when the history could not keep the message, and relays nothing", async () => {
+    const ana = await newPlayer("Ana");
+    await ana.request("create_private_room", { ...privateRoom, player_id: ana.player_id });
+    const room_id = (await ana.untilState(() => true)).room_id!;
+    const db = new Database(join(folder, "game.db"));
+    db.exec("CREATE TRIGGER full_disk BEFORE INSERT ON chat_messages BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    try {
+      const typed = { room_id, target_id: ana.player_id, text: "hi", sender_name: "Ana", is_precomposed: false };
+      expect(await ana.request("send_chat_message", typed)).toEqual({
+        message_type: "send_chat_message",
+        error: "Something went wrong, try again",
+      });
+    } finally {
+      db.exec("DROP TRIGGER full_disk");
+      db.close();
+    }
+    expect(ana.chats).toEqual([]);
   });
 });
 

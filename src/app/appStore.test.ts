@@ -208,6 +208,23 @@ describe("loadInitialInfo", () => {
   });
 });
 
+describe("a failure of a message that has no answer of its own", () => {
+  const failed = "Something went wrong, try again";
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ["a chat message", { message_type: "send_chat_message", error: failed }, `Your message was not sent. ${failed}`],
+    ["a move", { message_type: "play_move", error: failed }, `Your move was not made. ${failed}`],
+    ["the profile", { message_type: "get_profile_info", error: failed }, `Your profile could not be loaded. ${failed}`],
+    ["a request nobody waits for any more", { message_type: "join_public_room", error: failed }, null],
+    ["a name that is no message", { message_type: "constructor", error: failed }, null],
+    ["an answer without an error", { message_type: "play_move" }, null],
+  ])("is told for %s", (_, received, notice) => {
+    const { root, connection } = makeRoot();
+    connection.fireConnect();
+    connection.deliver("message", received as AnswerMessage);
+    expect(root.dialog_store.notice).toBe(notice);
+  });
+});
+
 describe("an unanswered initial_info", () => {
   beforeEach(() => {
     vi.useFakeTimers();

@@ -1,6 +1,7 @@
 import { makeAutoObservable } from "mobx";
 import type { ClientPayload } from "../protocol/connection";
 import type {
+  ClientToServerEvents,
   CreatePrivateRoomRequest,
   InitialInfoAnswer,
   JoinPrivateRoomRequest,
@@ -37,6 +38,19 @@ export const NO_ANSWER_TEXT = "No answer from the server. Please try again.";
 export const INITIAL_INFO_RETRY_TEXT = "No answer from the server. Trying again...";
 export const INITIAL_INFO_GIVEN_UP_TEXT = "The server does not answer. Please try again later.";
 const INITIAL_INFO_ATTEMPTS = 3;
+
+/**
+ * Messages the server answers only when it failed them, each with what did not happen; the server's
+ * own text follows.
+ */
+export const FAILED_MESSAGE_TEXTS: ReadonlyMap<string, string> = new Map<keyof ClientToServerEvents, string>([
+  ["get_profile_info", "Your profile could not be loaded."],
+  ["start_private_game", "The game could not be started."],
+  ["play_move", "Your move was not made."],
+  ["close_round", "The round was not closed."],
+  ["leave_game", "Leaving the game did not go through."],
+  ["send_chat_message", "Your message was not sent."],
+]);
 
 export interface PrivateRoomOptions {
   coins: number;
@@ -155,6 +169,14 @@ export class AppStore {
   /** Sends a request; its `Deferred` resolves with the answer, or rejects with a `RequestTimeout` after 10 s. */
   promisifyRequest<N extends RequestName>(name: N, payload: ClientPayload<N>): Deferred<Answer<N>> {
     return this.current_requests.request(name, payload);
+  }
+
+  /** An answer to a request, or the failure of a message that has none, told in plain words. */
+  receiveAnswer(answer: unknown): void {
+    if (this.current_requests.settle(answer) || !isRecord(answer)) return;
+    const { message_type, error } = answer;
+    const what = typeof message_type === "string" ? FAILED_MESSAGE_TEXTS.get(message_type) : undefined;
+    if (what !== undefined && typeof error === "string") this.root_store.dialog_store.showNotice(`${what} ${error}`, LONG_NOTICE_MS);
   }
 
   /** The short error for a request given up; any other rejection is not a failure to tell. */

@@ -68,16 +68,18 @@ export class RequestCorrelation {
     return deferred as unknown as Deferred<Answer<N>>; // answers are taken as the server wrote them
   }
 
-  settle(answer: unknown): void {
-    if (typeof answer !== "object" || answer === null) return;
+  /** Resolves the request an answer is for; false when nobody waits for it. */
+  settle(answer: unknown): boolean {
+    if (typeof answer !== "object" || answer === null) return false;
     const { message_type, request_id } = answer as Partial<AnswerMessage>;
-    if (typeof message_type !== "string") return;
+    if (typeof message_type !== "string") return false;
     const entry = typeof request_id === "number" ? this.withId(request_id) : this.oldestNamed(message_type);
-    if (entry === undefined || entry[1].name !== message_type) return;
+    if (entry === undefined || entry[1].name !== message_type) return false;
     const [id, pending] = entry;
     clearTimeout(pending.timer);
     this.pending.delete(id);
     pending.deferred.resolve(answer as AnswerMessage);
+    return true;
   }
 
   /** Requests still waiting for an answer. */
