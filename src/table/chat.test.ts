@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { runInAction } from "mobx";
 import type { ChatMessage, Player } from "../protocol/records";
 import { freshRoot } from "../screens/renderWithRoot";
+import { REQUEST_TIME_LIMIT_MS } from "../protocol/requests";
 import { CHAT_BUBBLE_MS, sendMessage } from "./chat";
 import type { GameStore } from "./gameStore";
 
@@ -170,6 +171,21 @@ describe("loadChatMessages", () => {
       { name: "Bo", text: "old", is_you: false },
       { name: "Me", text: "mine", is_you: true },
     ]);
+  });
+
+  it.each([
+    ["the earlier", 0],
+    ["the later", 1],
+  ])("keeps the history shown when %s of two asks answers and the other goes unanswered", async (_, answered) => {
+    const { store, connection } = table(ROOM_OF_THREE);
+    store.loadChatMessages();
+    const first = connection.lastRequestId("get_chat_messages");
+    store.loadChatMessages(); // a reconnect asks again
+    const ids = [first, connection.lastRequestId("get_chat_messages")];
+    connection.deliver("message", { ...answer([message("b", "Bo", "old")]), request_id: ids[answered] });
+    await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS);
+    expect(store.chat_history).toBe("LOADED");
+    expect(log(store)).toEqual([{ name: "Bo", text: "old", is_you: false }]);
   });
 
   it("sends nothing without a room id", () => {

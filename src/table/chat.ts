@@ -63,6 +63,7 @@ export interface ChatHost {
   readonly this_player: Player | undefined;
   chat_messages: ChatLogEntry[];
   chat_history: ChatHistory;
+  chat_history_asks: number; // asks so far: only the latest one's silence is told
   poppers: TipBubble[];
 }
 
@@ -75,15 +76,17 @@ export const CHAT_HISTORY_MISSING = "The chat history could not be loaded.";
 export function loadChatMessages(store: ChatHost): void {
   const room_id = store.room_id;
   if (!room_id) return;
+  const ask = ++store.chat_history_asks;
   const setHistory = (value: ChatHistory) => runInAction(() => (store.chat_history = value));
   setHistory("LOADING");
+  // A history that came, from this ask or another, stands; only the latest ask's failure is told.
+  const fail = () => {
+    if (ask === store.chat_history_asks && store.chat_history === "LOADING") setHistory("MISSING");
+  };
   store.root_store.app_store.promisifyRequest("get_chat_messages", { room_id }).then(
     (answer) => {
       const history = answer.chat_messages;
-      if (!Array.isArray(history)) {
-        setHistory("MISSING");
-        return;
-      }
+      if (!Array.isArray(history)) return fail();
       const own_id = store.this_player?.player_id;
       const muted = store.root_store.muted_players;
       runInAction(() => {
@@ -97,7 +100,7 @@ export function loadChatMessages(store: ChatHost): void {
       });
     },
     // An answer given up leaves the log as it was; the chat says so and offers to ask again.
-    () => setHistory("MISSING"),
+    fail,
   );
 }
 

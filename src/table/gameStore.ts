@@ -33,6 +33,7 @@ export class GameStore extends TableModel {
   chat_input_message = "";
   chat_messages: ChatLogEntry[] = [];
   chat_history: ChatHistory = "NOT_ASKED";
+  chat_history_asks = 0;
 
   // ---- plain ----
   media_recent_move_req_id_map = new Map<SoundName, number>();
@@ -75,6 +76,7 @@ export class GameStore extends TableModel {
       chat_input_message: observable,
       chat_messages: observable.shallow,
       chat_history: observable,
+      chat_history_asks: false,
       media_recent_move_req_id_map: false,
       game_state_when_hidden: false,
       placed_new_deck: false,
