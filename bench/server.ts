@@ -128,6 +128,7 @@ interface Window {
   gc_percent: number; // of the window the collector paused the server
   gc_major_max: number; // the longest pause of a full collection, ms
   generator_cpu_max: number; // the busiest client process, % of one core
+  rss: number; // the server's resident memory at the window's end
 }
 
 interface BuildResult {
@@ -136,9 +137,12 @@ interface BuildResult {
   setup_s: number;
   rss_idle: number;
   rss_per_player: number; // (seated - idle) / players
+  loaded_rss_per_player: number; // (end of the steady window - idle) / players
   collected_rss_per_player: number; // (seated - idle) RSS right after a full collection, / players
   heap_total_per_player: number; // (seated - idle) heap the engine holds, used or not, / players
   heap_per_player: number; // (seated - idle) live heap and buffers after a full collection, / players
+  loaded_heap_total_per_player: number; // (end of the steady window - idle) heap the engine holds, / players
+  loaded_external_per_player: number; // the same of buffers outside the heap
   frame_median: number;
   frame_p90: number;
   bytes_per_move: number;
@@ -209,11 +213,13 @@ async function runBuild(name: string, root: string): Promise<BuildResult> {
       gc_percent: (lag.gc_minor_ms + lag.gc_major_ms) / 10 / seconds,
       gc_major_max: lag.gc_major_max_ms,
       generator_cpu_max: Math.max(...reports.map((report) => report.cpu_ms / 10 / seconds)),
+      rss: after.rss,
     };
     return { window, reports };
   };
 
   const steady = await measure(settings.steady_rate, settings.steady_ms);
+  const loaded_heap = await ask<Heap>(server.child, { type: "heap", as_it_is: true }, "heap");
   const frames = steady.reports.flatMap((report) => report.frame_bytes).sort((a, b) => a - b);
   const frame_mean = frames.reduce((sum, bytes) => sum + bytes, 0) / Math.max(1, frames.length);
   const ramp: Window[] = [];
@@ -238,9 +244,12 @@ async function runBuild(name: string, root: string): Promise<BuildResult> {
     setup_s,
     rss_idle: idle.rss,
     rss_per_player: (seated.rss - idle.rss) / connected,
+    loaded_rss_per_player: (steady.window.rss - idle.rss) / connected,
     heap_per_player: (heap.heap_used + heap.external - idle_heap.heap_used - idle_heap.external) / connected,
     collected_rss_per_player: (heap.rss - idle_heap.rss) / connected,
     heap_total_per_player: (heap.heap_total - idle_heap.heap_total) / connected,
+    loaded_heap_total_per_player: (loaded_heap.heap_total - idle_heap.heap_total) / connected,
+    loaded_external_per_player: (loaded_heap.external - idle_heap.external) / connected,
     frame_median: percentile(frames, 50),
     frame_p90: percentile(frames, 90),
     bytes_per_move: (frame_mean * steady.window.states_per_second) / steady.window.moves_per_second,
@@ -264,9 +273,12 @@ const rows: [string, (result: BuildResult) => string][] = [
   ["frame p90", (r) => `${fixed(r.frame_p90)} B`],
   ["bytes sent per move", (r) => kib(r.bytes_per_move)],
   ["RSS per player (seated)", (r) => kib(r.rss_per_player)],
+  ["RSS per player at the steady rate", (r) => kib(r.loaded_rss_per_player)],
   ["RSS per player after a collection", (r) => kib(r.collected_rss_per_player)],
   ["heap held per player", (r) => kib(r.heap_total_per_player)],
   ["live heap per player", (r) => kib(r.heap_per_player)],
+  ["steady: heap held per player", (r) => kib(r.loaded_heap_total_per_player)],
+  ["steady: buffers per player", (r) => kib(r.loaded_external_per_player)],
   ["steady: moves/s", (r) => `${fixed(r.steady.moves_per_second)} (asked ${r.steady.rate_asked})`],
   ["steady: move to state p50", (r) => ms(r.steady.p50)],
   ["steady: move to state p99", (r) => ms(r.steady.p99)],

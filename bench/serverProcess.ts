@@ -1,6 +1,6 @@
 // The game server as the benchmark runs it: the real start (from another checkout when the bench
 // compares builds), plus a watch on its own event loop so the report can tell the server's delays
-// from the clients', and on request a heap snapshot or the heap after a full collection.
+// from the clients', and on request a heap snapshot or the heap, after a full collection or as it is.
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { PerformanceObserver, constants, monitorEventLoopDelay } from "node:perf_hooks";
@@ -29,7 +29,7 @@ const collections = new PerformanceObserver((list) => {
 });
 process.stderr.write(`listening on ${server.url}\n`);
 
-type Request = { type: "measure" } | { type: "report" } | { type: "heap"; snapshot?: string };
+type Request = { type: "measure" } | { type: "report" } | { type: "heap"; snapshot?: string; as_it_is?: boolean };
 
 process.on("message", (message: Request) => {
   if (message.type === "measure") {
@@ -59,7 +59,7 @@ process.on("message", (message: Request) => {
       gc_major_max_ms: Math.max(0, ...pauses.major),
     });
   } else if (message.type === "heap") {
-    (globalThis as { gc?: () => void }).gc?.();
+    if (!message.as_it_is) (globalThis as { gc?: () => void }).gc?.();
     const live = process.memoryUsage();
     const snapshot = message.snapshot ? writeHeapSnapshot(message.snapshot) : undefined;
     process.send!({ type: "heap", heap_used: live.heapUsed, heap_total: live.heapTotal, external: live.external, rss: live.rss, snapshot });
