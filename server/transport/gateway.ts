@@ -34,11 +34,12 @@ interface SocketData {
   player_id?: string; // the profile this connection speaks for
   token?: string; // the secret it proved that with, echoed in its own "profile_info"
   has_unknown_token?: boolean; // it presented a token no profile has (a reset database, say)
-  limits: Record<keyof ServerSettings["rate_limits"], RateLimiter>;
+  limits: { [kind in LimitKind]?: RateLimiter }; // each made at its kind's first message: most sockets never chat or report
   handled: Promise<void>; // one message at a time, in the order they came, even while the database answers
   state_form: StateForm; // what its "game_state" pushes look like, as its handshake asked
 }
 
+type LimitKind = keyof ServerSettings["rate_limits"];
 type GameSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
 type GameServer = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
 
@@ -121,22 +122,13 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
   }
 
   const now = () => clock.now();
-  const limit = (kind: keyof ServerSettings["rate_limits"]) => new RateLimiter(settings.rate_limits[kind], now);
+  const limiter = (socket: GameSocket, kind: LimitKind) => (socket.data.limits[kind] ??= new RateLimiter(settings.rate_limits[kind], now));
   io.use(async (socket, next) => {
     const auth: unknown = socket.handshake.auth;
     const { token, state_form } = typeof auth === "object" && auth !== null ? (auth as { token?: unknown; state_form?: unknown }) : {};
     socket.data.state_form = state_form === COMPACT_STATE_FORM ? "compact" : "full";
     socket.data.address = clientAddress(socket.request, settings.trust_proxy);
-    socket.data.limits = {
-      chat: limit("chat"),
-      profile: limit("profile"),
-      reward: limit("reward"),
-      error_log: limit("error_log"),
-      join_miss: limit("join_miss"),
-      report: limit("report"),
-      any: limit("any"),
-      bytes: limit("bytes"),
-    };
+    socket.data.limits = {};
     socket.data.handled = Promise.resolve();
     if (typeof token === "string" && token.length > 0 && token.length <= 128) {
       let player_id: string | undefined;
@@ -185,7 +177,7 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
 
   interface Route<T> {
     correlated: boolean;
-    limit?: keyof ServerSettings["rate_limits"];
+    limit?: LimitKind;
     address_limit?: "error_log"; // also counted for the address, over all its sockets
     parse: (payload: unknown) => Parsed<T>;
     named?: (value: T) => string | undefined; // the player the message speaks for
@@ -222,12 +214,12 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
    * server itself failed it.
    */
   function onMessage(this: GameSocket, event: string, payload: unknown): void {
-    if (!this.data.limits.any.allow()) return cutOff(this, "any");
+    if (!limiter(this, "any").allow()) return cutOff(this, "any");
     const options = routes.get(event);
     if (!options) return;
     const message: Received = { socket: this, event, route: options, payload, at: performance.now() };
     metrics.countMessage(event);
-    if (options.limit && !this.data.limits[options.limit].allow()) {
+    if (options.limit && !limiter(this, options.limit).allow()) {
       metrics.countRateLimitDrop(options.limit);
       return refuse(message, refusals.too_many, "rate_limit");
     }
@@ -405,7 +397,7 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
     named: (request) => request.player_id,
     run: async (request, player_id, socket) => {
       // Once either allowance of misses is spent, every join waits, the right id too: else guessing goes on.
-      if (socket.data.limits.join_miss.exhausted() || addresses.exhausted(socket.data.address, "join_miss")) {
+      if (limiter(socket, "join_miss").exhausted() || addresses.exhausted(socket.data.address, "join_miss")) {
         throw new RoomError(refusals.too_many_misses);
       }
       const seat = await seatOf(socket, player_id!, request.platform);
@@ -414,7 +406,7 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
         await lobby.joinPrivate(seat, request.room_id);
       } catch (error) {
         if (error instanceof RoomError && error.message === roomErrors.room_not_found) {
-          socket.data.limits.join_miss.allow();
+          limiter(socket, "join_miss").allow();
           addresses.allow(socket.data.address, "join_miss");
         }
         throw error;
@@ -550,7 +542,7 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
     if (!socket || packet.type !== "message") return;
     const data = packet.data;
     const size = typeof data === "string" ? data.length : data instanceof Uint8Array || data instanceof ArrayBuffer ? data.byteLength : 0;
-    if (!socket.data.limits.bytes.allow(size)) cutOff(socket, "bytes");
+    if (!limiter(socket, "bytes").allow(size)) cutOff(socket, "bytes");
   }
 
   io.on("connection", (socket: GameSocket) => {
