@@ -4,6 +4,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
+import { setFlagsFromString } from "node:v8";
 import { systemClock, type Clock } from "./rooms/clock";
 import { Readiness, serveHealth } from "./health";
 import { createLog, type Log } from "./log";
@@ -34,6 +35,10 @@ export async function startGameServer(
   options: { clock?: Clock; log?: Log; random?: () => number } = {},
 ): Promise<RunningServer> {
   const settings = loadSettings(overrides);
+  // Else, under a steady load, the engine lets the old heap grow to several times what is live (states
+  // outlive a young collection) before it collects: one player's memory doubles. The engine reads this
+  // at every collection, so it holds when set here, however the process was started.
+  setFlagsFromString(`--heap-growing-percent=${settings.heap_growing_percent}`);
   const clock = options.clock ?? systemClock;
   const log =
     options.log ??

@@ -55,6 +55,7 @@ export interface ServerSettings {
   log_level: string;
   log_lines_per_second: number; // the whole log's budget; lines over it are dropped and counted
   metrics_port: number | undefined; // the Prometheus scrape port; off when undefined, 0 picks a free port
+  heap_growing_percent: number; // the old heap may grow this far past its live size before a full collection; 0: the engine's own
 }
 
 export const defaultSettings: ServerSettings = {
@@ -112,6 +113,7 @@ export const defaultSettings: ServerSettings = {
   log_level: "info",
   log_lines_per_second: 200,
   metrics_port: undefined,
+  heap_growing_percent: 40,
 };
 
 type Environment = Record<string, string | undefined>;
@@ -209,6 +211,7 @@ export function loadSettings(overrides: Partial<ServerSettings> = {}, env: Envir
     },
     log_level: logLevel(env, base.log_level),
     log_lines_per_second: integer(env, "PELLMAR_LOG_LINES_PER_SECOND", base.log_lines_per_second),
+    heap_growing_percent: integer(env, "PELLMAR_HEAP_GROWING_PERCENT", base.heap_growing_percent),
     metrics_port: env.PELLMAR_METRICS_PORT?.trim() ? integer(env, "PELLMAR_METRICS_PORT", 0) : base.metrics_port,
   };
   const settings = { ...fromEnvironment, ...overrides };
