@@ -176,7 +176,9 @@ export class AppStore {
     if (this.current_requests.settle(answer) || !isRecord(answer)) return;
     const { message_type, error } = answer;
     const what = typeof message_type === "string" ? FAILED_MESSAGE_TEXTS.get(message_type) : undefined;
-    if (what !== undefined && typeof error === "string") this.root_store.dialog_store.showNotice(`${what} ${error}`, LONG_NOTICE_MS);
+    if (what === undefined || typeof error !== "string") return;
+    this.root_store.dialog_store.showNotice(`${what} ${error}`, LONG_NOTICE_MS);
+    if (message_type === "play_move" || message_type === "close_round") this.root_store.game_store.takeBackOwnMove();
   }
 
   /** The short error for a request given up; any other rejection is not a failure to tell. */

@@ -728,6 +728,61 @@ describe("playMove", () => {
     expect(connection.sentOf("play_move").length === 1).toBe(is_sent);
   });
 
+  describe("failed by the server", () => {
+    const failed = (message_type: string) => connection.deliver("message", { message_type, error: "Something went wrong, try again" });
+    const classesOf = (c: Card) => [...(findCardSprite(cardKey(c))?.classList ?? [])].sort();
+
+    it.each<[string, () => void]>([
+      ["a pick from the used deck", () => store.onSelectUsedCard()],
+      ["a pick from the new deck", () => store.onSelectNewCard()],
+    ])("puts %s back as the last state had it, nothing selected, and may be made again", async (_, pick) => {
+      await deal();
+      const spot_of_top = getSpriteRegistry().get(cardKey(used_deck[1]))?.transform_to;
+      selectSevens();
+      pick();
+      await vi.advanceTimersByTimeAsync(300);
+      failed("play_move");
+      expect(store.your_cards.map(cardKey)).toEqual(user_hand.map(cardKey));
+      expect(store.selected_cards).toEqual([]);
+      expect(store.used_deck.map((c) => [cardKey(c), c.order_index])).toEqual(used_deck.map((c) => [cardKey(c), c.order_index]));
+      expect(store.new_deck.map(cardKey)).toEqual(new_deck.map(cardKey));
+      await vi.advanceTimersByTimeAsync(500);
+      expect(classesOf(used_deck[1])).toEqual(["can-pick", "card", "is-top", "used-card"]);
+      expect(getSpriteRegistry().get(cardKey(used_deck[1]))?.transform_to).toEqual(spot_of_top);
+      expect(classesOf(new_deck[2])).toEqual(["can-pick", "card", "is-top", "new-card"]);
+      expect(classesOf(seven_club)).toEqual(["card", "your-card"]);
+
+      selectSevens();
+      pick();
+      await vi.advanceTimersByTimeAsync(300);
+      expect(connection.sentOf("play_move")).toHaveLength(2);
+    });
+
+    it("lets the user move after a close the server failed", async () => {
+      await deal();
+      store.closeRound();
+      failed("close_round");
+      selectSevens();
+      store.onSelectNewCard();
+      await vi.advanceTimersByTimeAsync(300);
+      expect(connection.sent.map((entry) => entry.event).filter((event) => event !== "get_chat_messages")).toEqual([
+        "close_round",
+        "play_move",
+      ]);
+    });
+
+    it("leaves alone a table a later state has drawn already", async () => {
+      await deal();
+      selectSevens();
+      store.onSelectUsedCard();
+      await vi.advanceTimersByTimeAsync(300);
+      await apply(autoPlayed());
+      failed("play_move");
+      expect(store.your_cards.map(cardKey).sort()).toEqual([nine_spade, two_diamond, seven_heart, new_deck[2]].map(cardKey).sort());
+      expect(store.used_deck.at(-1)).toMatchObject({ suit: "Club", label: 7 });
+    });
+  });
+
   it("shows the tip at the last card of the hand for 3600 ms when nothing is selected", async () => {
     await apply(inPlay());
     store.onSelectNewCard();
@@ -799,6 +854,17 @@ describe("the hand's sprites", () => {
         store.onSelectUsedCard();
         await vi.advanceTimersByTimeAsync(1500);
         await apply(inPlay());
+      },
+      user_hand,
+    ],
+    [
+      "the server fails the move",
+      async () => {
+        await deal();
+        selectSevens();
+        store.onSelectUsedCard();
+        await vi.advanceTimersByTimeAsync(300);
+        connection.deliver("message", { message_type: "play_move", error: "Something went wrong, try again" });
       },
       user_hand,
     ],

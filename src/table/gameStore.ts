@@ -4,7 +4,7 @@ import { asset_catalogue } from "../assets/catalogue";
 import type { SoundName } from "../assets/catalogue";
 import type { Card, ChatMessage, PickSource, Player, RoomStatePush } from "../protocol/records";
 import { build_settings } from "../app/buildSettings";
-import { cardKey, isSameCard } from "./cards";
+import { cardKey, copyCard, isSameCard } from "./cards";
 import { CLOSE_BUTTON_ID } from "./CloseControl";
 import * as chat from "./chat";
 import type { ChatHistory, ChatLogEntry } from "./chat";
@@ -19,6 +19,16 @@ import type { TipBubble } from "./tipBubbles";
 interface WaitingState {
   state: RoomStatePush;
   resolve: () => void;
+}
+
+/** The table as the last applied state left it, taken when the user moves or closes. */
+interface PictureBeforeOwnMove {
+  recent_move_req_id: number;
+  your_cards: Card[];
+  used_deck: Card[];
+  new_deck: Card[];
+  top_card_order_index: number;
+  used_card_spots: ReadonlyMap<string, { x: number; y: number }>;
 }
 
 export const SELECT_CARDS_FIRST = "Please select the cards to throw first";
@@ -48,6 +58,7 @@ export class GameStore extends TableModel {
   private needs_redraw = false; // a screen shown again starts with no sprites
   private has_asked_chat = false;
   private cued_turn_start: number | null = null; // the start of the user's turn last cued
+  private before_own_move: PictureBeforeOwnMove | null = null; // until the next applied state
 
   constructor(root: RootStore) {
     super(
@@ -70,6 +81,7 @@ export class GameStore extends TableModel {
       | "needs_redraw"
       | "has_asked_chat"
       | "cued_turn_start"
+      | "before_own_move"
     >(this, {
       ...ownAnnotations<GameStore>(GameStore.prototype),
       show_extra_joker: observable,
@@ -89,6 +101,7 @@ export class GameStore extends TableModel {
       needs_redraw: false,
       has_asked_chat: false,
       cued_turn_start: false,
+      before_own_move: false,
     });
   }
 
@@ -172,6 +185,7 @@ export class GameStore extends TableModel {
   private applyState(view: TablePresenter, state: RoomStatePush): void {
     if (this.virtual_bounds === null) this.buildVirtualBounds();
     view.after(0, () => this.onStateSettled(state));
+    this.before_own_move = null;
 
     const previous = this.mergeState(state);
     if (this.shouldInitCardsPlay(previous) || this.needs_redraw) {
@@ -475,6 +489,7 @@ export class GameStore extends TableModel {
     const view = this.view;
     if (!view || !this.is_your_turn || !player_id || this.my_recent_played_move_req_id === this.recent_move_req_id) return;
     this.my_recent_played_move_req_id = this.recent_move_req_id;
+    this.keepPictureBeforeOwnMove(view);
     const { move } = showOwnMove(view, this, picked, source, player_id);
     view.after(OWN_MOVE_DELAY_MS, () => {
       // Laid out now, not at the tap: a state within the delay may have replaced the hand.
@@ -500,6 +515,7 @@ export class GameStore extends TableModel {
   closeRound(): void {
     if (!this.is_your_turn || this.my_recent_played_move_req_id === this.recent_move_req_id) return;
     this.my_recent_played_move_req_id = this.recent_move_req_id;
+    if (this.view) this.keepPictureBeforeOwnMove(this.view);
     this.root_store.connection.send("close_round", {
       room_id: this.room_id,
       close_player_id: this.profile_player_id ?? "",
@@ -507,6 +523,39 @@ export class GameStore extends TableModel {
     });
     this.removeHightlightCards();
     this.playMedia("click");
+  }
+
+  private keepPictureBeforeOwnMove(view: TablePresenter): void {
+    this.before_own_move = {
+      recent_move_req_id: this.recent_move_req_id,
+      your_cards: this.your_cards.map(copyCard), // unselected
+      used_deck: this.used_deck.map(copyCard),
+      new_deck: this.new_deck.map(copyCard),
+      top_card_order_index: this.top_card_order_index,
+      used_card_spots: view.usedCardSpots(),
+    };
+  }
+
+  /**
+   * The server failed the user's move or close: the table goes back to the last applied state, and
+   * the user may try again. Once a later state has been applied, that state is the table already.
+   */
+  takeBackOwnMove(): void {
+    const before = this.before_own_move;
+    this.before_own_move = null;
+    if (before === null || before.recent_move_req_id !== this.recent_move_req_id) return;
+    this.your_cards = before.your_cards;
+    this.used_deck = before.used_deck;
+    this.new_deck = before.new_deck;
+    this.top_card_order_index = before.top_card_order_index;
+    this.my_recent_played_move_req_id = null;
+    const view = this.view;
+    if (!view) return;
+    // Every card flies back to where it lay; the ones that never moved stay.
+    view.place(this.getUsedCardsProps({ used_cards: this.used_deck, kept_spots: before.used_card_spots }));
+    this.applyNewCardsProps();
+    this.placeHand(this.getYourCardsProps(this.your_cards));
+    this.highlightCardsIfNeeded();
   }
 
   openScoreboard(): void {
