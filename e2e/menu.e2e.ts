@@ -78,9 +78,13 @@ describe("the menu and lobby on the real server", () => {
     expect(await hasShownFullWait()).toBe(true);
     expect(await band.getByText(/^Joined: 1$/).count()).toBe(1);
     expect(await band.getByRole("button").count()).toBe(0);
-    // Nothing of a round shows before one is dealt: neither the felt nor a hand's worth without a hand.
+    // Nothing of a round shows before one is dealt: neither the felt, nor Close and a hand's worth
+    // without a hand, nor the seat's cards, points and scores; the seat itself, with its coins, does.
     expect(await page.locator(".table-felt").isVisible()).toBe(false);
-    expect(await page.locator(".close-control-worth").isVisible()).toBe(false);
+    expect(await page.locator(".close-control").isVisible()).toBe(false);
+    expect(await page.locator(".player-seat.is-own .seat-info-bar").isVisible()).toBe(false);
+    expect(await page.getByRole("button", { name: "Scoreboard" }).isVisible()).toBe(false);
+    expect(await page.locator(".player-seat.is-own .seat-coins").isVisible()).toBe(true);
 
     // Taps outside the band reach the table: its settings icon opens the dialog above the band.
     await page.getByRole("button", { name: "Settings" }).click();
