@@ -94,6 +94,12 @@ const refusals = {
 export function attachGateway(http: HttpServer, deps: GatewayDependencies): GameServer {
   const { settings, store, lobby, clock, log } = deps;
   const addresses = new AddressBook(settings.address_limits, () => clock.now());
+  // The address whose slot a TCP connection holds, freed when it closes: one listener for all, no closure each.
+  const slotOf = new WeakMap<object, string>();
+  function freeSlot(this: object): void {
+    const address = slotOf.get(this);
+    if (address !== undefined) addresses.disconnect(address);
+  }
   const io: GameServer = new Server(http, {
     path: "/socket.io",
     transports: ["websocket"],
@@ -111,7 +117,8 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
         metrics.countRefusal("connect", "address_connections");
         return callback("Too many connections from your network", false);
       }
-      request.socket.once("close", () => addresses.disconnect(address));
+      slotOf.set(request.socket, address);
+      request.socket.on("close", freeSlot); // a socket closes only once
       callback(null, true);
     },
     // Connection state recovery stays off: a recovered socket would skip the token check below.
