@@ -17,14 +17,17 @@ import type { RoomState } from "../src/protocol/records";
 const TARGETS = { script_ms_per_state: 1, frame_ms: 20 };
 const THROTTLED_RATE = 4; // CPU slowdown of the throttled round, a mid-range phone's
 const LONG_RUN_DEALS = 100; // deals of the memory run
-const ROUNDS = 4;
-const ARRIVAL_ROUNDS = 6; // traced rounds: a deal, a redraw and the user's move come once per round
+/** BENCH_CLIENT_ROUNDS and BENCH_CLIENT_TRACED shorten a run while iterating; the last script round times frames. */
+const ROUNDS = Number(process.env.BENCH_CLIENT_ROUNDS ?? 4);
+const ARRIVAL_ROUNDS = Number(process.env.BENCH_CLIENT_TRACED ?? 6); // traced rounds: a deal, a redraw and the user's move come once per round
 const FIRST_FRAME_WINDOW_MS = 400;
 /**
- * BENCH_PROFILE=deal|other|tap|confirm|redraw adds where the script time of those states goes, by
- * function; BENCH_PROFILE_OUT=file.json also writes those CPU profiles.
+ * BENCH_PROFILE=deal|other|tap|confirm|redraw (or several, comma-separated) adds where the script
+ * time of those states goes, by function; BENCH_PROFILE_OUT=file.json also writes those CPU profiles,
+ * by kind.
  */
-const PROFILED_KIND = process.env.BENCH_PROFILE;
+const PROFILED_KINDS = process.env.BENCH_PROFILE?.split(",").filter(Boolean) ?? [];
+const PROFILED_KIND = PROFILED_KINDS.join(",") || undefined;
 /** BENCH_HEAP=1 samples what those windows allocate instead, by the function allocating. */
 const HEAP_PROFILED = process.env.BENCH_HEAP !== undefined;
 
@@ -432,14 +435,15 @@ async function benchBuild(static_dir: string): Promise<{ lines: string[]; figure
     if (PROFILED_KIND && HEAP_PROFILED) await cdp.send("HeapProfiler.enable");
     else if (PROFILED_KIND) {
       await cdp.send("Profiler.enable");
-      await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+      // BENCH_PROFILE_US: the sampling interval in microseconds.
+      await cdp.send("Profiler.setSamplingInterval", { interval: Number(process.env.BENCH_PROFILE_US ?? 100) });
     }
-    const profiles: CpuProfile[] = [];
+    const profiles = new Map<string, CpuProfile[]>();
     const allocated = new Map<string, number>();
     let heap_windows = 0;
     // Windows that record frames are not profiled: the recording is the bench's own script.
     const profiled = async (kind: string, run: () => Promise<Sample>, has_frames = false): Promise<Sample> => {
-      if (kind !== PROFILED_KIND || has_frames) return run();
+      if (!PROFILED_KINDS.includes(kind) || has_frames) return run();
       if (HEAP_PROFILED) {
         await cdp.send("HeapProfiler.startSampling", {
           samplingInterval: 1024,
@@ -454,7 +458,8 @@ async function benchBuild(static_dir: string): Promise<{ lines: string[]; figure
       }
       await cdp.send("Profiler.start");
       const sample = await run();
-      profiles.push((await cdp.send("Profiler.stop")).profile as never);
+      const { profile } = await cdp.send("Profiler.stop");
+      profiles.set(kind, [...(profiles.get(kind) ?? []), profile as never]);
       return sample;
     };
 
@@ -612,22 +617,24 @@ async function benchBuild(static_dir: string): Promise<{ lines: string[]; figure
     ];
     if (PROFILED_KIND && process.env.BENCH_PROFILE_OUT) {
       // The raw profiles, for a closer look in the browser's performance panel or a script.
-      writeFileSync(process.env.BENCH_PROFILE_OUT, JSON.stringify(profiles));
+      writeFileSync(process.env.BENCH_PROFILE_OUT, JSON.stringify(Object.fromEntries(profiles)));
     }
     if (PROFILED_KIND && HEAP_PROFILED) {
       lines.push("", `Allocated in "${PROFILED_KIND}" windows, by function (kB per window, sampled)`);
       for (const [name, bytes] of [...allocated].sort((first, second) => second[1] - first[1]).slice(0, 25)) {
         lines.push(`  ${fixed(bytes / 1024 / heap_windows, 1).padStart(8)}  ${name}`);
       }
-    } else if (PROFILED_KIND) {
-      lines.push(
-        "",
-        `Script self time over ${profiles.length} "${PROFILED_KIND}" windows, by function`,
-        ...selfTimes(profiles),
-        "",
-        "Time by what started it (task > first function of ours)",
-        ...entryTimes(profiles),
-      );
+    } else {
+      for (const [kind, windows] of profiles) {
+        lines.push(
+          "",
+          `Script self time over ${windows.length} "${kind}" windows, by function`,
+          ...selfTimes(windows),
+          "",
+          "Time by what started it (task > first function of ours)",
+          ...entryTimes(windows),
+        );
+      }
     }
     for (const [kind, parts] of first_frame_parts ?? []) {
       const count = first_frames[kind as keyof typeof first_frames].length;
