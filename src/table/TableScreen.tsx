@@ -25,7 +25,7 @@ const TableOverlays = observer(function TableOverlays() {
   const game_store = useRootStore().game_store;
   return (
     <>
-      {game_store.status === "MATCHING" && <WaitingRoom />}
+      {game_store.is_matching && <WaitingRoom />}
       {game_store.show_extra_joker && <ExtraJokerReveal />}
     </>
   );

@@ -33,6 +33,52 @@ export function presentFields(state: RoomStatePush): Partial<Pick<RoomState, Roo
   return present as Partial<Pick<RoomState, RoomStateField>>;
 }
 
+/** Plain data (records, lists, numbers, texts) equal all the way down. */
+export function isSameData(first: unknown, second: unknown): boolean {
+  if (first === second) return true;
+  if (typeof first !== "object" || typeof second !== "object" || first === null || second === null) return false;
+  if (Array.isArray(first)) {
+    if (!Array.isArray(second) || first.length !== second.length) return false;
+    for (let index = 0; index < first.length; index++) if (!isSameData(first[index], second[index])) return false;
+    return true;
+  }
+  if (Array.isArray(second)) return false;
+  const keys = Object.keys(first);
+  if (keys.length !== Object.keys(second).length) return false;
+  for (const key of keys) {
+    if (!isSameData((first as Record<string, unknown>)[key], (second as Record<string, unknown>)[key])) return false;
+  }
+  return true;
+}
+
+/**
+ * The new deck as it was when the state brings it again: the layout writes the stacking of the
+ * deck's records itself, so only which cards lie where counts.
+ */
+export function isSameNewDeck(current: readonly Card[], next: readonly Card[]): boolean {
+  if (current.length !== next.length) return false;
+  for (let index = 0; index < next.length; index++) {
+    const [held, sent] = [current[index]!, next[index]!];
+    if (held.suit !== sent.suit || held.label !== sent.label || held.batch !== sent.batch || held.points !== sent.points) return false;
+  }
+  return true;
+}
+
+/**
+ * The players as a state brings them, where each record the state brings again as it was stays the
+ * record held: none changed gives the list held, so nothing that follows the players is told.
+ */
+export function sharePlayers(current: Player[], next: Player[]): Player[] {
+  let is_same = current.length === next.length;
+  const shared = next.map((player, index) => {
+    const held = current[index];
+    if (held !== undefined && isSameData(held, player)) return held;
+    is_same = false;
+    return player;
+  });
+  return is_same ? current : shared;
+}
+
 /**
  * The new hand in the server's order, where cards still held keep their record (and with it the
  * selection and the local `order_index`) and new cards come in as they were sent.

@@ -1,3 +1,4 @@
+import { reaction } from "mobx";
 import { describe, expect, it } from "vitest";
 import type { Card, RoomStatePush } from "../protocol/records";
 import { cardKey } from "./cards";
@@ -54,5 +55,46 @@ describe("mergeState", () => {
     expect(previous).toBe(2);
     expect([model.coins, model.room_id, model.your_cards.length, model.is_your_turn]).toEqual([900, "r1", 2, true]);
     expect(model.shouldInitCardsPlay(previous)).toBe(true);
+  });
+
+  // Every state brings every field in new records; what is equal must not tell the seats, the hand or
+  // the controls that follow them.
+  const full = (fields: RoomStatePush = {}): RoomStatePush =>
+    stateOf("ROUND_IN_PROGRESS", held, {
+      new_deck: [card("Club", 0, 5000), card("Club", 0, 5001)],
+      used_deck: [card("Spade", 4, 1, 3)],
+      current_turn: { player_id: "a", start_time: 10 },
+      ...fields,
+    });
+
+  it.each<[string, RoomStatePush, string[]]>([
+    ["the same state again", {}, []],
+    ["another turn", { current_turn: { player_id: USER, start_time: 20 } }, ["current_turn"]],
+    ["a card thrown", { used_deck: [card("Spade", 4, 1, 3), card("Heart", 2, 1, 4)] }, ["used_deck"]],
+    ["a card picked from the new deck", { new_deck: [card("Club", 0, 5000)] }, ["new_deck"]],
+    // The layout writes the new deck's stacking itself.
+    ["the new deck stacked otherwise", { new_deck: [card("Club", 0, 5000, 0), card("Club", 0, 5001, 1)] }, []],
+    [
+      "the user's hand changed",
+      { players: [seatedPlayer("a"), seatedPlayer(USER, { cards: [held[0]!, card("Spade", 1, 3)] })] },
+      ["players", "your_cards"],
+    ],
+  ])("writes only what changed: %s", (_, fields, changed) => {
+    const model = table();
+    model.mergeState(full());
+    const fields_followed = ["players", "your_cards", "new_deck", "used_deck", "current_turn"] as const;
+    const told: string[] = [];
+    const stops = fields_followed.map((field) =>
+      reaction(
+        () => model[field],
+        () => told.push(field),
+      ),
+    );
+    const seat = model.players[0];
+    model.mergeState(full(fields));
+    stops.forEach((stop) => stop());
+    expect(told.sort()).toEqual([...changed].sort());
+    // A record brought again as it was stays the one held.
+    expect(model.players[0]).toBe(seat);
   });
 });

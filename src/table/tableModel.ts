@@ -20,14 +20,25 @@ import type {
 } from "./layout";
 import {
   isCloseDisabled,
+  isSameData,
+  isSameNewDeck,
   isSameSeatRecord,
   isSameSeatStructure,
   orderOtherPlayers,
   presentFields,
   setWithExistingState,
+  sharePlayers,
 } from "./roomState";
 import type { TablePresenter } from "./tablePresenter";
 import type { TipBubble } from "./tipBubbles";
+
+/** Fields compared with what the table holds before a state writes them; the rest are written as they come. */
+const COMPARED_FIELDS = ["used_deck", "current_turn", "current_round_turn", "extra_joker"] as const;
+
+/** The same records in the same order. */
+function isSameList<T>(first: readonly T[], second: readonly T[]): boolean {
+  return first.length === second.length && first.every((item, index) => item === second[index]);
+}
 
 /** What a table model needs of the app around it. */
 export interface TableContext {
@@ -119,6 +130,7 @@ export abstract class TableModel implements TableLayoutInput {
       profile_player_id: computed,
       device: false,
       is_your_turn: computed,
+      is_matching: computed,
       is_new_round: computed,
       is_round_result: computed,
       is_round_in_play: computed,
@@ -156,6 +168,10 @@ export abstract class TableModel implements TableLayoutInput {
   get is_your_turn(): boolean {
     const player_id = this.profile_player_id;
     return player_id !== undefined && this.current_turn?.player_id === player_id;
+  }
+  /** The room still gathering its players: what the waiting room follows, not every change of status. */
+  get is_matching(): boolean {
+    return this.status === "MATCHING";
   }
   get is_new_round(): boolean {
     return this.status === "ROUND_INIT";
@@ -219,10 +235,19 @@ export abstract class TableModel implements TableLayoutInput {
    */
   mergeState(state: RoomStatePush, keeps_held_records_at_new_round = false): number {
     const previous = this.recent_move_req_id;
-    Object.assign(this, presentFields(state));
+    const fields: Record<string, unknown> = presentFields(state);
+    // Most of a state is what the table holds already: what is equal is not written, so nothing
+    // that follows it is told.
+    if (state.players !== undefined) fields.players = sharePlayers(this.players, state.players);
+    if (state.new_deck !== undefined && isSameNewDeck(this.new_deck, state.new_deck)) delete fields.new_deck;
+    for (const field of COMPARED_FIELDS) {
+      if (field in fields && isSameData(this[field], fields[field])) delete fields[field];
+    }
+    Object.assign(this, fields);
     if (state.players !== undefined) {
       const hand = (this.this_player?.cards ?? []).map((card) => ({ ...card }));
-      this.your_cards = this.is_new_round && !keeps_held_records_at_new_round ? hand : setWithExistingState(this.your_cards, hand);
+      const your_cards = this.is_new_round && !keeps_held_records_at_new_round ? hand : setWithExistingState(this.your_cards, hand);
+      if (!isSameList(this.your_cards, your_cards)) this.your_cards = your_cards;
     }
     return previous;
   }
