@@ -285,25 +285,26 @@ export class GameStore extends TableModel {
     if (!view) return;
     // The used cards already lying on the table stay where they lie: only what changed moves.
     const kept_spots = this.is_new_round ? undefined : view.usedCardSpots();
-    view.reset();
     this.awaited_picks.clear();
     const hand = this.getYourCardsProps(this.your_cards);
-    const new_cards = this.getNewCardsProps();
-    const used_cards = this.getUsedCardsProps({ used_cards: this.used_deck, kept_spots });
-    const joker = this.getExtraJokerProps({ extra_joker: this.extra_joker });
+    const decks = [
+      ...this.getNewCardsProps(),
+      ...this.getUsedCardsProps({ used_cards: this.used_deck, kept_spots }),
+      ...this.getExtraJokerProps({ extra_joker: this.extra_joker }),
+    ];
     if (this.is_new_round) {
+      view.redraw(decks);
       dealHand(view, hand, this.placeHand);
       this.playMedia("shuffle_cards", true);
       if (this.has_extra_joker) view.after(1000, () => this.setShowExtraJoker(true));
     } else {
-      this.placeHand(hand);
+      view.redraw([...hand, ...decks]);
     }
     if (!this.has_asked_chat) {
       // The history once per table (a reconnection asks again), after the redrawn table's first frame.
       this.has_asked_chat = true;
       view.afterNextFrame(this.loadChatMessages);
     }
-    view.place([...new_cards, ...used_cards, ...joker]);
     this.placed_new_deck = { deck: this.new_deck, bounds: this.virtual_bounds };
   }
 

@@ -292,32 +292,29 @@ describe("the layer's events", () => {
   });
 });
 
-describe("resetCardSprites", () => {
+describe("redrawCardSprites", () => {
   const FIVE_KEY = "Club:5:1";
   const jack: Card = { suit: "Spade", label: 11, points: 10, batch: 2, order_index: 9 };
   const face = (element: HTMLElement) => element.querySelector<HTMLElement>(".card-face")!.style.backgroundImage;
 
-  it("forgets every sprite at once and has none left on the table when the page is drawn", async () => {
+  it("takes every card not drawn again off the table at once, flights to a seat too", () => {
     sprites.placeCardSprites([placement(five), placement(queen, { flags: ["card", "picked-card"] })]);
     startTravel();
-    sprites.resetCardSprites();
+    sprites.redrawCardSprites([]);
     expect(sprites.getSpriteRegistry().size).toBe(0);
     expect(sprites.getPickedCardRegistry().size).toBe(0);
     expect(sprites.findCardSprite(QUEEN_KEY)).toBeNull();
-    await Promise.resolve();
     expect(cardsOnTable()).toHaveLength(0);
   });
 
-  it("hands the elements to the redraw's placements, each drawn as a new sprite", async () => {
+  it("leaves a card standing at its place as it is and hands a card gone to a new one", () => {
     sprites.placeCardSprites([placement(queen), placement(five, { transform_to: handSpot })]);
     startTravel();
     vi.advanceTimersByTime(1000);
     const [queen_element, five_element] = [sprite(), sprite(FIVE_KEY)];
-    sprites.resetCardSprites();
-    sprites.placeCardSprites([placement(queen), placement(jack, { transform_to: seat })]);
-    await Promise.resolve();
-    // The queen, drawn where it stands, stays in view; the jack takes the five's element over,
-    // hidden until it has moved to its place.
+    sprites.redrawCardSprites([placement(queen), placement(jack, { transform_to: seat })]);
+    // The queen, drawn where it stands, stays in view; the jack takes the five's element
+    // over, hidden until it has moved to its place.
     expect(sprite()).toBe(queen_element);
     expect(queen_element.style.visibility).toBe("visible");
     expect(sprite("Spade:11:2")).toBe(five_element);
@@ -330,28 +327,41 @@ describe("resetCardSprites", () => {
     vi.advanceTimersByTime(1);
     expect(five_element.style.visibility).toBe("visible");
     expect(cardsOnTable()).toHaveLength(2);
+    expect(queen_element.style.transform).toBe(cardTransform(deckSpot, false));
   });
 
-  it("draws a card caught mid-travel by a redraw at its place at once", () => {
+  it.each<[string, CardPose]>([
+    ["at the place it was going to", deckSpot],
+    ["somewhere else", handSpot],
+  ])("draws a card caught mid-travel at its place at once: %s", (_, place) => {
     sprites.placeCardSprites([placement(queen, { transform_from: seat })]);
     startTravel();
-    sprites.resetCardSprites();
-    sprites.placeCardSprites([placement(queen)]);
+    sprites.redrawCardSprites([placement(queen, { transform_to: place })]);
     vi.advanceTimersToNextFrame();
     vi.advanceTimersToNextFrame();
     expect(sprite().style.transition).toBe("none");
-    expect(sprite().style.transform).toBe(cardTransform(deckSpot, false));
+    expect(sprite().style.transform).toBe(cardTransform(place, false));
   });
 
   it("drops placements still waiting for their frames", () => {
-    sprites.placeCardSprites([placement(queen, { transform_from: seat })]);
+    sprites.placeCardSprites([placement(queen, { transform_from: seat, transform_to: handSpot })]);
     vi.advanceTimersToNextFrame();
-    sprites.resetCardSprites();
-    sprites.placeCardSprites([placement(queen, { transform_from: seat })]);
+    sprites.redrawCardSprites([placement(queen, { transform_from: seat })]);
     vi.advanceTimersToNextFrame();
     vi.advanceTimersToNextFrame();
-    // The new sprite is new to the registry, so it starts at its start pose.
-    expect(sprite().style.transform).toBe(cardTransform(seat, false));
+    vi.advanceTimersByTime(1);
+    // Drawn as a new sprite: from its start pose to the redraw's place, never to the old one.
+    expect(sprite().style.transform).toBe(cardTransform(deckSpot, false));
+    expect(sprites.getSpriteRegistry().get(QUEEN_KEY)?.transform_to).toBe(deckSpot);
     expect(cardsOnTable()).toHaveLength(1);
+  });
+
+  it("keeps the card of a flight to a seat that the redraw draws, when the flight would have ended", () => {
+    sprites.placeCardSprites([placement(queen, { flags: ["card", "picked-card"], config: { delete_on_transition_complete: true } })]);
+    startTravel();
+    sprites.redrawCardSprites([placement(queen)]);
+    startTravel();
+    vi.advanceTimersByTime(1500);
+    expect(isOnTable(sprite())).toBe(true);
   });
 });

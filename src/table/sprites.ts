@@ -45,15 +45,10 @@ interface Travel extends Pending {
   has_banner: boolean;
 }
 
-/**
- * The element for a card the table has no sprite of: the card's own element from before a redraw, or
- * another one, or a new one. Any of them starts over as a new sprite; one showing something else
- * elsewhere is hidden until it has moved to the card's start pose.
- */
+/** The element for a card the table has no sprite of: a parked one, or a new one. */
 interface Taken {
   node: SpriteNode;
   is_detached: boolean; // to be put into the layer
-  is_in_place: boolean; // in view at the start pose, not moving
 }
 
 const MAX_SPARE = 120; // two packs and their jokers, with a few stand-ins to spare
@@ -82,15 +77,10 @@ export class SpriteLayer {
   private readonly picked_card_registry = new Map<string, HTMLElement>(); // sprites flying to a seat, removed on arrival
   private readonly tap_handlers = new WeakMap<HTMLElement, CardTapHandler>();
 
-  // A redraw forgets every sprite, but their elements are worth keeping: making, inserting and removing
-  // a card element cost far more than restyling one. The redraw's placements take the retired elements
-  // over (the same card's first, then one already standing where the card starts); what is left goes
-  // off the table before the page is drawn. An element off the table stays in the layer, parked out of
-  // sight and out of every card selector, until a later card takes it.
-  private readonly retired = new Map<string, SpriteNode>(); // card key -> the element of the last redraw
-  private readonly retired_by_transform = new Map<string, SpriteNode[]>();
+  // Making, inserting and removing a card element cost far more than restyling one: an element off the
+  // table stays in the layer, parked out of sight and out of every card selector, until a later card
+  // takes it.
   private readonly spare: SpriteNode[] = []; // parked elements for new sprites
-  private is_retirement_scheduled = false;
 
   private awaiting_style: Pending[] = []; // placements whose stacking index goes on at the next frame
   private awaiting_travel: Pending[] = []; // placements animated at the frame after that
@@ -115,12 +105,10 @@ export class SpriteLayer {
     this.layer.removeEventListener("click", this.onLayerClick);
     this.removeSwipeRecognition();
     for (const type of CARD_EVENTS) window.removeEventListener(type, this.stopCardEvent, { capture: true });
-    for (const node of [...this.sprites.values(), ...this.retired.values(), ...this.spare]) node.element.remove();
+    for (const node of [...this.sprites.values(), ...this.spare]) node.element.remove();
     this.sprites.clear();
     this.sprite_registry.clear();
     this.picked_card_registry.clear();
-    this.retired.clear();
-    this.retired_by_transform.clear();
     this.spare.length = 0;
     this.awaiting_style = [];
     this.awaiting_travel = [];
@@ -238,46 +226,18 @@ export class SpriteLayer {
     return node;
   }
 
-  private takeSprite(props: CardSpriteProps, key: string, start: CardPose, has_banner: boolean): Taken {
-    let node = this.retired.get(key);
-    if (node) this.retired.delete(key);
-    else {
-      node = this.takeRetiredAt(cardTransform(start, has_banner)) ?? this.spare.pop();
-      if (!node) return { node: this.createSprite(props.card, key), is_detached: true, is_in_place: false };
-      showCard(node, props.card, key);
+  private takeSprite(props: CardSpriteProps, key: string): Taken {
+    const node = this.spare.pop();
+    if (!node) return { node: this.createSprite(props.card, key), is_detached: true };
+    showCard(node, props.card, key);
+    startOver(node);
+    setVisible(node, false); // until it stands at its start pose
+    if (node.is_travelling) {
+      node.element.style.transition = "none";
+      node.is_travelling = false;
     }
-    node.generation += 1;
-    node.pending = 0;
-    const is_detached = node.element.parentNode !== this.layer;
-    const is_parked = node.class_name === PARKED_CLASS;
-    const is_in_place = !is_detached && !is_parked && node.is_visible && standsAt(node, start, has_banner) && isAtRest(node);
-    if (is_detached || is_parked) {
-      // Starts exactly like a new element.
-      setVisible(node, false);
-      if (node.is_travelling) {
-        node.element.style.transition = "none";
-        node.is_travelling = false;
-      }
-      node.travel_ends_at = 0;
-    } else if (!is_in_place) {
-      setVisible(node, false);
-    }
-    return { node, is_detached, is_in_place };
-  }
-
-  private takeRetiredAt(transform: string): SpriteNode | undefined {
-    const standing = this.retired_by_transform.get(transform);
-    while (standing && standing.length > 0) {
-      const node = standing.pop()!;
-      if (this.retired.get(node.key) === node) {
-        this.retired.delete(node.key);
-        return node;
-      }
-    }
-    const first = this.retired.values().next();
-    if (first.done) return undefined;
-    this.retired.delete(first.value.key);
-    return first.value;
+    node.travel_ends_at = 0;
+    return { node, is_detached: node.element.parentNode !== this.layer };
   }
 
   /**
@@ -288,22 +248,14 @@ export class SpriteLayer {
     if (list.length === 0 || !this.schedule.is_live) return;
     this.takeTopOffOtherUsedCards(list);
     const created = document.createDocumentFragment(); // new sprites go into the layer in one insertion
-    let has_banner: boolean | undefined;
     for (const props of list) {
       const key = cardKey(props.card);
       let sprite = this.sprites.get(key);
-      let is_in_place = false; // a redraw's card already standing at its target
       if (!sprite) {
-        has_banner ??= isBannerShown();
-        const taken = this.takeSprite(props, key, props.transform_from ?? props.transform_to, has_banner);
+        const taken = this.takeSprite(props, key);
         sprite = taken.node;
         this.sprites.set(key, sprite);
         if (taken.is_detached) created.appendChild(sprite.element);
-        is_in_place =
-          taken.is_in_place &&
-          sprite.z_index === String(props.style.zIndex) &&
-          !props.config?.delete_on_transition_complete &&
-          (!props.transform_from || isSamePose(props.transform_from, props.transform_to));
       } else if (props.flags.includes("picked-card") && hasFlag(sprite, "others-card")) {
         continue; // a card revealed at a result is not carried off by a late pick flight
       }
@@ -311,7 +263,7 @@ export class SpriteLayer {
       if (!isWrittenClass(sprite, props.flags)) setClass(sprite, props.flags.join(" "));
       if (props.onClick) this.tap_handlers.set(sprite.element, props.onClick);
       else this.tap_handlers.delete(sprite.element);
-      if (is_in_place || isSettledAt(sprite, placed, props)) {
+      if (isSettledAt(sprite, placed, props)) {
         // Already there and nothing on its way: the placement changes handlers only (the deck, every state).
         this.sprite_registry.set(key, props);
         continue;
@@ -356,15 +308,13 @@ export class SpriteLayer {
     if (travels.length > 0) {
       const has_banner = isBannerShown();
       for (const pending of travels) {
+        if (!this.isCurrent(pending)) continue;
         pending.sprite.pending -= 1;
-        if (this.isCurrent(pending)) this.travelTo(pending.sprite, pending.props, has_banner);
+        this.travelTo(pending.sprite, pending.props, has_banner);
       }
     }
     for (const pending of styled) {
-      if (!this.isCurrent(pending)) {
-        pending.sprite.pending -= 1;
-        continue;
-      }
+      if (!this.isCurrent(pending)) continue;
       const z_index = String(pending.props.style.zIndex);
       if (pending.sprite.z_index !== z_index) {
         pending.sprite.element.style.zIndex = z_index;
@@ -442,35 +392,31 @@ export class SpriteLayer {
   }
 
   /**
-   * Every sprite forgotten: a full redraw. The placements that follow in the same task draw the table
-   * again; by the time the page is drawn, no other card is on it.
+   * A full redraw: the table shows these placements alone, each card at its place at once. A card
+   * already standing there stays as it is; any other card of the list is drawn at its place as a new
+   * sprite would be, on the element it has; every card not in the list goes off the table. Travels and
+   * arrivals on their way belong to the old picture.
    */
-  resetCardSprites(): void {
+  redrawCardSprites(list: readonly CardSpriteProps[]): void {
     this.picked_card_registry.clear();
-    this.sprite_registry.clear();
-    for (const node of this.sprites.values()) {
-      node.pending = 0;
-      node.generation += 1; // travels and arrivals on their way belong to the old picture
-      this.retired.set(node.key, node);
-      const standing = this.retired_by_transform.get(node.transform);
-      if (standing) standing.push(node);
-      else this.retired_by_transform.set(node.transform, [node]);
+    const listed = new Map(list.map((props) => [cardKey(props.card), props]));
+    for (const [key, node] of this.sprites) {
+      const props = listed.get(key);
+      if (!props) this.removeSprite(key);
+      else if (!isSettledAt(node, this.sprite_registry.get(key), props) || !isAtRest(node)) {
+        startOver(node);
+        setVisible(node, false);
+        this.sprite_registry.delete(key);
+      }
     }
-    this.sprites.clear();
-    this.awaiting_style = [];
-    this.awaiting_travel = [];
-    if (this.retired.size > 0 && !this.is_retirement_scheduled) {
-      this.is_retirement_scheduled = true;
-      this.schedule.soon(this.removeRetired);
-    }
+    this.placeCardSprites(list);
   }
+}
 
-  private readonly removeRetired = (): void => {
-    this.is_retirement_scheduled = false;
-    for (const node of this.retired.values()) this.keepSpare(node);
-    this.retired.clear();
-    this.retired_by_transform.clear();
-  };
+/** Whatever a sprite had on its way is dropped: it is placed afresh. */
+function startOver(node: SpriteNode): void {
+  node.generation += 1;
+  node.pending = 0;
 }
 
 /** Gives an element its card: the id is the card's key and the face is the card's picture. */

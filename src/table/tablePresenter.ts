@@ -39,9 +39,9 @@ export class TablePresenter {
 
   readonly place = (list: readonly CardSpriteProps[]): void => this.sprites.placeCardSprites(list);
 
-  /** Every card sprite forgotten: the placements that follow draw the table again. */
-  reset(): void {
-    this.sprites.resetCardSprites();
+  /** The table drawn again as these placements alone, at once; cards already in place stay as they are. */
+  redraw(list: readonly CardSpriteProps[]): void {
+    this.sprites.redrawCardSprites(list);
     this.highlighted = [];
   }
 

@@ -127,8 +127,7 @@ export class TutorialStore extends TableModel {
   initCardsPlay(): void {
     const view = this.view;
     if (!view) return;
-    view.reset();
-    view.place([
+    view.redraw([
       ...this.getNewCardsProps(),
       ...this.getUsedCardsProps({ used_cards: this.used_deck }),
       ...this.getExtraJokerProps({ extra_joker: this.extra_joker }),
