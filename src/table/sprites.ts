@@ -22,7 +22,7 @@ const TRAVEL_TRANSITION = `transform ${TRAVEL_MS}ms ${TRAVEL_EASING}`;
 interface SpriteNode {
   element: HTMLElement;
   key: string;
-  class_name: string; // as last written, so that flags are read without asking the element
+  flags: readonly string[]; // the class as last written, so that flags are read without asking the element
   face_url: string | undefined;
   transform: string; // as last written
   z_index: string;
@@ -52,7 +52,7 @@ interface Taken {
 }
 
 const MAX_SPARE = 120; // two packs and their jokers, with a few stand-ins to spare
-const PARKED_CLASS = "card-parked";
+const PARKED = ["card-parked"];
 
 // Every travel fires three transition events and a glowing card an animation event per beat; the
 // sprites need none of them, and React's root listener would dispatch each for nothing.
@@ -81,6 +81,7 @@ export class SpriteLayer {
   // table stays in the layer, parked out of sight and out of every card selector, until a later card
   // takes it.
   private readonly spare: SpriteNode[] = []; // parked elements for new sprites
+  private leaving: SpriteNode[] = []; // a redraw's sprites off the table, taken over before they are parked
 
   private awaiting_style: Pending[] = []; // placements whose stacking index goes on at the next frame
   private awaiting_travel: Pending[] = []; // placements animated at the frame after that
@@ -153,18 +154,20 @@ export class SpriteLayer {
   }
 
   addSpriteFlags(sprite: HTMLElement, ...flags: SpriteFlag[]): void {
-    sprite.classList.add(...flags);
-    this.noteClass(sprite);
+    const node = this.nodeOf(sprite);
+    if (node) setClass(node, [...node.flags, ...flags.filter((flag) => !hasFlag(node, flag))]);
+    else sprite.classList.add(...flags);
   }
 
   removeSpriteFlags(sprite: HTMLElement, ...flags: SpriteFlag[]): void {
-    sprite.classList.remove(...flags);
-    this.noteClass(sprite);
+    const node = this.nodeOf(sprite);
+    if (node) setClass(node, without(node.flags, flags));
+    else sprite.classList.remove(...flags);
   }
 
-  private noteClass(element: HTMLElement): void {
+  private nodeOf(element: HTMLElement): SpriteNode | undefined {
     const node = this.sprites.get(element.id);
-    if (node?.element === element) node.class_name = element.className;
+    return node?.element === element ? node : undefined;
   }
 
   /** The keys of the sprites that carry a flag, in creation order. */
@@ -212,7 +215,7 @@ export class SpriteLayer {
     const node: SpriteNode = {
       element,
       key: "",
-      class_name: "",
+      flags: [],
       face_url: undefined,
       transform: "",
       z_index: "",
@@ -227,7 +230,7 @@ export class SpriteLayer {
   }
 
   private takeSprite(props: CardSpriteProps, key: string): Taken {
-    const node = this.spare.pop();
+    const node = this.leaving.pop() ?? this.spare.pop();
     if (!node) return { node: this.createSprite(props.card, key), is_detached: true };
     showCard(node, props.card, key);
     startOver(node);
@@ -260,7 +263,7 @@ export class SpriteLayer {
         continue; // a card revealed at a result is not carried off by a late pick flight
       }
       const placed = this.sprite_registry.get(key);
-      if (!isWrittenClass(sprite, props.flags)) setClass(sprite, props.flags.join(" "));
+      setClass(sprite, props.flags);
       if (props.onClick) this.tap_handlers.set(sprite.element, props.onClick);
       else this.tap_handlers.delete(sprite.element);
       if (isSettledAt(sprite, placed, props)) {
@@ -281,11 +284,7 @@ export class SpriteLayer {
     if (bright.length === 0) return;
     const keys = new Set(bright.map((props) => cardKey(props.card)));
     for (const node of this.sprites.values()) {
-      // A removal writes the class attribute even when the class is absent, so only bright cards are touched.
-      if (!keys.has(node.key) && hasFlag(node, "is-top") && hasFlag(node, "used-card")) {
-        node.element.classList.remove("is-top");
-        node.class_name = node.element.className;
-      }
+      if (!keys.has(node.key) && hasFlag(node, "is-top") && hasFlag(node, "used-card")) setClass(node, without(node.flags, ["is-top"]));
     }
   }
 
@@ -386,7 +385,7 @@ export class SpriteLayer {
       node.element.remove();
       return;
     }
-    setClass(node, PARKED_CLASS);
+    setClass(node, PARKED);
     node.element.removeAttribute("id"); // the card's key may come back on another element
     this.spare.push(node);
   }
@@ -400,16 +399,24 @@ export class SpriteLayer {
   redrawCardSprites(list: readonly CardSpriteProps[]): void {
     this.picked_card_registry.clear();
     const listed = new Map(list.map((props) => [cardKey(props.card), props]));
+    const leaving: SpriteNode[] = [];
     for (const [key, node] of this.sprites) {
       const props = listed.get(key);
-      if (!props) this.removeSprite(key);
-      else if (!isSettledAt(node, this.sprite_registry.get(key), props) || !isAtRest(node)) {
+      if (!props) {
+        leaving.push(node);
+        this.sprites.delete(key);
+        this.sprite_registry.delete(key);
+      } else if (!isSettledAt(node, this.sprite_registry.get(key), props) || !isAtRest(node)) {
         startOver(node);
         setVisible(node, false);
         this.sprite_registry.delete(key);
       }
     }
+    // The new sprites take the leaving elements first, which are then not parked only to be taken.
+    this.leaving = leaving;
     this.placeCardSprites(list);
+    this.leaving = [];
+    for (const node of leaving) this.keepSpare(node);
   }
 }
 
@@ -436,20 +443,19 @@ function setVisible(node: SpriteNode, is_visible: boolean): void {
   node.is_visible = is_visible;
 }
 
-function setClass(node: SpriteNode, class_name: string): void {
-  if (node.class_name === class_name) return;
-  node.element.className = class_name;
-  node.class_name = class_name;
+/** Writes the class as these names unless it is written so already, as most placements repeat it. */
+function setClass(node: SpriteNode, flags: readonly string[]): void {
+  if (node.flags.length === flags.length && node.flags.every((flag, index) => flag === flags[index])) return;
+  node.element.className = flags.join(" ");
+  node.flags = flags;
 }
 
-/** Whether the class as written is these flags in this order; most placements repeat it. */
-function isWrittenClass(node: SpriteNode, flags: readonly SpriteFlag[]): boolean {
-  return node.class_name === flags.join(" ");
-}
-
-/** Whether the class as written holds the flag, read without asking the element. */
 function hasFlag(node: SpriteNode, flag: SpriteFlag): boolean {
-  return node.class_name.split(" ").includes(flag);
+  return node.flags.includes(flag);
+}
+
+function without(flags: readonly string[], dropped: readonly string[]): readonly string[] {
+  return flags.filter((flag) => !dropped.includes(flag));
 }
 
 function isSettledAt(sprite: SpriteNode, placed: CardSpriteProps | undefined, props: CardSpriteProps): boolean {
