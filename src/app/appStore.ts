@@ -418,7 +418,7 @@ export class AppStore {
 
   playMedia(path: string): void {
     const platform = this.root_store.platform;
-    if (!platform.has_sound || this.has_paused || !this.settings.can_play_audio) return;
+    if (!this.settings.can_play_audio || this.has_paused || !platform.has_sound) return;
     try {
       if (this.sound_player !== null) {
         const previous = this.sound_player;

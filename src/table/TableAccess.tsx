@@ -196,7 +196,12 @@ export function TableAnnouncer() {
         const lines = announce(previous, table, counter !== null && next !== counter);
         previous = table;
         counter = next;
-        if (lines.length > 0 && region.current) region.current.textContent = lines.map((line) => line.replace(/\.$/, "")).join(". ") + ".";
+        if (lines.length === 0) return;
+        const text = lines.map((line) => line.replace(/\.$/, "")).join(". ") + ".";
+        // Heard, not seen: the frame that shows the state need not wait for it.
+        game_store.afterTableFrame(() => {
+          if (region.current) region.current.textContent = text;
+        });
       },
       { fireImmediately: true },
     );

@@ -22,6 +22,8 @@ const two_diamond = card("Diamond", 2, 4);
 const user_hand = [nine_spade, seven_club, two_diamond, seven_heart];
 const new_deck = [card("Club", 1, 20), card("Club", 3, 21), card("Club", 4, 22)];
 const used_deck = [card("Heart", 5, 30, 3), card("Spade", 6, 31, 4)];
+/** A display frame and the 0 ms timer after it, where work the frame need not wait for runs. */
+const FRAME_MS = 20;
 
 /** A round in play with the user to move. */
 function inPlay(overrides: RoomStatePush = {}): RoomStatePush {
@@ -580,12 +582,14 @@ describe("the user's turn", () => {
     expect([soundsPlayed("your-turn.mp3"), tips()]).toEqual([0, 0]);
     await apply(inPlay({ recent_move_req_id: 2, current_turn: { player_id: USER, start_time: started + 1 } }));
     await vi.advanceTimersByTimeAsync(0);
+    expect(tips()).toBe(0); // after the frame that shows the state
+    await vi.advanceTimersByTimeAsync(FRAME_MS);
     expect([soundsPlayed("your-turn.mp3"), tips()]).toEqual([1, 1]);
     await apply(inPlay({ recent_move_req_id: 2, current_turn: { player_id: USER, start_time: started + 1 } })); // sent again
     await vi.advanceTimersByTimeAsync(2000);
     expect([soundsPlayed("your-turn.mp3"), tips()]).toEqual([1, 0]);
     await apply(inPlay({ recent_move_req_id: 4, current_turn: { player_id: USER, start_time: started + 2 } }));
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(FRAME_MS);
     expect([soundsPlayed("your-turn.mp3"), tips()]).toEqual([2, 1]);
   });
 });

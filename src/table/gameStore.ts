@@ -251,8 +251,11 @@ export class GameStore extends TableModel {
     }
     if (view && this.is_your_turn) {
       view.after(700, () => this.vibrateForTurn());
-      // The table's turn, not this state's: a later state may have been merged already.
-      if (this.current_turn) this.cueYourTurn(this.current_turn.start_time);
+      // The tip is placed against the page (a layout): after the frame that shows the state. The
+      // table's turn, not this state's: a later state may have been merged by then.
+      view.afterNextFrame(() => {
+        if (this.is_your_turn && this.current_turn) this.cueYourTurn(this.current_turn.start_time);
+      });
     }
   }
 
@@ -451,6 +454,12 @@ export class GameStore extends TableModel {
     const turn_player_id = state.current_turn?.player_id;
     if (turn_player_id === undefined || !this.this_player || turn_player_id === this.profile_player_id) return;
     this.view?.scrollSeatIntoView(turn_player_id);
+  }
+
+  /** Runs `run` once the table's next frame is drawn, or at once without a table screen: work that frame need not wait for. */
+  afterTableFrame(run: () => void): void {
+    if (this.view) this.view.afterNextFrame(run);
+    else run();
   }
 
   /** Hands a sound to the app store; a sound marking a table state sounds once per move counter. */
