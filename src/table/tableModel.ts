@@ -2,8 +2,8 @@
 // and where the cards go. The live table (GameStore) and the tutorial (TutorialStore) are this one
 // model with their own ways of being driven; neither reads the page: what they show goes through the
 // table's presenter while its screen is up.
-import { action, comparer, computed, makeObservable, observable } from "mobx";
-import type { AnnotationsMap, IComputedValue } from "mobx";
+import { action, comparer, computed, makeObservable, observable, observe } from "mobx";
+import type { AnnotationsMap, IObservableValue } from "mobx";
 import type { Card, Player, RecentMove, RoomStatePush, RoomStatus, TurnInfo } from "../protocol/records";
 import * as layout from "./layout";
 import type {
@@ -34,6 +34,10 @@ import type { TipBubble } from "./tipBubbles";
 
 /** Fields compared with what the table holds before a state writes them; the rest are written as they come. */
 const COMPARED_FIELDS = ["used_deck", "current_turn", "current_round_turn", "extra_joker"] as const;
+
+function findPlayer(players: readonly Player[], player_id: string): Player | undefined {
+  return players.find((player) => player.player_id === player_id);
+}
 
 /** The same records in the same order. */
 function isSameList<T>(first: readonly T[], second: readonly T[]): boolean {
@@ -90,15 +94,25 @@ export abstract class TableModel implements TableLayoutInput {
   /** The table's screen while it is shown: everything drawn or timed goes through it. */
   protected view: TablePresenter | null = null;
   private readonly context: TableContext;
-  private readonly seat_records = new Map<string, IComputedValue<Player | undefined>>();
-  private readonly seat_structures = new Map<string, IComputedValue<Player | undefined>>();
+  // Each seat follows its own player's record, told only when that record changes as the seat sees it.
+  private readonly seat_records = new Map<string, IObservableValue<Player | undefined>>();
+  private readonly seat_structures = new Map<string, IObservableValue<Player | undefined>>();
 
   constructor(context: TableContext, first_move_req_id: number) {
     this.context = context;
     this.recent_move_req_id = first_move_req_id;
     makeObservable<
       TableModel,
-      "view" | "context" | "seat_records" | "seat_structures" | "profile_player_id" | "device" | "attachView" | "detachView"
+      | "view"
+      | "context"
+      | "seat_records"
+      | "seat_structures"
+      | "seatBox"
+      | "followPlayers"
+      | "profile_player_id"
+      | "device"
+      | "attachView"
+      | "detachView"
     >(this, {
       // Records and lists are replaced whole by states and moves, never changed inside.
       new_deck: observable.ref,
@@ -127,6 +141,7 @@ export abstract class TableModel implements TableLayoutInput {
       context: false,
       seat_records: false,
       seat_structures: false,
+      seatBox: false,
       profile_player_id: computed,
       device: false,
       is_your_turn: computed,
@@ -145,7 +160,9 @@ export abstract class TableModel implements TableLayoutInput {
       detachView: action,
       mergeState: action,
       buildVirtualBounds: action,
+      followPlayers: false,
     });
+    observe(this, "players", ({ newValue }) => this.followPlayers(newValue));
   }
 
   // ---- the screen ----
@@ -209,23 +226,33 @@ export abstract class TableModel implements TableLayoutInput {
 
   /** A player's record as a seat draws it: a state that changes none of the drawn fields is no news. */
   seatRecord(player_id: string): Player | undefined {
-    let record = this.seat_records.get(player_id);
-    if (!record) {
-      record = computed(() => this.players.find((player) => player.player_id === player_id), { equals: isSameSeatRecord });
-      this.seat_records.set(player_id, record);
-    }
-    return record.get();
+    return this.seatBox(this.seat_records, player_id, isSameSeatRecord).get();
   }
 
   /** A player's record as a seat's structure shows it: a state that changes only figures is no news. */
   seatStructure(player_id: string): Player | undefined {
-    let record = this.seat_structures.get(player_id);
-    if (!record) {
-      record = computed(() => this.players.find((player) => player.player_id === player_id), { equals: isSameSeatStructure });
-      this.seat_structures.set(player_id, record);
-    }
-    return record.get();
+    return this.seatBox(this.seat_structures, player_id, isSameSeatStructure).get();
   }
+
+  private seatBox(
+    boxes: Map<string, IObservableValue<Player | undefined>>,
+    player_id: string,
+    equals: (first: Player | undefined, second: Player | undefined) => boolean,
+  ): IObservableValue<Player | undefined> {
+    let box = boxes.get(player_id);
+    if (!box) {
+      box = observable.box(findPlayer(this.players, player_id), { deep: false, equals });
+      boxes.set(player_id, box);
+    }
+    return box;
+  }
+
+  /** Hands each seat its player's record; a record equal to the last as the seat sees it tells nothing. */
+  private readonly followPlayers = (players: readonly Player[]): void => {
+    for (const boxes of [this.seat_records, this.seat_structures]) {
+      for (const [player_id, box] of boxes) box.set(findPlayer(players, player_id));
+    }
+  };
 
   // ---- applying a state ----
 
