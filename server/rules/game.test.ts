@@ -4,7 +4,7 @@ import { buildDeck, cardKey } from "./deck";
 import { mulberry32 } from "./random";
 import { startRound } from "./round";
 import { isRoundInPlay, type GameState } from "./state";
-import { NOW, allCards, expectOk, matchingTable } from "./tableFixtures";
+import { NOW, allCards, expectOk, frozen, matchingTable } from "./tableFixtures";
 
 /** Bots play a whole game; every state is checked on the way. */
 function playOut(
@@ -22,7 +22,7 @@ function playOut(
   let reshuffles = 0;
   while (state.status !== "GAME_RESULT") {
     if (steps++ > 20000) throw new Error("the game does not end");
-    const before = state;
+    const before = frozen(state);
     state = expectOk(isRoundInPlay(state) ? botTurn(state, random, NOW + steps) : startRound(state, random, NOW + steps));
     expect(state.recent_move_req_id).toBe(before.recent_move_req_id + 1);
     if (state.new_deck.length > before.new_deck.length && isRoundInPlay(before)) reshuffles++;

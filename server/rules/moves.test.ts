@@ -5,7 +5,7 @@ import { autoPlay, leaveGame, playMove } from "./moves";
 import { mulberry32 } from "./random";
 import { closeRound } from "./round";
 import type { GameState } from "./state";
-import { NOW, allCards, cards, expectOk, keys, matchingTable, riggedTable } from "./tableFixtures";
+import { NOW, allCards, cards, expectOk, frozen, keys, matchingTable, riggedTable } from "./tableFixtures";
 
 const LATER = NOW + 5000;
 const random = mulberry32(1);
@@ -48,7 +48,7 @@ function throwTens(state: GameState, patch: Partial<PlayMove> = {}): PlayMove {
 
 describe("playMove", () => {
   it("throws onto the used deck, takes the used top as it was before the throw, and passes the turn", () => {
-    const before = annToMove();
+    const before = frozen(annToMove());
     const after = expectOk(playMove(before, throwTens(before), LATER, random));
     const top = before.top_card_order_index;
     const ann = after.players[0];
@@ -76,7 +76,7 @@ describe("playMove", () => {
     const before = annToMove();
     before.players[1].has_ended = true;
     const pick = { card: { ...cards("Spade:13:1")[0], order_index: 1 }, type: "NEW_DECK" as const };
-    const after = expectOk(playMove(before, throwTens(before, { recent_picked: pick }), LATER, random));
+    const after = expectOk(playMove(frozen(before), throwTens(before, { recent_picked: pick }), LATER, random));
     expect(keys(after.new_deck)).toBe("Club:13:1");
     expect(keys(after.used_deck)).toBe("Heart:3:1 Diamond:4:1 Heart:10:1 Spade:10:1");
     expect(keys(after.players[0].cards)).toContain("Spade:13:1");
@@ -121,7 +121,7 @@ describe("the new deck running out", () => {
       used_deck: "Heart:2:1 Heart:3:1 Diamond:4:1",
     });
     const pick = { card: cards("Club:13:1")[0], type: "NEW_DECK" as const };
-    const after = expectOk(playMove(before, throwTens(before, { recent_picked: pick }), LATER, random));
+    const after = expectOk(playMove(frozen(before), throwTens(before, { recent_picked: pick }), LATER, random));
 
     expect(keys(after.used_deck)).toBe("Spade:10:1");
     expect(after.new_deck.map(cardKey).sort()).toEqual(["Diamond:4:1", "Heart:10:1", "Heart:2:1", "Heart:3:1"]);
@@ -136,7 +136,7 @@ describe("autoPlay", () => {
   it.each([0, 3])("after %i missed chances moves for the player and counts one more", (missed) => {
     const before = annToMove();
     before.players[0].missed_chance_count = missed;
-    const after = expectOk(autoPlay(before, ownTurn(before), LATER, random));
+    const after = expectOk(autoPlay(frozen(before), ownTurn(before), LATER, random));
     expect(after.players[0].missed_chance_count).toBe(missed + 1);
     expect(after.recent_move).toMatchObject({ player_id: "ann", is_auto_play: true });
     expect(keys(after.recent_move?.thrown_cards ?? [])).toBe("Heart:10:1 Spade:10:1");
@@ -163,7 +163,7 @@ describe("autoPlay", () => {
   it("takes the player out at the fifth missed chance and passes the turn", () => {
     const before = annToMove();
     before.players[0].missed_chance_count = 4;
-    const after = expectOk(autoPlay(before, ownTurn(before), LATER, random));
+    const after = expectOk(autoPlay(frozen(before), ownTurn(before), LATER, random));
     expect(after.players[0]).toMatchObject({ missed_chance_count: 5, has_left: true, has_ended: true, game_result: "Left" });
     expect(after.recent_move).toBeUndefined();
     expect(after.recent_move_req_id).toBe(before.recent_move_req_id + 1);

@@ -32,7 +32,7 @@ export function playMove(state: GameState, move: PlayMove, now: number, random: 
     if (!top || cardKey(top) !== pick_key) return refuse("That is not the top card of the used deck");
   }
 
-  const next = cloneState(state);
+  const next = shallowCopy(state);
   applyMove(next, player_index, thrown_keys, move.recent_picked.type, now, random, false);
   return { ok: true, state: next };
 }
@@ -45,14 +45,18 @@ export function playMove(state: GameState, move: PlayMove, now: number, random: 
 export function autoPlay(state: GameState, turn: { player_id: string; recent_move_req_id: number }, now: number, random: Random): Outcome {
   const problem = turnProblem(state, turn.player_id, turn.recent_move_req_id);
   if (problem) return refuse(problem);
-  const next = cloneState(state);
-  const player_index = next.players.findIndex((player) => player.player_id === turn.player_id);
-  const player = next.players[player_index];
-  player.missed_chance_count += 1;
-  if (player.missed_chance_count >= next.rules.max_missed_chances) {
+  const player_index = state.players.findIndex((player) => player.player_id === turn.player_id);
+  if (state.players[player_index].missed_chance_count + 1 >= state.rules.max_missed_chances) {
+    const next = cloneState(state);
+    next.players[player_index].missed_chance_count += 1;
     removeFromGame(next, player_index, now);
     return { ok: true, state: next };
   }
+  const next = shallowCopy(state);
+  const player = (next.players[player_index] = {
+    ...next.players[player_index],
+    missed_chance_count: state.players[player_index].missed_chance_count + 1,
+  });
   const choice = chooseMove(next, player, random);
   applyMove(next, player_index, choice.thrown.map(cardKey), choice.pick, now, random, true);
   return { ok: true, state: next };
@@ -117,7 +121,15 @@ function turnProblem(state: GameState, player_id: string, recent_move_req_id: nu
   return undefined;
 }
 
-/** Applies a validated move in place. */
+/**
+ * A copy of the state for a move to change: the records a move replaces rather than changes
+ * (players, cards, decks) stay shared with the state before, which must never change them.
+ */
+function shallowCopy(state: GameState): GameState {
+  return { ...state, players: state.players.slice() };
+}
+
+/** Applies a validated move to a `shallowCopy`, replacing every record it changes. */
 function applyMove(
   state: GameState,
   player_index: number,
@@ -127,27 +139,30 @@ function applyMove(
   random: Random,
   is_auto_play: boolean,
 ): void {
-  const player = state.players[player_index];
+  const player = (state.players[player_index] = { ...state.players[player_index] });
   const thrown: Card[] = thrown_keys.map((key) => player.cards.find((card) => cardKey(card) === key) as Card);
-  player.cards = player.cards.filter((card) => !thrown_keys.includes(cardKey(card)));
+  const kept = player.cards.filter((card) => !thrown_keys.includes(cardKey(card)));
 
   state.recent_pick_stand_in = pick === "NEW_DECK" ? state.stand_in_base + state.new_deck.length - 1 : undefined;
   // The used deck's top is taken as it was before the throw, so it is removed before the throw lands.
-  const picked = (pick === "NEW_DECK" ? state.new_deck.pop() : state.used_deck.pop()) as Card;
-  for (const card of thrown) {
-    card.order_index = ++state.top_card_order_index;
-    state.used_deck.push(card);
-  }
-  picked.order_index = ++state.top_card_order_index;
-  player.cards.push(picked);
-  player.cards_count = player.cards.length;
+  const from = pick === "NEW_DECK" ? state.new_deck : state.used_deck;
+  const rest = from.slice(0, -1);
+  if (pick === "NEW_DECK") state.new_deck = rest;
+  const used_deck = pick === "NEW_DECK" ? state.used_deck.slice() : rest;
+  const landed = thrown.map((card) => ({ ...card, order_index: ++state.top_card_order_index }));
+  for (const card of landed) used_deck.push(card);
+  state.used_deck = used_deck;
+  const picked: Card = { ...from[from.length - 1]!, order_index: ++state.top_card_order_index };
+  kept.push(picked);
+  player.cards = kept;
+  player.cards_count = kept.length;
   if (is_auto_play && !player.is_bot) player.is_auto_played = true;
   else delete player.is_auto_played;
 
   state.recent_move = {
     room_id: state.room_id,
     player_id: player.player_id,
-    thrown_cards: thrown.map((card) => ({ ...card })),
+    thrown_cards: landed.map((card) => ({ ...card })),
     recent_picked: { card: { ...picked }, type: pick },
     recent_move_req_id: state.recent_move_req_id,
     is_auto_play,
@@ -161,8 +176,8 @@ function applyMove(
 
 /** The used deck less its top card becomes the new deck. */
 function reshuffle(state: GameState, random: Random): void {
-  const top = state.used_deck.pop();
-  const rest = state.used_deck.map((card) => ({ ...card, order_index: 0 }));
+  const top = state.used_deck[state.used_deck.length - 1];
+  const rest = state.used_deck.slice(0, -1).map((card) => ({ ...card, order_index: 0 }));
   refillNewDeck(state, shuffleInPlace(rest, random));
   state.used_deck = top ? [top] : [];
 }

@@ -166,8 +166,9 @@ export function refillNewDeck(state: GameState, cards: Card[]): void {
 }
 
 /**
- * A deep copy, written out because every change copies the state and structuredClone costs about
- * forty times as much. A field added to GameState that holds an object must be copied here.
+ * A deep copy for the changes that are rare (a move copies only what it changes, see moves.ts),
+ * written out since structuredClone costs about forty times as much. A field added to GameState
+ * that holds an object must be copied here.
  */
 export function cloneState(state: GameState): GameState {
   return {

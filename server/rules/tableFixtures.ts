@@ -81,6 +81,18 @@ export function riggedTable(
   return state;
 }
 
+/**
+ * Freezes the state through and through: a change may share its records with the state before it,
+ * so changing one in place is a fault, which a frozen state turns into a TypeError.
+ */
+export function frozen<T>(value: T): T {
+  if (typeof value === "object" && value !== null && !Object.isFrozen(value)) {
+    for (const inner of Object.values(value)) frozen(inner);
+    Object.freeze(value);
+  }
+  return value;
+}
+
 /** Every card at the table, in hands, decks and as extra joker. */
 export function allCards(state: GameState): Card[] {
   return [
