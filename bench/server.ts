@@ -87,13 +87,14 @@ function ask<T>(child: ChildProcess, request: object, type: string): Promise<T> 
   });
 }
 
-/** utime + stime of a process in clock ticks, and its resident memory in bytes. */
-function usage(pid: number): { ticks: number; rss: number } {
+/** utime + stime of a process in clock ticks, stime alone, and its resident memory in bytes. */
+function usage(pid: number): { ticks: number; kernel_ticks: number; rss: number } {
   const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
   const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-  const ticks = Number(fields[11]) + Number(fields[12]);
+  const kernel_ticks = Number(fields[12]);
+  const ticks = Number(fields[11]) + kernel_ticks;
   const rss_kb = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1] ?? 0);
-  return { ticks, rss: rss_kb * 1024 };
+  return { ticks, kernel_ticks, rss: rss_kb * 1024 };
 }
 const TICKS_PER_SECOND = 100; // USER_HZ on Linux
 
@@ -123,6 +124,7 @@ interface Window {
   p99: number;
   max: number;
   cpu_percent: number; // of one core
+  kernel_percent: number; // of one core, in system calls (on loopback, sends also pay the receiving side)
   cpu_per_100_moves: number;
   lag_p99: number;
   gc_percent: number; // of the window the collector paused the server
@@ -200,6 +202,7 @@ async function runBuild(name: string, root: string): Promise<BuildResult> {
     const latencies = reports.flatMap((report) => report.latencies).sort((a, b) => a - b);
     const moves_per_second = reports.reduce((sum, report) => sum + report.moves, 0) / seconds;
     const cpu_percent = ((after.ticks - before.ticks) / TICKS_PER_SECOND / seconds) * 100;
+    const kernel_percent = ((after.kernel_ticks - before.kernel_ticks) / TICKS_PER_SECOND / seconds) * 100;
     const window: Window = {
       rate_asked: rate,
       moves_per_second,
@@ -208,6 +211,7 @@ async function runBuild(name: string, root: string): Promise<BuildResult> {
       p99: percentile(latencies, 99),
       max: latencies[latencies.length - 1] ?? NaN,
       cpu_percent,
+      kernel_percent,
       cpu_per_100_moves: (cpu_percent / moves_per_second) * 100,
       lag_p99: lag.p99,
       gc_percent: (lag.gc_minor_ms + lag.gc_major_ms) / 10 / seconds,
@@ -283,6 +287,7 @@ const rows: [string, (result: BuildResult) => string][] = [
   ["steady: move to state p50", (r) => ms(r.steady.p50)],
   ["steady: move to state p99", (r) => ms(r.steady.p99)],
   ["steady: server CPU", (r) => `${fixed(r.steady.cpu_percent)}% of a core`],
+  ["steady: server CPU in the kernel", (r) => `${fixed(r.steady.kernel_percent)}% of a core`],
   ["steady: CPU per 100 moves/s", (r) => `${fixed(r.steady.cpu_per_100_moves, 1)}% of a core`],
   ["steady: event loop lag p99", (r) => ms(r.steady.lag_p99)],
   ["steady: collector pauses", (r) => `${fixed(r.steady.gc_percent, 1)}% of the time, longest full ${ms(r.steady.gc_major_max)}`],

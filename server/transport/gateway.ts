@@ -27,6 +27,7 @@ import type { Fanout } from "./fanout";
 import { pushParser } from "./pushParser";
 import { RateLimiter } from "./rateLimit";
 import { encodedJson, stateFrames, type StateForm, type StateFrames } from "./stateFrames";
+import { stateMessage, takesStateMessages, writeStateMessage } from "./stateMessage";
 import { parsers, plainRefusals, type Parsed } from "./validation";
 
 interface SocketData {
@@ -576,6 +577,7 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
 export function roomOutputOf(io: GameServer, options: { across_processes?: boolean } = {}) {
   const namespace = io.of("/");
   const { rooms } = namespace.adapter;
+  const compresses = Boolean(io.engine.opts.perMessageDeflate);
   const emitFrame = (channel: string, except: string | undefined, frame: string) => {
     // The push parser writes the frame as it is (see pushParser.ts).
     const payload = encodedJson(frame) as never;
@@ -588,8 +590,9 @@ export function roomOutputOf(io: GameServer, options: { across_processes?: boole
     for (const socket_id of connections) {
       const socket = namespace.sockets.get(socket_id);
       if (!socket) continue;
-      const frame = frames.frameFor(player_id, full?.has(socket_id) ? "full" : "compact");
-      socket.conn.write(`${PacketType.EVENT}["game_state",${frame}]`);
+      const form = full?.has(socket_id) ? "full" : "compact";
+      if (takesStateMessages(socket.conn, compresses)) writeStateMessage(socket.conn, stateMessage(frames.bytesFor(player_id, form)));
+      else socket.conn.write(`${PacketType.EVENT}["game_state",${frames.frameFor(player_id, form)}]`);
     }
   };
   return {

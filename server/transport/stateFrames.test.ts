@@ -8,7 +8,7 @@ import { startRound } from "../rules/round";
 import { isRoundInPlay, type GameState } from "../rules/state";
 import { NOW, expectOk, matchingTable } from "../rules/tableFixtures";
 import { tableView, viewFor } from "../rules/view";
-import { stateFrames } from "./stateFrames";
+import { stateFrames, type FrameBytes } from "./stateFrames";
 
 /** Every state of a game bots play out, from the matching room to the result. */
 function gameStates(seed: number, players: string[], has_extra_joker: boolean, min_points_to_close: number): GameState[] {
@@ -25,10 +25,16 @@ function expectSame(received: unknown, expected: unknown): void {
   if (!isDeepStrictEqual(received, expected)) expect(received).toStrictEqual(expected);
 }
 
+function expectSameBytes(bytes: FrameBytes, frame: string): void {
+  const joined = Buffer.concat(bytes.pieces);
+  if (joined.length !== bytes.length || joined.toString() !== frame)
+    expect([joined.toString(), bytes.length]).toEqual([frame, joined.length]);
+}
+
 /** The record a client decodes from a view: JSON drops absent fields. */
 const asReceived = (view: object): RoomStatePush => JSON.parse(JSON.stringify(view)) as RoomStatePush;
 
-const nine = ["ann", "bob", "cid", "dan", "eve", "fay", "gus", "hal", "ivy"];
+const nine = ["ann", "bob", "cid", "dan", "eve", "fay", "gus", "hal", "zoë"]; // a name of more bytes than letters
 
 describe("stateFrames", () => {
   it.each([
@@ -47,6 +53,7 @@ describe("stateFrames", () => {
           const view = asReceived(viewFor(state, viewer));
           expectSame(JSON.parse(frames.frameFor(viewer, "full")), view);
           expectSame(expandState(JSON.parse(frames.frameFor(viewer, "compact"))), view);
+          for (const form of ["full", "compact"] as const) expectSameBytes(frames.bytesFor(viewer, form), frames.frameFor(viewer, form));
         }
       }
     },
@@ -58,5 +65,6 @@ describe("stateFrames", () => {
     const { recent_move: _left_out, ...view } = asReceived(viewFor(state, "ann"));
     expect(JSON.parse(frames.frameFor("ann", "full"))).toStrictEqual(view);
     expect(expandState(JSON.parse(frames.frameFor("ann", "compact")))).toStrictEqual(view);
+    expect(Buffer.concat(frames.bytesFor("ann", "compact").pieces).toString()).toBe(frames.frameFor("ann", "compact"));
   });
 });

@@ -15,6 +15,13 @@ export interface EncodedJson {
 export interface StateFrames {
   /** The JSON text of the state this player may see, in the form its connection asked for. */
   frameFor(player_id: string, form: StateForm): string;
+  /** The same frame in UTF-8, as slices of bytes shared by the seats and a few of this seat's own. */
+  bytesFor(player_id: string, form: StateForm): FrameBytes;
+}
+
+export interface FrameBytes {
+  pieces: Buffer[]; // the frame is these, one after another
+  length: number; // their bytes in all
 }
 
 interface Parts {
@@ -27,7 +34,21 @@ interface Parts {
   deck_with_top?: string; // the new deck with its top as itself
   move?: string; // the recent move as every seat sees it
   own_move?: string; // the recent move as its player sees it
+  bytes?: SharedBytes; // made when a frame is first asked for as bytes
 }
+
+/** The frame a spectator sees, encoded once, and where in it the parts that differ by seat lie. */
+interface SharedBytes {
+  frame: Buffer;
+  players: Span[];
+  deck: Span;
+  move?: Span;
+  own_players: Map<number, Buffer>;
+  deck_with_top?: Buffer;
+  own_move?: Buffer;
+}
+
+type Span = [start: number, end: number];
 
 /** `without_recent_move` leaves the last move out, for a player handed the table again after a reconnect. */
 export function stateFrames(table: TableView, options: { without_recent_move?: boolean } = {}): StateFrames {
@@ -51,7 +72,64 @@ export function stateFrames(table: TableView, options: { without_recent_move?: b
       if (move !== undefined) frame += `,"recent_move":${move}`;
       return frame + "}";
     },
+    bytesFor(player_id, form) {
+      const part = partsOf(form);
+      const bytes = (part.bytes ??= sharedBytes(part));
+      // The seat's own parts, in the order they stand in the frame: its record, the deck, the move.
+      const own: [Span, Buffer][] = [];
+      const seat = hands ? seats.get(player_id) : undefined;
+      if (seat !== undefined) {
+        let record = bytes.own_players.get(seat);
+        if (record === undefined) {
+          record = Buffer.from(ownPlayer(part, form, seat, hands![seat]!, common.players[seat]!));
+          bytes.own_players.set(seat, record);
+        }
+        own.push([bytes.players[seat]!, record]);
+      }
+      if (top?.player_id === player_id) own.push([bytes.deck, (bytes.deck_with_top ??= Buffer.from(part.deck_with_top!))]);
+      if (pick?.player_id === player_id && bytes.move) own.push([bytes.move, (bytes.own_move ??= Buffer.from(part.own_move!))]);
+      const pieces: Buffer[] = [];
+      let at = 0;
+      let length = bytes.frame.length;
+      for (const [[start, end], replacement] of own) {
+        if (start > at) pieces.push(bytes.frame.subarray(at, start));
+        pieces.push(replacement);
+        length += replacement.length - (end - start);
+        at = end;
+      }
+      pieces.push(at === 0 ? bytes.frame : bytes.frame.subarray(at));
+      return { pieces, length };
+    },
   };
+}
+
+function sharedBytes(part: Parts): SharedBytes {
+  let text = part.head + '"players":[';
+  let at = Buffer.byteLength(text);
+  const players: Span[] = [];
+  for (let index = 0; index < part.players.length; index++) {
+    if (index > 0) {
+      text += ",";
+      at += 1;
+    }
+    const player = part.players[index]!;
+    const end = at + Buffer.byteLength(player);
+    players.push([at, end]);
+    text += player;
+    at = end;
+  }
+  text += '],"new_deck":';
+  at += 13;
+  const deck: Span = [at, at + Buffer.byteLength(part.deck)];
+  text += part.deck;
+  let move: Span | undefined;
+  if (part.move !== undefined) {
+    text += ',"recent_move":';
+    const start = deck[1] + 15;
+    move = [start, start + Buffer.byteLength(part.move)];
+    text += part.move;
+  }
+  return { frame: Buffer.from(text + "}"), players, deck, move, own_players: new Map() };
 }
 
 /** Wraps a frame so the push encoder sends it without encoding it again. */

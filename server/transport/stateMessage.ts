@@ -1,0 +1,44 @@
+// A "game_state" push as the bytes of one whole WebSocket message, handed to the connection as it is:
+// the engine and WebSocket layers would otherwise copy each seat's frame into a packet, then into a
+// message, and write it in two parts.
+import type { Socket } from "socket.io";
+import type { FrameBytes } from "./stateFrames";
+
+// An engine.io message (4) holding a Socket.IO event (2) of the default namespace.
+const before = Buffer.from('42["game_state",');
+const after = Buffer.from("]");
+
+type Connection = Socket["conn"];
+
+export function stateMessage(frame: FrameBytes): Buffer {
+  const payload = before.length + frame.length + after.length;
+  const header = payload < 126 ? 2 : payload < 65536 ? 4 : 10;
+  const message = Buffer.allocUnsafe(header + payload);
+  message[0] = 0x81; // the final fragment of a text message; a server's frames are not masked
+  if (header === 2) {
+    message[1] = payload;
+  } else if (header === 4) {
+    message[1] = 126;
+    message.writeUInt16BE(payload, 2);
+  } else {
+    message[1] = 127;
+    message.writeUInt32BE(0, 2);
+    message.writeUInt32BE(payload, 6);
+  }
+  let at = header + before.copy(message, header);
+  for (const piece of frame.pieces) at += piece.copy(message, at);
+  after.copy(message, at);
+  return message;
+}
+
+/**
+ * Whether a connection takes a message made by `stateMessage`: the engine writes one as it is over
+ * a WebSocket that compresses nothing, and keeps it in order with the connection's other packets.
+ */
+export function takesStateMessages(connection: Connection, compresses: boolean): boolean {
+  return !compresses && connection.transport.name === "websocket";
+}
+
+export function writeStateMessage(connection: Connection, message: Buffer): void {
+  connection.write("", { wsPreEncodedFrame: [message] } as never);
+}
