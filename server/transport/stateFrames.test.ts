@@ -25,10 +25,12 @@ function expectSame(received: unknown, expected: unknown): void {
   if (!isDeepStrictEqual(received, expected)) expect(received).toStrictEqual(expected);
 }
 
+/** The bytes are the frame's, copied exactly into their place. */
 function expectSameBytes(bytes: FrameBytes, frame: string): void {
-  const joined = Buffer.concat(bytes.pieces);
-  if (joined.length !== bytes.length || joined.toString() !== frame)
-    expect([joined.toString(), bytes.length]).toEqual([frame, joined.length]);
+  const target = Buffer.alloc(bytes.length + 2, "#");
+  const end = bytes.copyInto(target, 1);
+  const written = target.subarray(1, end).toString();
+  if (written !== frame || end !== bytes.length + 1 || target.at(-1) !== 0x23) expect([written, end - 1]).toEqual([frame, bytes.length]);
 }
 
 /** The record a client decodes from a view: JSON drops absent fields. */
@@ -65,6 +67,6 @@ describe("stateFrames", () => {
     const { recent_move: _left_out, ...view } = asReceived(viewFor(state, "ann"));
     expect(JSON.parse(frames.frameFor("ann", "full"))).toStrictEqual(view);
     expect(expandState(JSON.parse(frames.frameFor("ann", "compact")))).toStrictEqual(view);
-    expect(Buffer.concat(frames.bytesFor("ann", "compact").pieces).toString()).toBe(frames.frameFor("ann", "compact"));
+    expectSameBytes(frames.bytesFor("ann", "compact"), frames.frameFor("ann", "compact"));
   });
 });

@@ -1,6 +1,7 @@
 // A table's state as the JSON each seat is sent. Seats differ only in their own hand, the new deck's
 // top on their turn and their own pick, so every other part is encoded once per change, per form,
-// and a seat's frame is spliced from those parts.
+// and a seat's frame is spliced from those parts. A player's record that a change left as it was
+// (the view keeps it, see view.ts) is not encoded again, nor is a card.
 import type { Card, Player, RecentMove } from "../../src/protocol/records";
 import { COMPACT_STATE_FORM, compactCard, compactPlayer, compactRecentMove } from "../../src/protocol/compactState";
 import type { TableView } from "../rules/view";
@@ -15,26 +16,31 @@ export interface EncodedJson {
 export interface StateFrames {
   /** The JSON text of the state this player may see, in the form its connection asked for. */
   frameFor(player_id: string, form: StateForm): string;
-  /** The same frame in UTF-8, as slices of bytes shared by the seats and a few of this seat's own. */
+  /** The same frame in UTF-8, made of bytes the seats share and a few of this seat's own. */
   bytesFor(player_id: string, form: StateForm): FrameBytes;
 }
 
 export interface FrameBytes {
-  pieces: Buffer[]; // the frame is these, one after another
-  length: number; // their bytes in all
+  length: number;
+  /** Copies the frame into `target` at `at`; answers where it ends. */
+  copyInto(target: Buffer, at: number): number;
 }
 
 interface Parts {
   head: string; // the object's opening and every field shared as it is, ending before the players
   players: string[]; // as every seat sees them
-  // compact only: each player's record around its hand, which is its count for every seat but its own
-  around_hand?: [string, string][];
-  own_players: Map<number, string>; // a seat's own record with its hand, made when asked for
+  own: (hand: Card[], player: Player) => Encoded; // a seat's own record, with its hand
   deck: string; // the new deck as every seat sees it
   deck_with_top?: string; // the new deck with its top as itself
   move?: string; // the recent move as every seat sees it
   own_move?: string; // the recent move as its player sees it
   bytes?: SharedBytes; // made when a frame is first asked for as bytes
+}
+
+/** A part as text and, once asked for, as bytes. */
+interface Encoded {
+  text: string;
+  bytes?: Buffer;
 }
 
 /** The frame a spectator sees, encoded once, and where in it the parts that differ by seat lie. */
@@ -43,7 +49,6 @@ interface SharedBytes {
   players: Span[];
   deck: Span;
   move?: Span;
-  own_players: Map<number, Buffer>;
   deck_with_top?: Buffer;
   own_move?: Buffer;
 }
@@ -56,6 +61,7 @@ export function stateFrames(table: TableView, options: { without_recent_move?: b
   const seats = new Map(common.players.map((player, index) => [player.player_id, index]));
   const parts: Partial<Record<StateForm, Parts>> = {};
   const partsOf = (form: StateForm): Parts => (parts[form] ??= encodeParts(table, form, options.without_recent_move === true));
+  const ownOf = (part: Parts, seat: number) => part.own(hands![seat]!, common.players[seat]!);
 
   return {
     frameFor(player_id, form) {
@@ -64,7 +70,7 @@ export function stateFrames(table: TableView, options: { without_recent_move?: b
       let players = "";
       for (let index = 0; index < part.players.length; index++) {
         if (index > 0) players += ",";
-        players += index === seat ? ownPlayer(part, form, index, hands![index]!, common.players[index]!) : part.players[index];
+        players += index === seat ? ownOf(part, index).text : part.players[index];
       }
       const deck = top?.player_id === player_id ? part.deck_with_top! : part.deck;
       let frame = `${part.head}"players":[${players}],"new_deck":${deck}`;
@@ -74,33 +80,106 @@ export function stateFrames(table: TableView, options: { without_recent_move?: b
     },
     bytesFor(player_id, form) {
       const part = partsOf(form);
-      const bytes = (part.bytes ??= sharedBytes(part));
+      const shared = (part.bytes ??= sharedBytes(part));
       // The seat's own parts, in the order they stand in the frame: its record, the deck, the move.
       const own: [Span, Buffer][] = [];
       const seat = hands ? seats.get(player_id) : undefined;
       if (seat !== undefined) {
-        let record = bytes.own_players.get(seat);
-        if (record === undefined) {
-          record = Buffer.from(ownPlayer(part, form, seat, hands![seat]!, common.players[seat]!));
-          bytes.own_players.set(seat, record);
-        }
-        own.push([bytes.players[seat]!, record]);
+        const record = ownOf(part, seat);
+        own.push([shared.players[seat]!, (record.bytes ??= Buffer.from(record.text))]);
       }
-      if (top?.player_id === player_id) own.push([bytes.deck, (bytes.deck_with_top ??= Buffer.from(part.deck_with_top!))]);
-      if (pick?.player_id === player_id && bytes.move) own.push([bytes.move, (bytes.own_move ??= Buffer.from(part.own_move!))]);
-      const pieces: Buffer[] = [];
-      let at = 0;
-      let length = bytes.frame.length;
-      for (const [[start, end], replacement] of own) {
-        if (start > at) pieces.push(bytes.frame.subarray(at, start));
-        pieces.push(replacement);
-        length += replacement.length - (end - start);
-        at = end;
-      }
-      pieces.push(at === 0 ? bytes.frame : bytes.frame.subarray(at));
-      return { pieces, length };
+      if (top?.player_id === player_id) own.push([shared.deck, (shared.deck_with_top ??= Buffer.from(part.deck_with_top!))]);
+      if (pick?.player_id === player_id && shared.move) own.push([shared.move, (shared.own_move ??= Buffer.from(part.own_move!))]);
+      let length = shared.frame.length;
+      for (const [[start, end], replacement] of own) length += replacement.length - (end - start);
+      return {
+        length,
+        copyInto(target, at) {
+          let from = 0;
+          for (const [[start, end], replacement] of own) {
+            at += shared.frame.copy(target, at, from, start);
+            at += replacement.copy(target, at);
+            from = end;
+          }
+          return at + shared.frame.copy(target, at, from);
+        },
+      };
     },
   };
+}
+
+/** Wraps a frame so the push encoder sends it without encoding it again. */
+export function encodedJson(json: string): EncodedJson {
+  return { encoded_json: json };
+}
+
+export function isEncodedJson(value: unknown): value is EncodedJson {
+  return typeof value === "object" && value !== null && typeof (value as EncodedJson).encoded_json === "string";
+}
+
+// Encoded records, by the view's record they encode; a view keeps those a change left alone.
+const full_players = new WeakMap<Player, string>();
+const full_own_players = new WeakMap<Player, Encoded>();
+const compact_players = new WeakMap<Player, CompactRecord>();
+const compact_cards = new WeakMap<Card, string>();
+const compact_hands = new WeakMap<readonly Card[], string>();
+
+/** A compact player's record around its hand, which is its count for every seat but its own. */
+interface CompactRecord {
+  before: string;
+  after: string;
+  others?: string; // as every other seat sees it
+  own?: Encoded; // as its own seat sees it, while its hand is hidden from the others
+}
+
+function encodeParts(table: TableView, form: StateForm, without_recent_move: boolean): Parts {
+  const { common, stand_ins, top, pick, hands } = table;
+  const { players, recent_move, ...shared } = common;
+  // While hands are hidden a record and its seat's hand go together, so the seat's own record can be kept.
+  const hidden = hands !== undefined;
+  let parts: Parts;
+  if (form === "compact") {
+    const { used_deck, extra_joker, ...rest } = shared;
+    const fields = JSON.stringify({ state_form: COMPACT_STATE_FORM, ...rest });
+    let head = `${fields.slice(0, -1)},"used_deck":${handJson(used_deck)}`;
+    if (extra_joker) head += `,"extra_joker":${cardJson(extra_joker)}`;
+    parts = {
+      head: head + ",",
+      players: players.map((player) => {
+        const record = compactRecord(player);
+        return player.cards.length === 0
+          ? (record.others ??= record.before + player.cards_count + record.after)
+          : record.before + handJson(player.cards) + record.after;
+      }),
+      own: (hand, player) => {
+        const record = compactRecord(player);
+        const own = () => ({ text: record.before + (hand.length === 0 ? "0" : handJson(hand)) + record.after });
+        return hidden ? (record.own ??= own()) : own();
+      },
+      deck: `[${stand_ins.count},${stand_ins.base}]`,
+    };
+    if (top) parts.deck_with_top = `[${stand_ins.count},${stand_ins.base},${cardJson(top.card)}]`;
+  } else {
+    const fields = JSON.stringify(shared);
+    parts = {
+      head: fields.length > 2 ? fields.slice(0, -1) + "," : "{",
+      players: players.map((player) => cached(full_players, player, () => JSON.stringify(player))),
+      own: (hand, player) => {
+        const own = () => ({ text: JSON.stringify({ ...player, cards: hand }) });
+        return hidden ? cached(full_own_players, player, own) : own();
+      },
+      deck: "",
+    };
+    let below = "";
+    for (let position = 0; position < stand_ins.count - 1; position++) below += standInJson(stand_ins.base + position) + ",";
+    parts.deck = stand_ins.count === 0 ? "[]" : `[${below}${standInJson(stand_ins.base + stand_ins.count - 1)}]`;
+    if (top) parts.deck_with_top = `[${below}${JSON.stringify(top.card)}]`;
+  }
+  if (recent_move && !without_recent_move) {
+    parts.move = moveJson(form, recent_move);
+    parts.own_move = pick ? moveJson(form, pick.move) : parts.move;
+  }
+  return parts;
 }
 
 function sharedBytes(part: Parts): SharedBytes {
@@ -129,58 +208,35 @@ function sharedBytes(part: Parts): SharedBytes {
     move = [start, start + Buffer.byteLength(part.move)];
     text += part.move;
   }
-  return { frame: Buffer.from(text + "}"), players, deck, move, own_players: new Map() };
+  return { frame: Buffer.from(text + "}"), players, deck, move };
 }
 
-/** Wraps a frame so the push encoder sends it without encoding it again. */
-export function encodedJson(json: string): EncodedJson {
-  return { encoded_json: json };
-}
-
-export function isEncodedJson(value: unknown): value is EncodedJson {
-  return typeof value === "object" && value !== null && typeof (value as EncodedJson).encoded_json === "string";
-}
-
-function encodeParts(table: TableView, form: StateForm, without_recent_move: boolean): Parts {
-  const { common, stand_ins, top, pick } = table;
-  const { players, recent_move, ...shared } = common;
-  const compact = form === "compact";
-  const shared_fields = JSON.stringify(compact ? { state_form: COMPACT_STATE_FORM, ...compactShared(shared) } : shared);
-  const parts: Parts = {
-    head: shared_fields.length > 2 ? shared_fields.slice(0, -1) + "," : "{",
-    players: [],
-    own_players: new Map(),
-    deck: "",
-  };
-  if (compact) {
-    parts.around_hand = players.map((player) => {
-      const fields = compactPlayer({ ...player, cards: [] });
-      return [JSON.stringify(fields.slice(0, 4)).slice(0, -1) + ",", "," + JSON.stringify(fields.slice(5)).slice(1)];
-    });
-    parts.players = players.map((player, index) => {
-      const [before, after] = parts.around_hand![index]!;
-      return before + (player.cards.length === 0 ? player.cards_count : handJson(player.cards)) + after;
-    });
-    parts.deck = `[${stand_ins.count},${stand_ins.base}]`;
-    if (top) parts.deck_with_top = `[${stand_ins.count},${stand_ins.base},${JSON.stringify(compactCard(top.card))}]`;
-  } else {
-    parts.players = players.map((player) => JSON.stringify(player));
-    let below = "";
-    for (let position = 0; position < stand_ins.count - 1; position++) below += standInJson(stand_ins.base + position) + ",";
-    parts.deck = stand_ins.count === 0 ? "[]" : `[${below}${standInJson(stand_ins.base + stand_ins.count - 1)}]`;
-    if (top) parts.deck_with_top = `[${below}${JSON.stringify(top.card)}]`;
+function cached<K extends object, V>(cache: WeakMap<K, V>, key: K, make: () => V): V {
+  let value = cache.get(key);
+  if (value === undefined) {
+    value = make();
+    cache.set(key, value);
   }
-  if (recent_move && !without_recent_move) {
-    parts.move = moveJson(form, recent_move);
-    parts.own_move = pick ? moveJson(form, pick.move) : parts.move;
-  }
-  return parts;
+  return value;
+}
+
+function compactRecord(player: Player): CompactRecord {
+  return cached(compact_players, player, () => {
+    const fields = compactPlayer({ ...player, cards: [] });
+    return { before: JSON.stringify(fields.slice(0, 4)).slice(0, -1) + ",", after: "," + JSON.stringify(fields.slice(5)).slice(1) };
+  });
+}
+
+function cardJson(card: Card): string {
+  return cached(compact_cards, card, () => JSON.stringify(compactCard(card)));
 }
 
 function handJson(cards: readonly Card[]): string {
-  let json = "[";
-  for (let index = 0; index < cards.length; index++) json += (index > 0 ? "," : "") + JSON.stringify(compactCard(cards[index]!));
-  return json + "]";
+  return cached(compact_hands, cards, () => {
+    let json = "[";
+    for (let index = 0; index < cards.length; index++) json += (index > 0 ? "," : "") + cardJson(cards[index]!);
+    return json + "]";
+  });
 }
 
 /** As `JSON.stringify(standInCard(batch))` writes it. */
@@ -190,23 +246,4 @@ function standInJson(batch: number): string {
 
 function moveJson(form: StateForm, move: RecentMove): string {
   return JSON.stringify(form === "compact" ? compactRecentMove(move) : move);
-}
-
-function compactShared(shared: Omit<TableView["common"], "players" | "recent_move">) {
-  const { used_deck, extra_joker, ...rest } = shared;
-  return { ...rest, used_deck: used_deck.map(compactCard), extra_joker: extra_joker && compactCard(extra_joker) };
-}
-
-function ownPlayer(part: Parts, form: StateForm, index: number, hand: Card[], player: Player): string {
-  let json = part.own_players.get(index);
-  if (json === undefined) {
-    if (form === "compact") {
-      const [before, after] = part.around_hand![index]!;
-      json = before + (hand.length === 0 ? "0" : handJson(hand)) + after;
-    } else {
-      json = JSON.stringify({ ...player, cards: hand });
-    }
-    part.own_players.set(index, json);
-  }
-  return json;
 }

@@ -23,11 +23,10 @@ function received(bytes: Buffer): Promise<string[]> {
 
 describe("stateMessage", () => {
   // Around the limits of the three lengths a WebSocket header can give: 16 bytes of event around the frame.
-  it.each([0, 108, 109, 65518, 65519, 70000])("makes one text message of a frame of %i bytes in pieces", async (length) => {
+  it.each([0, 108, 109, 65518, 65519, 70000])("makes one text message of a frame of %i bytes", async (length) => {
     const text = '{"name":"Zoë"' + "x".repeat(Math.max(0, length - 15)) + "}";
     const frame = Buffer.from(text).subarray(0, length);
-    const pieces = [frame.subarray(0, 7), frame.subarray(7, length >> 1), frame.subarray(length >> 1)];
-    const message = stateMessage({ pieces, length });
+    const message = stateMessage({ length, copyInto: (target, at) => at + frame.copy(target, at) });
     expect(await received(message)).toEqual([`42["game_state",${frame.toString()}]`]);
   });
 });

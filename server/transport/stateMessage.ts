@@ -25,9 +25,7 @@ export function stateMessage(frame: FrameBytes): Buffer {
     message.writeUInt32BE(0, 2);
     message.writeUInt32BE(payload, 6);
   }
-  let at = header + before.copy(message, header);
-  for (const piece of frame.pieces) at += piece.copy(message, at);
-  after.copy(message, at);
+  after.copy(message, frame.copyInto(message, header + before.copy(message, header)));
   return message;
 }
 
