@@ -313,6 +313,41 @@ describe("turns", () => {
     expect(after.players!.find((player) => player.player_id === mover)!.missed_chance_count).toBe(1);
   });
 
+  it.each([1, 5000, 14999])("gives a turn its whole time when the turn before ended %i ms in", async (early) => {
+    const { clock, lobby, ana, ben, lastOf } = await privateGame();
+    await clock.advance(early);
+    const mover = lastOf(ana).current_turn!.player_id === ana.player_id ? ana : ben;
+    const state = lastOf(mover);
+    const hand = state.players!.find((player) => player.player_id === mover.player_id)!.cards;
+    await lobby.playMove(mover.player_id, {
+      room_id: state.room_id!,
+      player_id: mover.player_id,
+      thrown_cards: [hand[0]!],
+      recent_picked: { card: state.new_deck!.at(-1)!, type: "NEW_DECK" },
+      recent_move_req_id: state.recent_move_req_id!,
+    });
+    const moved = lastOf(ana);
+    await clock.advance(14999);
+    expect(lastOf(ana).recent_move_req_id).toBe(moved.recent_move_req_id);
+    await clock.advance(1);
+    expect(lastOf(ana).recent_move).toMatchObject({ player_id: moved.current_turn!.player_id, is_auto_play: true });
+  });
+
+  it("keeps a turn's time when another player leaves during it", async () => {
+    const setup = await table();
+    const [ana, ben, cid] = [await setup.human("Ana"), await setup.human("Ben"), await setup.human("Cid")];
+    await setup.lobby.createPrivate(ana, { coins: 1000, has_extra_joker: false, min_points_to_close: 5 });
+    const room_id = setup.lobby.roomIdOf(ana.player_id)!;
+    for (const player of [ben, cid]) await setup.lobby.joinPrivate(player, room_id);
+    await setup.lobby.startPrivate(ana.player_id, room_id);
+    const first = setup.lastOf(ana);
+    const leaver = [ana, ben, cid].find((player) => player.player_id !== first.current_turn!.player_id && player !== ana)!;
+    await setup.clock.advance(5000);
+    await setup.lobby.leave(leaver.player_id, room_id);
+    await setup.clock.advance(10000);
+    expect(setup.lastOf(ana).recent_move).toMatchObject({ player_id: first.current_turn!.player_id, is_auto_play: true });
+  });
+
   it("puts out a player after five missed chances and pays the pot to the one left", async () => {
     const { clock, ana, ben, lastOf, balance, lobby, store } = await privateGame();
     const idle = lastOf(ana).current_turn!.player_id === ana.player_id ? ana : ben;

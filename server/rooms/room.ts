@@ -72,6 +72,8 @@ export class Room {
   private readonly gone = new Set<string>(); // players who left: they get no more states
   private readonly seat_addresses: Record<string, string> = {}; // player id -> address key, for the rule on starting gifts
   private stepped: { state?: GameState; gone: number } = { gone: 0 }; // the table as the last step left it
+  private turn_timeout?: { counter: number; player_id: string; at: number }; // when the turn in play runs out
+  private turn_timer_set = false;
 
   /** A new room, or with `restored` a room another process left, to be resumed. */
   constructor(
@@ -401,11 +403,33 @@ export class Room {
       });
     }
     // Also for a bot, in case its move is ever refused: the table must never stall.
-    this.later(this.deps.settings.turn_time_ms, async () => {
-      if (!stillThisTurn()) return;
-      await this.apply(
-        rules.autoPlay(this.state, { player_id: turn.player_id, recent_move_req_id: counter }, this.deps.clock.now(), this.deps.random),
-      );
+    this.setTurnTimeout(counter, turn.player_id);
+  }
+
+  /** The turn in play runs out this long after it began; a change that keeps the turn keeps its time. */
+  private setTurnTimeout(counter: number, player_id: string): void {
+    const current = this.turn_timeout;
+    if (current?.counter === counter && current.player_id === player_id) return;
+    this.turn_timeout = { counter, player_id, at: this.deps.clock.now() + this.deps.settings.turn_time_ms };
+    if (!this.turn_timer_set) this.awaitTurnTimeout(this.deps.settings.turn_time_ms);
+  }
+
+  /**
+   * One timer per room for turns running out: most turns end well before their time, so rather than
+   * a timer for each, the one timer that fires early is set again for what the latest turn has left.
+   */
+  private awaitTurnTimeout(delay_ms: number): void {
+    this.turn_timer_set = true;
+    this.later(delay_ms, async () => {
+      this.turn_timer_set = false;
+      const timeout = this.turn_timeout;
+      if (!timeout) return;
+      const left = timeout.at - this.deps.clock.now();
+      if (left > 0) return this.awaitTurnTimeout(left);
+      this.turn_timeout = undefined;
+      const { counter, player_id } = timeout;
+      if (this.state.recent_move_req_id !== counter || this.state.current_turn?.player_id !== player_id) return;
+      await this.apply(rules.autoPlay(this.state, { player_id, recent_move_req_id: counter }, this.deps.clock.now(), this.deps.random));
       await this.afterChange();
     });
   }
