@@ -45,7 +45,7 @@ process.on("message", (message: Request) => {
     const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
     void profiler?.post("Profiler.stop").then(({ profile }) => {
       mkdirSync(profile_folder!, { recursive: true });
-      writeFileSync(join(profile_folder!, `window-${++windows}.cpuprofile`), JSON.stringify(profile));
+      writeFileSync(join(profile_folder!, `${process.pid}-window-${++windows}.cpuprofile`), JSON.stringify(profile));
     });
     // Samples are the time between ticks of a timer of the resolution's interval: the lag is the rest.
     const ms = (nanoseconds: number) => Math.max(0, nanoseconds / 1e6 - resolution_ms);
