@@ -8,7 +8,7 @@ import { startRound } from "../rules/round";
 import { isRoundInPlay, type GameState } from "../rules/state";
 import { NOW, expectOk, matchingTable } from "../rules/tableFixtures";
 import { tableView, viewFor } from "../rules/view";
-import { stateFrames, type FrameBytes } from "./stateFrames";
+import { copyFrame, stateFrames, type FrameBytes } from "./stateFrames";
 
 /** Every state of a game bots play out, from the matching room to the result. */
 function gameStates(seed: number, players: string[], has_extra_joker: boolean, min_points_to_close: number): GameState[] {
@@ -28,7 +28,7 @@ function expectSame(received: unknown, expected: unknown): void {
 /** The bytes are the frame's, copied exactly into their place. */
 function expectSameBytes(bytes: FrameBytes, frame: string): void {
   const target = Buffer.alloc(bytes.length + 2, "#");
-  const end = bytes.copyInto(target, 1);
+  const end = copyFrame(bytes, target, 1);
   const written = target.subarray(1, end).toString();
   if (written !== frame || end !== bytes.length + 1 || target.at(-1) !== 0x23) expect([written, end - 1]).toEqual([frame, bytes.length]);
 }

@@ -16,44 +16,60 @@ export interface EncodedJson {
 export interface StateFrames {
   /** The JSON text of the state this player may see, in the form its connection asked for. */
   frameFor(player_id: string, form: StateForm): string;
-  /** The same frame in UTF-8, made of bytes the seats share and a few of this seat's own. */
+  /** The same frame as UTF-8 bytes: those every seat shares, with this seat's own parts put in (see `copyFrame`). */
   bytesFor(player_id: string, form: StateForm): FrameBytes;
 }
 
 export interface FrameBytes {
-  length: number;
-  /** Copies the frame into `target` at `at`; answers where it ends. */
-  copyInto(target: Buffer, at: number): number;
+  shared: Buffer; // the frame as a spectator sees it
+  own: OwnPart[]; // in the order they stand in the frame
+  length: number; // of the seat's frame
+}
+
+/** Text of a seat's own that stands in the frame in place of the shared bytes from `start` to `end`. */
+interface OwnPart {
+  start: number;
+  end: number;
+  text: string;
+  bytes: number; // the text's length in UTF-8
+}
+
+/** Writes a seat's frame into `target` at `at`; answers where it ends. */
+export function copyFrame(frame: FrameBytes, target: Buffer, at: number): number {
+  let from = 0;
+  for (const part of frame.own) {
+    at += frame.shared.copy(target, at, from, part.start);
+    at += target.write(part.text, at, part.bytes, "utf8");
+    from = part.end;
+  }
+  return at + frame.shared.copy(target, at, from);
 }
 
 interface Parts {
+  form: StateForm;
   head: string; // the object's opening and every field shared as it is, ending before the players
   players: string[]; // as every seat sees them
-  own: (hand: Card[], player: Player) => Encoded; // a seat's own record, with its hand
+  hidden: boolean; // hands are hidden, so a record and its seat's hand go together
   deck: string; // the new deck as every seat sees it
-  deck_with_top?: string; // the new deck with its top as itself
+  deck_with_top?: Encoded; // the new deck with its top as itself
   move?: string; // the recent move as every seat sees it
-  own_move?: string; // the recent move as its player sees it
+  own_move?: Encoded; // the recent move as its player sees it
   bytes?: SharedBytes; // made when a frame is first asked for as bytes
 }
 
-/** A part as text and, once asked for, as bytes. */
+/** Text, and once asked for, its length in UTF-8. */
 interface Encoded {
   text: string;
-  bytes?: Buffer;
+  bytes?: number;
 }
 
 /** The frame a spectator sees, encoded once, and where in it the parts that differ by seat lie. */
 interface SharedBytes {
   frame: Buffer;
-  players: Span[];
-  deck: Span;
-  move?: Span;
-  deck_with_top?: Buffer;
-  own_move?: Buffer;
+  players: [start: number, end: number][];
+  deck: [start: number, end: number];
+  move?: [start: number, end: number];
 }
-
-type Span = [start: number, end: number];
 
 /** `without_recent_move` leaves the last move out, for a player handed the table again after a reconnect. */
 export function stateFrames(table: TableView, options: { without_recent_move?: boolean } = {}): StateFrames {
@@ -61,7 +77,6 @@ export function stateFrames(table: TableView, options: { without_recent_move?: b
   const seats = new Map(common.players.map((player, index) => [player.player_id, index]));
   const parts: Partial<Record<StateForm, Parts>> = {};
   const partsOf = (form: StateForm): Parts => (parts[form] ??= encodeParts(table, form, options.without_recent_move === true));
-  const ownOf = (part: Parts, seat: number) => part.own(hands![seat]!, common.players[seat]!);
 
   return {
     frameFor(player_id, form) {
@@ -70,42 +85,31 @@ export function stateFrames(table: TableView, options: { without_recent_move?: b
       let players = "";
       for (let index = 0; index < part.players.length; index++) {
         if (index > 0) players += ",";
-        players += index === seat ? ownOf(part, index).text : part.players[index];
+        players += index === seat ? ownRecord(part, hands![index]!, common.players[index]!).text : part.players[index];
       }
-      const deck = top?.player_id === player_id ? part.deck_with_top! : part.deck;
+      const deck = top?.player_id === player_id ? part.deck_with_top!.text : part.deck;
       let frame = `${part.head}"players":[${players}],"new_deck":${deck}`;
-      const move = pick?.player_id === player_id ? part.own_move : part.move;
+      const move = pick?.player_id === player_id ? part.own_move?.text : part.move;
       if (move !== undefined) frame += `,"recent_move":${move}`;
       return frame + "}";
     },
     bytesFor(player_id, form) {
       const part = partsOf(form);
       const shared = (part.bytes ??= sharedBytes(part));
-      // The seat's own parts, in the order they stand in the frame: its record, the deck, the move.
-      const own: [Span, Buffer][] = [];
+      const frame: FrameBytes = { shared: shared.frame, own: [], length: shared.frame.length };
       const seat = hands ? seats.get(player_id) : undefined;
-      if (seat !== undefined) {
-        const record = ownOf(part, seat);
-        own.push([shared.players[seat]!, (record.bytes ??= Buffer.from(record.text))]);
-      }
-      if (top?.player_id === player_id) own.push([shared.deck, (shared.deck_with_top ??= Buffer.from(part.deck_with_top!))]);
-      if (pick?.player_id === player_id && shared.move) own.push([shared.move, (shared.own_move ??= Buffer.from(part.own_move!))]);
-      let length = shared.frame.length;
-      for (const [[start, end], replacement] of own) length += replacement.length - (end - start);
-      return {
-        length,
-        copyInto(target, at) {
-          let from = 0;
-          for (const [[start, end], replacement] of own) {
-            at += shared.frame.copy(target, at, from, start);
-            at += replacement.copy(target, at);
-            from = end;
-          }
-          return at + shared.frame.copy(target, at, from);
-        },
-      };
+      if (seat !== undefined) putIn(frame, shared.players[seat]!, ownRecord(part, hands![seat]!, common.players[seat]!));
+      if (top?.player_id === player_id) putIn(frame, shared.deck, part.deck_with_top!);
+      if (pick?.player_id === player_id && shared.move) putIn(frame, shared.move, part.own_move!);
+      return frame;
     },
   };
+}
+
+function putIn(frame: FrameBytes, [start, end]: [number, number], part: Encoded): void {
+  const bytes = (part.bytes ??= Buffer.byteLength(part.text));
+  frame.own.push({ start, end, text: part.text, bytes });
+  frame.length += bytes - (end - start);
 }
 
 /** Wraps a frame so the push encoder sends it without encoding it again. */
@@ -118,9 +122,8 @@ export function isEncodedJson(value: unknown): value is EncodedJson {
 }
 
 // Encoded records, by the view's record they encode; a view keeps those a change left alone.
-const full_players = new WeakMap<Player, string>();
-const full_own_players = new WeakMap<Player, Encoded>();
-const compact_players = new WeakMap<Player, CompactRecord>();
+const full_records = new WeakMap<Player, { others: string; own?: Encoded }>();
+const compact_records = new WeakMap<Player, CompactRecord>();
 const compact_cards = new WeakMap<Card, string>();
 const compact_hands = new WeakMap<readonly Card[], string>();
 
@@ -129,63 +132,71 @@ interface CompactRecord {
   before: string;
   after: string;
   others?: string; // as every other seat sees it
-  own?: Encoded; // as its own seat sees it, while its hand is hidden from the others
+  own?: Encoded; // as its own seat sees it, while hands are hidden
 }
 
 function encodeParts(table: TableView, form: StateForm, without_recent_move: boolean): Parts {
   const { common, stand_ins, top, pick, hands } = table;
   const { players, recent_move, ...shared } = common;
-  // While hands are hidden a record and its seat's hand go together, so the seat's own record can be kept.
-  const hidden = hands !== undefined;
   let parts: Parts;
   if (form === "compact") {
     const { used_deck, extra_joker, ...rest } = shared;
     const fields = JSON.stringify({ state_form: COMPACT_STATE_FORM, ...rest });
     let head = `${fields.slice(0, -1)},"used_deck":${handJson(used_deck)}`;
     if (extra_joker) head += `,"extra_joker":${cardJson(extra_joker)}`;
-    parts = {
-      head: head + ",",
-      players: players.map((player) => {
-        const record = compactRecord(player);
-        return player.cards.length === 0
+    const records: string[] = [];
+    for (const player of players) {
+      const record = compactRecord(player);
+      records.push(
+        player.cards.length === 0
           ? (record.others ??= record.before + player.cards_count + record.after)
-          : record.before + handJson(player.cards) + record.after;
-      }),
-      own: (hand, player) => {
-        const record = compactRecord(player);
-        const own = () => ({ text: record.before + (hand.length === 0 ? "0" : handJson(hand)) + record.after });
-        return hidden ? (record.own ??= own()) : own();
-      },
-      deck: `[${stand_ins.count},${stand_ins.base}]`,
-    };
-    if (top) parts.deck_with_top = `[${stand_ins.count},${stand_ins.base},${cardJson(top.card)}]`;
+          : record.before + handJson(player.cards) + record.after,
+      );
+    }
+    parts = { form, head: head + ",", players: records, hidden: hands !== undefined, deck: `[${stand_ins.count},${stand_ins.base}]` };
+    if (top) parts.deck_with_top = { text: `[${stand_ins.count},${stand_ins.base},${cardJson(top.card)}]` };
   } else {
     const fields = JSON.stringify(shared);
-    parts = {
-      head: fields.length > 2 ? fields.slice(0, -1) + "," : "{",
-      players: players.map((player) => cached(full_players, player, () => JSON.stringify(player))),
-      own: (hand, player) => {
-        const own = () => ({ text: JSON.stringify({ ...player, cards: hand }) });
-        return hidden ? cached(full_own_players, player, own) : own();
-      },
-      deck: "",
-    };
+    const records: string[] = [];
+    for (const player of players) records.push(fullRecord(player).others);
     let below = "";
     for (let position = 0; position < stand_ins.count - 1; position++) below += standInJson(stand_ins.base + position) + ",";
-    parts.deck = stand_ins.count === 0 ? "[]" : `[${below}${standInJson(stand_ins.base + stand_ins.count - 1)}]`;
-    if (top) parts.deck_with_top = `[${below}${JSON.stringify(top.card)}]`;
+    parts = {
+      form,
+      head: fields.length > 2 ? fields.slice(0, -1) + "," : "{",
+      players: records,
+      hidden: hands !== undefined,
+      deck: stand_ins.count === 0 ? "[]" : `[${below}${standInJson(stand_ins.base + stand_ins.count - 1)}]`,
+    };
+    if (top) parts.deck_with_top = { text: `[${below}${JSON.stringify(top.card)}]` };
   }
   if (recent_move && !without_recent_move) {
     parts.move = moveJson(form, recent_move);
-    parts.own_move = pick ? moveJson(form, pick.move) : parts.move;
+    parts.own_move = { text: pick ? moveJson(form, pick.move) : parts.move };
   }
   return parts;
+}
+
+/** A seat's own record, with its hand. */
+function ownRecord(part: Parts, hand: Card[], player: Player): Encoded {
+  if (part.form === "compact") {
+    const record = compactRecord(player);
+    if (part.hidden && record.own) return record.own;
+    const own = { text: record.before + (hand.length === 0 ? "0" : handJson(hand)) + record.after };
+    if (part.hidden) record.own = own;
+    return own;
+  }
+  const record = fullRecord(player);
+  if (part.hidden && record.own) return record.own;
+  const own = { text: JSON.stringify({ ...player, cards: hand }) };
+  if (part.hidden) record.own = own;
+  return own;
 }
 
 function sharedBytes(part: Parts): SharedBytes {
   let text = part.head + '"players":[';
   let at = Buffer.byteLength(text);
-  const players: Span[] = [];
+  const players: [number, number][] = [];
   for (let index = 0; index < part.players.length; index++) {
     if (index > 0) {
       text += ",";
@@ -199,9 +210,9 @@ function sharedBytes(part: Parts): SharedBytes {
   }
   text += '],"new_deck":';
   at += 13;
-  const deck: Span = [at, at + Buffer.byteLength(part.deck)];
+  const deck: [number, number] = [at, at + Buffer.byteLength(part.deck)];
   text += part.deck;
-  let move: Span | undefined;
+  let move: [number, number] | undefined;
   if (part.move !== undefined) {
     text += ',"recent_move":';
     const start = deck[1] + 15;
@@ -211,32 +222,43 @@ function sharedBytes(part: Parts): SharedBytes {
   return { frame: Buffer.from(text + "}"), players, deck, move };
 }
 
-function cached<K extends object, V>(cache: WeakMap<K, V>, key: K, make: () => V): V {
-  let value = cache.get(key);
-  if (value === undefined) {
-    value = make();
-    cache.set(key, value);
+function fullRecord(player: Player): { others: string; own?: Encoded } {
+  let record = full_records.get(player);
+  if (record === undefined) {
+    record = { others: JSON.stringify(player) };
+    full_records.set(player, record);
   }
-  return value;
+  return record;
 }
 
 function compactRecord(player: Player): CompactRecord {
-  return cached(compact_players, player, () => {
+  let record = compact_records.get(player);
+  if (record === undefined) {
     const fields = compactPlayer({ ...player, cards: [] });
-    return { before: JSON.stringify(fields.slice(0, 4)).slice(0, -1) + ",", after: "," + JSON.stringify(fields.slice(5)).slice(1) };
-  });
+    record = { before: JSON.stringify(fields.slice(0, 4)).slice(0, -1) + ",", after: "," + JSON.stringify(fields.slice(5)).slice(1) };
+    compact_records.set(player, record);
+  }
+  return record;
 }
 
 function cardJson(card: Card): string {
-  return cached(compact_cards, card, () => JSON.stringify(compactCard(card)));
+  let json = compact_cards.get(card);
+  if (json === undefined) {
+    json = JSON.stringify(compactCard(card));
+    compact_cards.set(card, json);
+  }
+  return json;
 }
 
 function handJson(cards: readonly Card[]): string {
-  return cached(compact_hands, cards, () => {
-    let json = "[";
+  let json = compact_hands.get(cards);
+  if (json === undefined) {
+    json = "[";
     for (let index = 0; index < cards.length; index++) json += (index > 0 ? "," : "") + cardJson(cards[index]!);
-    return json + "]";
-  });
+    json += "]";
+    compact_hands.set(cards, json);
+  }
+  return json;
 }
 
 /** As `JSON.stringify(standInCard(batch))` writes it. */

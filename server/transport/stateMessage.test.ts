@@ -24,9 +24,10 @@ function received(bytes: Buffer): Promise<string[]> {
 describe("stateMessage", () => {
   // Around the limits of the three lengths a WebSocket header can give: 16 bytes of event around the frame.
   it.each([0, 108, 109, 65518, 65519, 70000])("makes one text message of a frame of %i bytes", async (length) => {
-    const text = '{"name":"Zoë"' + "x".repeat(Math.max(0, length - 15)) + "}";
-    const frame = Buffer.from(text).subarray(0, length);
-    const message = stateMessage({ length, copyInto: (target, at) => at + frame.copy(target, at) });
-    expect(await received(message)).toEqual([`42["game_state",${frame.toString()}]`]);
+    const text = Buffer.from('{"name":"Zoë"' + "x".repeat(Math.max(0, length - 15)) + "}")
+      .subarray(0, length)
+      .toString();
+    const message = stateMessage({ shared: Buffer.from(text), own: [], length });
+    expect(await received(message)).toEqual([`42["game_state",${text}]`]);
   });
 });

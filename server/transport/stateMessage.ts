@@ -2,7 +2,7 @@
 // the engine and WebSocket layers would otherwise copy each seat's frame into a packet, then into a
 // message, and write it in two parts.
 import type { Socket } from "socket.io";
-import type { FrameBytes } from "./stateFrames";
+import { copyFrame, type FrameBytes } from "./stateFrames";
 
 // An engine.io message (4) holding a Socket.IO event (2) of the default namespace.
 const before = Buffer.from('42["game_state",');
@@ -25,7 +25,7 @@ export function stateMessage(frame: FrameBytes): Buffer {
     message.writeUInt32BE(0, 2);
     message.writeUInt32BE(payload, 6);
   }
-  after.copy(message, frame.copyInto(message, header + before.copy(message, header)));
+  after.copy(message, copyFrame(frame, message, header + before.copy(message, header)));
   return message;
 }
 
