@@ -3,6 +3,26 @@ import { asset_catalogue } from "../assets/catalogue";
 import { useRootStore } from "../app/rootContext";
 import type { ConfirmRecord, ModalArgument } from "../app/types";
 import { DialogFrame } from "./DialogFrame";
+import { linkRuns } from "./linkBreaks";
+
+/** The text as it reads; a link in it (an invitation's) wraps only where a link may break. */
+function ConfirmContent({ text }: { text: string }) {
+  return (
+    <p className="confirm-content">
+      {linkRuns(text).map((run, index) =>
+        run.link_pieces ? (
+          <span key={index} className="confirm-link">
+            {run.link_pieces.map((piece, at) => (
+              <span key={at}>{piece}</span>
+            ))}
+          </span>
+        ) : (
+          run.text
+        ),
+      )}
+    </p>
+  );
+}
 
 /** Every question and message of the app: a title, a bold text, and one or two buttons. */
 export const ConfirmDialog = observer(function ConfirmDialog({ modal_props }: { modal_props: ModalArgument[] }) {
@@ -29,7 +49,7 @@ export const ConfirmDialog = observer(function ConfirmDialog({ modal_props }: { 
       className="confirm-dialog"
       style={{ width: 300 }}
     >
-      <p className="confirm-content">{content}</p>
+      <ConfirmContent text={content} />
       <div className="confirm-buttons">
         {cancel_text !== undefined && (
           <button type="button" className="btn confirm-cancel" onClick={onCancel}>

@@ -7,6 +7,9 @@ import { FakePlatform } from "../platform/fakePlatform";
 import { FakeConnection } from "../protocol/fakeConnection";
 import { DialogFrame } from "./DialogFrame";
 import { DialogHost } from "./DialogHost";
+import { INVITATION_TITLE, roomInvitation } from "./invitation";
+
+const STORE_LINK = "https://play.google.com/store/apps/details?id=com.pellmar.game";
 
 const drain = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
@@ -116,6 +119,18 @@ describe("ConfirmDialog", () => {
     act(() => void app.showConfirmModal("Error", "Full"));
     const captions = screen.getAllByRole("button").map((button) => button.getAttribute("aria-label") ?? button.textContent);
     expect(captions).toEqual(["Close", "Okay", "route screen"]);
+  });
+
+  it("shows an invitation whole, its links in pieces that wrap only where a link may break", () => {
+    const { app } = renderHost();
+    const invitation = roomInvitation("7312094855", { android_store_link: STORE_LINK, web_link: "https://pellmar.example/" });
+    act(() => void app.showConfirmModal(INVITATION_TITLE, invitation));
+    const content = document.querySelector(".confirm-content")!;
+    expect(content.textContent).toBe(invitation);
+    expect([...content.querySelectorAll(".confirm-link")].map((link) => [...link.children].map((piece) => piece.textContent))).toEqual([
+      ["https://play.google.com/", "store/", "apps/", "details", "?id=com.pellmar.game"],
+      ["https://pellmar.example"],
+    ]);
   });
 
   it("keeps the update dialog after its action, opening the store page on the first press only", async () => {
