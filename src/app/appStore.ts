@@ -11,13 +11,13 @@ import type {
   RoomRequestAnswer,
   RoomStatePush,
 } from "../protocol/records";
-import { RequestCorrelation, RequestTimeout, type Answer } from "../protocol/requests";
+import { REQUEST_TIME_LIMIT_MS, RequestCorrelation, RequestTimeout, type Answer } from "../protocol/requests";
 import type { SoundPlayer } from "../platform/platform";
 import { asset_catalogue } from "../assets/catalogue";
 import { GameStore } from "../table/gameStore";
 import { TutorialStore } from "../tutorial/tutorialStore";
 import { build_settings } from "./buildSettings";
-import type { Deferred } from "./deferred";
+import { Deferred } from "./deferred";
 import { describeFault } from "./faults";
 import { GAME_ENDED_TITLE, gameEndNotice } from "./gameEnd";
 import { LONG_NOTICE_MS } from "./dialogStore";
@@ -65,6 +65,9 @@ export const DEFAULT_INITIAL_INFO: InitialInfo = {
 
 const SERVER_CLOSED_REASON = "io server disconnect";
 
+/** Why a collected daily reward brought no profile: none came in time, or the server failed it (and said so). */
+export type RewardCollectFailure = "NO_ANSWER" | "FAILED";
+
 export class AppStore {
   selected_route: Route = "MENU";
   profile: Profile | null = null;
@@ -80,13 +83,18 @@ export class AppStore {
   private connection_count = 0; // connects so far, to tell a request's connection from a later one
   /** Why the user's game ended early, until the user has read it. */
   private end_notice: string | null = null;
+  /** Collects of the day's reward waiting for the profile that credits it, each with its time limit. */
+  private reward_collects = new Map<Deferred<void>, ReturnType<typeof setTimeout>>();
   /** Set by `listenToGameStateAndNavigate`, cleared by `clearGameStateListener`. */
   private game_state_following: { has_navigated: boolean } | null = null;
 
   constructor(root: RootStore) {
     this.root_store = root;
     this.current_requests = new RequestCorrelation((name, payload) => root.connection.send(name, payload));
-    makeAutoObservable<AppStore, "sound_player" | "game_state_following" | "is_connected" | "connection_count" | "end_notice">(
+    makeAutoObservable<
+      AppStore,
+      "sound_player" | "game_state_following" | "is_connected" | "connection_count" | "end_notice" | "reward_collects"
+    >(
       this,
       {
         root_store: false,
@@ -97,6 +105,7 @@ export class AppStore {
         is_connected: false,
         connection_count: false,
         end_notice: false,
+        reward_collects: false,
       },
       { autoBind: true },
     );
@@ -178,6 +187,7 @@ export class AppStore {
     const what = typeof message_type === "string" ? FAILED_MESSAGE_TEXTS.get(message_type) : undefined;
     if (what === undefined || typeof error !== "string") return;
     this.root_store.dialog_store.showNotice(`${what} ${error}`, LONG_NOTICE_MS);
+    if (message_type === "get_profile_info") this.settleRewardCollects("FAILED");
     if (message_type === "play_move" || message_type === "close_round") this.root_store.game_store.takeBackOwnMove();
   }
 
@@ -205,6 +215,32 @@ export class AppStore {
     }
     this.profile = stored;
     this.root_store.connection.send("get_profile_info", stored.player_id);
+  }
+
+  /**
+   * Asks for the profile that credits the day's reward. The promise resolves with the next profile,
+   * or rejects when the server fails the ask or sends nothing within the time limit.
+   */
+  collectDailyReward(player_id: string): Deferred<void> {
+    const collect = new Deferred<void>();
+    this.reward_collects.set(
+      collect,
+      setTimeout(() => {
+        this.reward_collects.delete(collect);
+        collect.reject("NO_ANSWER" satisfies RewardCollectFailure);
+      }, REQUEST_TIME_LIMIT_MS),
+    );
+    this.root_store.connection.send("get_profile_info", player_id);
+    return collect;
+  }
+
+  private settleRewardCollects(failure?: RewardCollectFailure): void {
+    for (const [collect, timer] of this.reward_collects) {
+      clearTimeout(timer);
+      if (failure === undefined) collect.resolve();
+      else collect.reject(failure);
+    }
+    this.reward_collects.clear();
   }
 
   loadSettings(): void {
@@ -278,6 +314,7 @@ export class AppStore {
     }
     this.profile = received;
     writeStoredRecord("profile", received);
+    this.settleRewardCollects();
   }
 
   showUpdateApp(): void {

@@ -1,5 +1,6 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import { observer } from "mobx-react-lite";
+import { NO_ANSWER_TEXT } from "../app/appStore";
 import { useRootStore } from "../app/rootContext";
 import type { ModalArgument } from "../app/types";
 import { playVectorAnimation } from "../app/vectorAnimation";
@@ -8,7 +9,10 @@ import type { Profile } from "../protocol/records";
 import { DialogFrame } from "./DialogFrame";
 import "./lobbyDialogs.css";
 
-/** The day's reward. Collect asks for the profile, whose answer brings the credited balance. */
+/**
+ * The day's reward. Collect asks for the profile, whose answer brings the credited balance and closes
+ * the dialog; without an answer the dialog says so and Collect may be pressed again.
+ */
 export const DailyRewardsDialog = observer(function DailyRewardsDialog({ modal_props }: { modal_props?: ModalArgument[] }) {
   const root_store = useRootStore();
   const { app_store } = root_store;
@@ -16,6 +20,7 @@ export const DailyRewardsDialog = observer(function DailyRewardsDialog({ modal_p
   const animation_area = useRef<HTMLDivElement>(null);
   const has_reward = reward !== undefined;
   const is_still = root_store.motion.is_reduced;
+  const [collect_state, setCollectState] = useState<"READY" | "COLLECTING" | "NO_ANSWER">("READY");
   useEffect(() => {
     if (!has_reward || !animation_area.current) return undefined;
     return playVectorAnimation(animation_area.current, "rewards_animation", is_still);
@@ -23,8 +28,13 @@ export const DailyRewardsDialog = observer(function DailyRewardsDialog({ modal_p
   if (!reward) return null;
 
   const collect = () => {
-    root_store.connection.send("get_profile_info", reward.player_id);
-    app_store.clearModal();
+    setCollectState("COLLECTING");
+    app_store.collectDailyReward(reward.player_id).then(
+      () => {
+        if (app_store.shown_modal === "REWARDS") app_store.clearModal(); // unless another dialog took its place
+      },
+      (failure) => setCollectState(failure === "NO_ANSWER" ? "NO_ANSWER" : "READY"),
+    );
   };
   return (
     <DialogFrame
@@ -40,9 +50,14 @@ export const DailyRewardsDialog = observer(function DailyRewardsDialog({ modal_p
           <img src={asset_catalogue.iconImage("coins")} alt="" draggable={false} />
           <span>{reward.rewards ?? 0}</span>
         </div>
-        <button type="button" className="btn" onClick={collect}>
-          Collect
+        <button type="button" className="btn" onClick={collect} disabled={collect_state === "COLLECTING"}>
+          {collect_state === "COLLECTING" ? "Collecting..." : "Collect"}
         </button>
+        {collect_state === "NO_ANSWER" && (
+          <p className="daily-rewards-error" role="alert">
+            {NO_ANSWER_TEXT}
+          </p>
+        )}
       </div>
     </DialogFrame>
   );

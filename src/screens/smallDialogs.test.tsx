@@ -1,6 +1,8 @@
 import { coinsChange } from "./PastGames";
 import { describe, expect, it, vi } from "vitest";
-import { fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/react";
+import { NO_ANSWER_TEXT } from "../app/appStore";
+import type { FakeConnection } from "../protocol/fakeConnection";
 import { DEFAULT_SETTINGS } from "../app/types";
 import { DailyRewardsDialog } from "./DailyRewardsDialog";
 import { PlayerProfileDialog, winPercentage } from "./PlayerProfileDialog";
@@ -87,16 +89,49 @@ describe("SettingsDialog", () => {
 describe("DailyRewardsDialog", () => {
   const reward = { player_id: "p-9", name: "Ann", local_image_index: 1, coins_balance: 10_000, rewards: 250 };
 
+  const credited = { ...reward, coins_balance: 10_250, rewards: undefined };
+
   it.each([
-    ["Collect", [{ event: "get_profile_info", payload: "p-9" }]],
+    ["Collect, once the credited profile comes", [{ event: "get_profile_info", payload: "p-9" }]],
     ["Close", []],
-  ])("%s closes the dialog, and only Collect asks for the profile", (button, expected_sent) => {
+  ])("%s closes the dialog, and only Collect asks for the profile", async (button, expected_sent) => {
     const { root_store, connection } = freshRoot();
+    root_store.app_store.profile = { ...reward, rewards: undefined };
     root_store.app_store.showModal("REWARDS", [reward]);
     renderWithRoot(root_store, <DailyRewardsDialog modal_props={[reward]} />);
     expect(screen.getByText("250")).toBeTruthy();
-    fireEvent.click(screen.getByRole("button", { name: button }));
+    fireEvent.click(screen.getByRole("button", { name: button.split(",")[0] }));
     expect(connection.sent).toEqual(expected_sent);
+    if (expected_sent.length > 0) {
+      expect(screen.getByRole("button", { name: "Collecting..." }).hasAttribute("disabled")).toBe(true);
+      expect(root_store.app_store.shown_modal).toBe("REWARDS");
+      await act(async () => connection.deliver("profile_info", credited));
+      expect(root_store.app_store.profile?.coins_balance).toBe(10_250);
+    }
     expect(root_store.app_store.shown_modal).toBeNull();
+  });
+
+  it.each<[string, (connection: FakeConnection) => void, string | null]>([
+    ["no answer within 10 s", () => vi.advanceTimersByTime(10_000), NO_ANSWER_TEXT],
+    [
+      "the server's failure, told by its notice",
+      (connection) => connection.deliver("message", { message_type: "get_profile_info", error: "Something went wrong, try again" }),
+      null,
+    ],
+  ])("stays open after %s, and Collect asks again", async (_, fail, told) => {
+    vi.useFakeTimers();
+    const { root_store, connection } = freshRoot();
+    root_store.app_store.profile = { ...reward, rewards: undefined };
+    root_store.app_store.showModal("REWARDS", [reward]);
+    renderWithRoot(root_store, <DailyRewardsDialog modal_props={[reward]} />);
+    fireEvent.click(screen.getByRole("button", { name: "Collect" }));
+    await act(async () => fail(connection));
+    expect(root_store.app_store.shown_modal).toBe("REWARDS");
+    expect(screen.queryByRole("alert")?.textContent ?? null).toBe(told);
+    fireEvent.click(screen.getByRole("button", { name: "Collect" }));
+    expect(connection.sentOf("get_profile_info")).toHaveLength(2);
+    await act(async () => connection.deliver("profile_info", credited));
+    expect(root_store.app_store.shown_modal).toBeNull();
+    vi.useRealTimers();
   });
 });
