@@ -150,6 +150,36 @@ describe("placeCardSprites", () => {
     expect(sprite().style.transform).toContain("rotateY(0deg)");
   });
 
+  // A sprite drawn flat shows one side only; one turning over is drawn in depth with both.
+  const faceDown = { ...seat, rotateY: 180 };
+  const faceUp = { ...seat, rotateY: 0 };
+  it.each([
+    ["face up, not turning", [[seat, deckSpot]], "face"],
+    ["face down, not turning", [[faceDown, { ...deckSpot, rotateY: 180 }]], "back"],
+    ["turning over", [[faceDown, faceUp]], undefined],
+    [
+      "retargeted in the middle of its turn",
+      [
+        [faceDown, faceUp],
+        [null, handSpot],
+      ],
+      undefined,
+    ],
+    ["moved on once its turn is over", [[faceDown, faceUp], "rest", [null, handSpot]], "face"],
+    ["turned back after lying face up", [[seat, deckSpot], "rest", [null, faceDown]], undefined],
+  ] as const)("draws the side of a card %s: %s", (_name, steps, side) => {
+    for (const step of steps) {
+      if (step === "rest") {
+        vi.advanceTimersByTime(1000);
+        continue;
+      }
+      const [from, to] = step;
+      sprites.placeCardSprites([placement(queen, { transform_to: to, ...(from ? { transform_from: from } : {}) })]);
+      startTravel();
+    }
+    expect(sprite().dataset.side).toBe(side);
+  });
+
   it("calls the tap handler of the last placement and none once it is taken away", () => {
     const tap = vi.fn();
     sprites.placeCardSprites([placement(queen, { onClick: tap })]);

@@ -25,6 +25,8 @@ interface SpriteNode {
   flags: readonly string[]; // the class as last written, so that flags are read without asking the element
   face_url: string | undefined;
   transform: string; // as last written
+  rotate_y: number; // the turn of the pose last written
+  side: Side; // as last written
   z_index: string;
   is_travelling: boolean; // the travel transition is on
   travel_ends_at: number; // Date.now() when the last travel is over
@@ -68,6 +70,13 @@ const CARD_EVENTS = [
 ];
 
 const isAtRest = (node: SpriteNode) => Date.now() >= node.travel_ends_at;
+
+/**
+ * The side a sprite shows, drawn flat; "" while it turns over, drawn in three dimensions with both
+ * sides. A flat sprite is one layer for the compositor where a turning one is four, and every frame
+ * that changes a sprite sorts all layers anew.
+ */
+type Side = "face" | "back" | "";
 
 export class SpriteLayer {
   private readonly layer: HTMLElement;
@@ -218,6 +227,8 @@ export class SpriteLayer {
       flags: [],
       face_url: undefined,
       transform: "",
+      rotate_y: 0,
+      side: "",
       z_index: "",
       is_travelling: false,
       travel_ends_at: 0,
@@ -357,6 +368,10 @@ export class SpriteLayer {
         sprite.element.style.transition = TRAVEL_TRANSITION;
         sprite.is_travelling = true;
       }
+      // A sprite turns in depth from where it stands, also from the middle of a turn.
+      const rotate_y = travel.pose.rotateY ?? 0;
+      const is_turning = rotate_y !== sprite.rotate_y || (sprite.side === "" && !isAtRest(sprite));
+      setSide(sprite, is_turning ? "" : sideOf(rotate_y));
       if (writePose(sprite, travel.pose, travel.has_banner)) {
         sprite.travel_ends_at = Date.now() + TRAVEL_MS;
       }
@@ -443,6 +458,18 @@ function setVisible(node: SpriteNode, is_visible: boolean): void {
   node.is_visible = is_visible;
 }
 
+/** The side that faces the viewer: the face while turned less than a quarter turn. */
+function sideOf(rotate_y: number): "face" | "back" {
+  return Math.cos((rotate_y * Math.PI) / 180) > 0 ? "face" : "back";
+}
+
+function setSide(node: SpriteNode, side: Side): void {
+  if (node.side === side) return;
+  if (side) node.element.dataset.side = side;
+  else delete node.element.dataset.side;
+  node.side = side;
+}
+
 /** Writes the class as these names unless it is written so already, as most placements repeat it. */
 function setClass(node: SpriteNode, flags: readonly string[]): void {
   if (node.flags.length === flags.length && node.flags.every((flag, index) => flag === flags[index])) return;
@@ -485,6 +512,7 @@ function writePose(sprite: SpriteNode, pose: CardPose, has_banner: boolean): boo
   if (sprite.transform === transform) return false;
   sprite.element.style.transform = transform;
   sprite.transform = transform;
+  sprite.rotate_y = pose.rotateY ?? 0;
   return true;
 }
 
