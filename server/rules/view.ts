@@ -18,8 +18,7 @@ export { standInCard };
 
 /**
  * What every seat sees, and the little one seat sees beyond it; built once per change for all seats.
- * It shares the state's records rather than copying them, and its players' records with the views
- * of later states while they stay the same: never change it.
+ * It shares the state's records rather than copying them: encode it at once, never change it.
  */
 export interface TableView {
   common: Omit<RoomState, "new_deck">; // hands hidden until a result reveals all; a new-deck pick as its stand-in
@@ -29,19 +28,6 @@ export interface TableView {
   pick?: { player_id: string; move: RecentMove }; // a new-deck pick as itself, to the one who made it
 }
 
-// A player's record as others see it while hands are hidden, kept while the record stays the same
-// (a change replaces the records it changes), so most of a table's records are encoded once a change.
-const hidden_hands = new WeakMap<Player, Player>();
-
-function handHidden(player: Player): Player {
-  let view = hidden_hands.get(player);
-  if (view === undefined) {
-    view = { ...player, cards: [], cards_count: player.cards.length };
-    hidden_hands.set(player, view);
-  }
-  return view;
-}
-
 export function tableView(state: GameState): TableView {
   const reveal = state.status === "ROUND_RESULT" || state.status === "GAME_RESULT";
   const in_play = state.status === "ROUND_INIT" || state.status === "ROUND_IN_PROGRESS";
@@ -49,7 +35,7 @@ export function tableView(state: GameState): TableView {
   const common: TableView["common"] = {
     room_id: state.room_id,
     status: state.status,
-    players: state.players.map((player) => (reveal ? { ...player, cards_count: player.cards.length } : handHidden(player))),
+    players: state.players.map((player): Player => ({ ...player, cards: reveal ? player.cards : [], cards_count: player.cards.length })),
     used_deck: state.used_deck,
     current_turn: state.current_turn,
     current_round_turn: state.current_round_turn,

@@ -1,7 +1,7 @@
 // A table's state as the JSON each seat is sent. Seats differ only in their own hand, the new deck's
 // top on their turn and their own pick, so every other part is encoded once per change, per form,
-// and a seat's frame is spliced from those parts. A player's record that a change left as it was
-// (the view keeps it, see view.ts) is not encoded again, nor is a card.
+// and a seat's frame is spliced from those parts. Nothing is kept from one change to the next: a
+// cache of records by object (a WeakMap) cost the collector more than encoding them again.
 import type { Card, Player, RecentMove } from "../../src/protocol/records";
 import { COMPACT_STATE_FORM, compactCard, compactPlayer, compactRecentMove } from "../../src/protocol/compactState";
 import type { TableView } from "../rules/view";
@@ -46,10 +46,10 @@ export function copyFrame(frame: FrameBytes, target: Buffer, at: number): number
 }
 
 interface Parts {
-  form: StateForm;
   head: string; // the object's opening and every field shared as it is, ending before the players
   players: string[]; // as every seat sees them
-  hidden: boolean; // hands are hidden, so a record and its seat's hand go together
+  // compact only: each player's record around its hand, which is its count for every seat but its own
+  around_hand?: [before: string, after: string][];
   deck: string; // the new deck as every seat sees it
   deck_with_top?: Encoded; // the new deck with its top as itself
   move?: string; // the recent move as every seat sees it
@@ -85,7 +85,7 @@ export function stateFrames(table: TableView, options: { without_recent_move?: b
       let players = "";
       for (let index = 0; index < part.players.length; index++) {
         if (index > 0) players += ",";
-        players += index === seat ? ownRecord(part, hands![index]!, common.players[index]!).text : part.players[index];
+        players += index === seat ? ownRecord(part, hands![index]!, index, common.players[index]!).text : part.players[index];
       }
       const deck = top?.player_id === player_id ? part.deck_with_top!.text : part.deck;
       let frame = `${part.head}"players":[${players}],"new_deck":${deck}`;
@@ -98,7 +98,7 @@ export function stateFrames(table: TableView, options: { without_recent_move?: b
       const shared = (part.bytes ??= sharedBytes(part));
       const frame: FrameBytes = { shared: shared.frame, own: [], length: shared.frame.length };
       const seat = hands ? seats.get(player_id) : undefined;
-      if (seat !== undefined) putIn(frame, shared.players[seat]!, ownRecord(part, hands![seat]!, common.players[seat]!));
+      if (seat !== undefined) putIn(frame, shared.players[seat]!, ownRecord(part, hands![seat]!, seat, common.players[seat]!));
       if (top?.player_id === player_id) putIn(frame, shared.deck, part.deck_with_top!);
       if (pick?.player_id === player_id && shared.move) putIn(frame, shared.move, part.own_move!);
       return frame;
@@ -121,22 +121,8 @@ export function isEncodedJson(value: unknown): value is EncodedJson {
   return typeof value === "object" && value !== null && typeof (value as EncodedJson).encoded_json === "string";
 }
 
-// Encoded records, by the view's record they encode; a view keeps those a change left alone.
-const full_records = new WeakMap<Player, { others: string; own?: Encoded }>();
-const compact_records = new WeakMap<Player, CompactRecord>();
-const compact_cards = new WeakMap<Card, string>();
-const compact_hands = new WeakMap<readonly Card[], string>();
-
-/** A compact player's record around its hand, which is its count for every seat but its own. */
-interface CompactRecord {
-  before: string;
-  after: string;
-  others?: string; // as every other seat sees it
-  own?: Encoded; // as its own seat sees it, while hands are hidden
-}
-
 function encodeParts(table: TableView, form: StateForm, without_recent_move: boolean): Parts {
-  const { common, stand_ins, top, pick, hands } = table;
+  const { common, stand_ins, top, pick } = table;
   const { players, recent_move, ...shared } = common;
   let parts: Parts;
   if (form === "compact") {
@@ -144,28 +130,26 @@ function encodeParts(table: TableView, form: StateForm, without_recent_move: boo
     const fields = JSON.stringify({ state_form: COMPACT_STATE_FORM, ...rest });
     let head = `${fields.slice(0, -1)},"used_deck":${handJson(used_deck)}`;
     if (extra_joker) head += `,"extra_joker":${cardJson(extra_joker)}`;
+    const around_hand: [string, string][] = [];
     const records: string[] = [];
     for (const player of players) {
-      const record = compactRecord(player);
-      records.push(
-        player.cards.length === 0
-          ? (record.others ??= record.before + player.cards_count + record.after)
-          : record.before + handJson(player.cards) + record.after,
-      );
+      const record = compactPlayer({ ...player, cards: [] });
+      const before = JSON.stringify(record.slice(0, 4)).slice(0, -1) + ",";
+      const after = "," + JSON.stringify(record.slice(5)).slice(1);
+      around_hand.push([before, after]);
+      records.push(before + (player.cards.length === 0 ? player.cards_count : handJson(player.cards)) + after);
     }
-    parts = { form, head: head + ",", players: records, hidden: hands !== undefined, deck: `[${stand_ins.count},${stand_ins.base}]` };
+    parts = { head: head + ",", players: records, around_hand, deck: `[${stand_ins.count},${stand_ins.base}]` };
     if (top) parts.deck_with_top = { text: `[${stand_ins.count},${stand_ins.base},${cardJson(top.card)}]` };
   } else {
     const fields = JSON.stringify(shared);
     const records: string[] = [];
-    for (const player of players) records.push(fullRecord(player).others);
+    for (const player of players) records.push(JSON.stringify(player));
     let below = "";
     for (let position = 0; position < stand_ins.count - 1; position++) below += standInJson(stand_ins.base + position) + ",";
     parts = {
-      form,
       head: fields.length > 2 ? fields.slice(0, -1) + "," : "{",
       players: records,
-      hidden: hands !== undefined,
       deck: stand_ins.count === 0 ? "[]" : `[${below}${standInJson(stand_ins.base + stand_ins.count - 1)}]`,
     };
     if (top) parts.deck_with_top = { text: `[${below}${JSON.stringify(top.card)}]` };
@@ -178,19 +162,10 @@ function encodeParts(table: TableView, form: StateForm, without_recent_move: boo
 }
 
 /** A seat's own record, with its hand. */
-function ownRecord(part: Parts, hand: Card[], player: Player): Encoded {
-  if (part.form === "compact") {
-    const record = compactRecord(player);
-    if (part.hidden && record.own) return record.own;
-    const own = { text: record.before + (hand.length === 0 ? "0" : handJson(hand)) + record.after };
-    if (part.hidden) record.own = own;
-    return own;
-  }
-  const record = fullRecord(player);
-  if (part.hidden && record.own) return record.own;
-  const own = { text: JSON.stringify({ ...player, cards: hand }) };
-  if (part.hidden) record.own = own;
-  return own;
+function ownRecord(part: Parts, hand: Card[], index: number, player: Player): Encoded {
+  if (!part.around_hand) return { text: JSON.stringify({ ...player, cards: hand }) };
+  const [before, after] = part.around_hand[index]!;
+  return { text: before + (hand.length === 0 ? "0" : handJson(hand)) + after };
 }
 
 function sharedBytes(part: Parts): SharedBytes {
@@ -222,43 +197,14 @@ function sharedBytes(part: Parts): SharedBytes {
   return { frame: Buffer.from(text + "}"), players, deck, move };
 }
 
-function fullRecord(player: Player): { others: string; own?: Encoded } {
-  let record = full_records.get(player);
-  if (record === undefined) {
-    record = { others: JSON.stringify(player) };
-    full_records.set(player, record);
-  }
-  return record;
-}
-
-function compactRecord(player: Player): CompactRecord {
-  let record = compact_records.get(player);
-  if (record === undefined) {
-    const fields = compactPlayer({ ...player, cards: [] });
-    record = { before: JSON.stringify(fields.slice(0, 4)).slice(0, -1) + ",", after: "," + JSON.stringify(fields.slice(5)).slice(1) };
-    compact_records.set(player, record);
-  }
-  return record;
-}
-
 function cardJson(card: Card): string {
-  let json = compact_cards.get(card);
-  if (json === undefined) {
-    json = JSON.stringify(compactCard(card));
-    compact_cards.set(card, json);
-  }
-  return json;
+  return JSON.stringify(compactCard(card));
 }
 
 function handJson(cards: readonly Card[]): string {
-  let json = compact_hands.get(cards);
-  if (json === undefined) {
-    json = "[";
-    for (let index = 0; index < cards.length; index++) json += (index > 0 ? "," : "") + cardJson(cards[index]!);
-    json += "]";
-    compact_hands.set(cards, json);
-  }
-  return json;
+  let json = "[";
+  for (let index = 0; index < cards.length; index++) json += (index > 0 ? "," : "") + cardJson(cards[index]!);
+  return json + "]";
 }
 
 /** As `JSON.stringify(standInCard(batch))` writes it. */
