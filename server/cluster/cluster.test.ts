@@ -157,6 +157,18 @@ describe.skipIf(skip)("a cluster of three processes", { timeout: 60000 }, () => 
     });
   });
 
+  it("frees every seat of a finished game at once: its players open new tables from any process", async () => {
+    const { players, room_id } = await tableAcrossProcesses();
+    const [owner, ...leavers] = players as [TestClient, ...TestClient[]];
+    for (const leaver of leavers) leaver.send("leave_game", { room_id, player_id: leaver.player_id } as never);
+    await owner.untilState((state) => state.status === "GAME_RESULT");
+    // The finished room lingers for its chat; its players are no longer at a table.
+    for (const client of players) {
+      const answer = await client.request("create_private_room", { ...privateRoom, player_id: client.player_id });
+      expect(answer.error).toBeUndefined();
+    }
+  });
+
   it("matches two players asking for one stake on two processes at one table, and one player asking twice at once gets one seat", async () => {
     const [ana, ben] = await Promise.all([player(cluster.processes[0]!, "Ana"), player(cluster.processes[1]!, "Ben")]);
     const ask = (client: TestClient, coins: number) =>

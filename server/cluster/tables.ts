@@ -66,7 +66,8 @@ class RoomWriter {
   stepEnded(room: Room, changed: boolean): void {
     if (this.stopped) return;
     if (changed) {
-      this.pending = { snapshot: room.snapshot(), seated: room.seated() };
+      // A finished game holds nobody: its players may sit elsewhere while it lingers for its chat.
+      this.pending = { snapshot: room.snapshot(), seated: room.is_finished ? [] : room.seated() };
       this.running ??= this.drain();
     } else if (!this.running) {
       for (const send of this.outbox.splice(0)) send();
