@@ -8,6 +8,7 @@ type ClientSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 
 export interface Job {
   url: string;
+  urls?: string[]; // players connect to these in turn, in place of `url`
   tables: number;
   players_per_table: number;
   think_ms: [number, number]; // a player's pause before moving, drawn in this range
@@ -195,7 +196,10 @@ async function run(job: Job): Promise<void> {
   const tables: Table[] = [];
   for (let index = 0; index < job.tables; index++) {
     const seats: Seat[] = [];
-    for (let i = 0; i < job.players_per_table; i++) seats.push(await connect(job.url));
+    for (let i = 0; i < job.players_per_table; i++) {
+      const urls = job.urls ?? [job.url];
+      seats.push(await connect(urls[(index * job.players_per_table + i) % urls.length]!));
+    }
     const table: Table = { seats, sent_at: new Map(), forming: false };
     for (const seat of seats) seat.socket.on("game_state", (state) => onState(table, seat, expandState(state), job));
     tables.push(table);

@@ -78,6 +78,38 @@ describe("pushes across processes", { timeout: 20000 }, () => {
     await there.until(() => there.chats.some((chat) => chat.text === "hello"));
   });
 
+  it("give each connection the form it asked for, on either process", async () => {
+    const owner = new TestClient(servers[0]!.url, undefined, { compact: true });
+    clients.push(owner);
+    await owner.connected();
+    await owner.createProfile("Bea");
+    const others = await Promise.all(
+      [
+        [0, false],
+        [1, true],
+        [1, false],
+      ].map(async ([server, compact]) => {
+        const client = new TestClient(servers[server as number]!.url, owner.token, { compact: compact as boolean });
+        clients.push(client);
+        await client.connected();
+        return { client, compact: compact as boolean };
+      }),
+    );
+    // Raw frames as they arrive, before the test client expands them.
+    const forms = new Map<TestClient, unknown[]>();
+    for (const client of [owner, ...others.map((other) => other.client)]) {
+      forms.set(client, []);
+      client.socket.on("game_state", (state) => forms.get(client)!.push((state as { state_form?: unknown }).state_form));
+    }
+    expect((await owner.request("create_private_room", { ...room, player_id: owner.player_id })).error).toBeUndefined();
+    const matching = await owner.untilState((pushed) => pushed.status === "MATCHING");
+    for (const { client, compact } of others) {
+      expect(await client.untilState((pushed) => pushed.status === "MATCHING")).toStrictEqual(matching);
+      expect(forms.get(client)).toEqual([compact ? "compact" : undefined]);
+    }
+    expect(forms.get(owner)).toEqual(["compact"]);
+  });
+
   it("live through a Redis restart and resume once it is back", async () => {
     await redis.stop();
     await new Promise((resolve) => setTimeout(resolve, 300)); // long enough for a refused reconnection

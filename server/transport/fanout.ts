@@ -60,3 +60,38 @@ export function connectFanout(url: string, log: Log): Fanout {
     },
   };
 }
+
+/** A broadcast as it arrives from another process, after it was delivered to this process's connections. */
+export interface ArrivedBroadcast {
+  packet: { data?: unknown };
+  rooms: string[];
+  except: string[];
+}
+
+/**
+ * Calls `listener` with every broadcast another process sends through this namespace's cluster
+ * adapter, once the adapter has delivered it here: a push a process cannot tailor to connections it
+ * does not see is tailored where they are.
+ */
+export function onBroadcastArrived(adapter: object, listener: (broadcast: ArrivedBroadcast) => void): void {
+  const cluster = adapter as {
+    uid?: string;
+    onMessage?: (message: ClusterMessage, offset?: string) => void;
+  };
+  const onMessage = cluster.onMessage;
+  if (typeof onMessage !== "function") throw new Error("the push adapter is not a cluster adapter");
+  cluster.onMessage = function (message: ClusterMessage, offset?: string) {
+    onMessage.call(this, message, offset);
+    if (message.type !== broadcast_type || message.uid === cluster.uid || message.data?.requestId !== undefined || !message.data?.packet)
+      return;
+    listener({ packet: message.data.packet, rooms: message.data.opts?.rooms ?? [], except: message.data.opts?.except ?? [] });
+  };
+}
+
+const broadcast_type = 3; // socket.io-adapter's MessageType.BROADCAST
+
+interface ClusterMessage {
+  uid?: string;
+  type?: number;
+  data?: { packet?: { data?: unknown }; requestId?: number; opts?: { rooms?: string[]; except?: string[] } };
+}

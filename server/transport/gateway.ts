@@ -2,7 +2,7 @@
 import type { Server as HttpServer } from "node:http";
 import { Server, type Socket } from "socket.io";
 import { PacketType } from "socket.io-parser";
-import { COMPACT_STATE_FORM } from "../../src/protocol/compactState";
+import { COMPACT_STATE_FORM, expandState, type CompactRoomState } from "../../src/protocol/compactState";
 import type {
   AnswerMessage,
   ChatMessage,
@@ -23,10 +23,10 @@ import { RoomError, roomErrors, type SeatProfile } from "../rooms/types";
 import { rewardedCoins, type ServerSettings } from "../settings";
 import { BankFloorError, playerProfileOf, profileOf, type Store } from "../store/store";
 import { AddressBook, addressKey, clientAddress } from "./addresses";
-import type { Fanout } from "./fanout";
+import { onBroadcastArrived, type Fanout } from "./fanout";
 import { pushParser } from "./pushParser";
 import { RateLimiter } from "./rateLimit";
-import { encodedJson, stateFrames, type StateForm, type StateFrames } from "./stateFrames";
+import { encodedJson, isEncodedJson, stateFrames, type StateForm, type StateFrames } from "./stateFrames";
 import { stateMessage, takesStateMessages, writeStateMessage } from "./stateMessage";
 import { parsers, plainRefusals, type Parsed } from "./validation";
 
@@ -571,40 +571,55 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
  * Delivers room pushes to every connection of a player. A table's state is encoded once per change
  * for all its seats; a connection gets it compact unless it is in its player's full-form channel.
  * Connections of this process are written to directly, each frame a ready Socket.IO packet, which
- * spares the broadcast machinery per seat. `across_processes`: pushes also reach connections of
- * other processes, which only the adapter knows, so both forms go out through it to every player.
+ * spares the broadcast machinery per seat. `across_processes`: connections of other processes, which
+ * only the adapter knows, get the compact frame through it, and each process expands it for its own
+ * full-form connections, so one form crosses Redis.
  */
 export function roomOutputOf(io: GameServer, options: { across_processes?: boolean } = {}) {
   const namespace = io.of("/");
   const { rooms } = namespace.adapter;
   const compresses = Boolean(io.engine.opts.perMessageDeflate);
-  const emitFrame = (channel: string, except: string | undefined, frame: string) => {
-    // The push parser writes the frame as it is (see pushParser.ts).
-    const payload = encodedJson(frame) as never;
-    (except === undefined ? io.to(channel) : io.to(channel).except(except)).emit("game_state", payload);
+  const write = (socket_ids: Iterable<string>, frame: string) => {
+    for (const socket_id of socket_ids) namespace.sockets.get(socket_id)?.conn.write(`${PacketType.EVENT}["game_state",${frame}]`);
   };
-  const writeLocally = (frames: StateFrames, player_id: string) => {
+  /** Writes to this process's connections of the player; returns their ids. */
+  const writeLocally = (frames: StateFrames, player_id: string): string[] => {
     const connections = rooms.get(playerChannel(player_id));
-    if (!connections) return;
+    if (!connections) return [];
     const full = rooms.get(fullFormChannel(player_id));
+    const ids: string[] = [];
     for (const socket_id of connections) {
       const socket = namespace.sockets.get(socket_id);
       if (!socket) continue;
+      ids.push(socket_id);
       const form = full?.has(socket_id) ? "full" : "compact";
       if (takesStateMessages(socket.conn, compresses)) writeStateMessage(socket.conn, stateMessage(frames.bytesFor(player_id, form)));
       else socket.conn.write(`${PacketType.EVENT}["game_state",${frames.frameFor(player_id, form)}]`);
     }
+    return ids;
   };
+  if (options.across_processes) {
+    onBroadcastArrived(namespace.adapter, ({ packet, rooms: to, except }) => {
+      // A compact state for a player, which skipped the full-form connections: they get it expanded.
+      const [event, body] = Array.isArray(packet.data) ? (packet.data as unknown[]) : [];
+      const player_channel = to.length === 1 ? to[0]! : "";
+      if (event !== "game_state" || !isEncodedJson(body) || !player_channel.startsWith("player:")) return;
+      const full_channel = fullFormChannel(player_channel.slice("player:".length));
+      const full = except.includes(full_channel) ? rooms.get(full_channel) : undefined;
+      if (full?.size) write(full, JSON.stringify(expandState(JSON.parse(body.encoded_json) as CompactRoomState)));
+    });
+  }
   return {
     table: (state: GameState, player_ids: readonly string[], table_options: { without_recent_move?: boolean } = {}) => {
       const frames = stateFrames(tableView(state), table_options);
       for (const player_id of player_ids) {
-        if (!options.across_processes) {
-          writeLocally(frames, player_id);
-          continue;
-        }
-        emitFrame(playerChannel(player_id), fullFormChannel(player_id), frames.frameFor(player_id, "compact"));
-        emitFrame(fullFormChannel(player_id), undefined, frames.frameFor(player_id, "full"));
+        const here = writeLocally(frames, player_id);
+        if (!options.across_processes) continue;
+        // The push parser writes the frame as it is (see pushParser.ts).
+        const payload = encodedJson(frames.frameFor(player_id, "compact")) as never;
+        io.to(playerChannel(player_id))
+          .except([fullFormChannel(player_id), ...here])
+          .emit("game_state", payload);
       }
     },
     chat: (player_id: string, message: Parameters<ServerToClientEvents["recieve_chat_message"]>[0]) =>
