@@ -1,5 +1,8 @@
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { migrate, migrations } from "../store/migrations";
+import { openPostgres } from "../store/postgres";
+import { openStore } from "../store/store";
 import { postgresSkipReason, startPostgres, type RunningPostgres } from "../testing/postgres";
 import { FencedError, Registry } from "./registry";
 
@@ -8,7 +11,9 @@ let postgres: RunningPostgres;
 const opened: Registry[] = [];
 
 beforeAll(async () => {
-  if (!skip) postgres = await startPostgres();
+  if (skip) return;
+  postgres = await startPostgres();
+  await (await openStore({ db_file: "", database_url: postgres.url })).close(); // the schema, registry included
 }, 60000);
 
 afterAll(async () => {
@@ -67,5 +72,36 @@ describe.skipIf(skip)("the registry", () => {
     ]);
     expect(taken.filter(Boolean)).toHaveLength(1);
     expect((await a.registry.seatOf("p1"))?.room_id).toBe(taken[1] ? other : room_id);
+  });
+
+  it("takes its tables from the store's migrations, also on a database whose processes made them before", async () => {
+    const admin = new pg.Client({ connectionString: postgres.url });
+    await admin.connect();
+    await admin.query("CREATE DATABASE made_before");
+    await admin.end();
+    const url = postgres.url.replace(/\/pellmar$/, "/made_before");
+    const earlier = await openPostgres(url);
+    await migrate(
+      earlier,
+      0,
+      migrations.filter((step) => step.version < 5),
+    );
+    // As a process of the earlier version made them, with a table in play.
+    await earlier.transaction((tx) =>
+      tx.exec(`
+      CREATE SEQUENCE IF NOT EXISTS process_keys;
+      CREATE TABLE IF NOT EXISTS rooms (room_id TEXT PRIMARY KEY, owner_key INTEGER, is_private BOOLEAN NOT NULL, coins INTEGER NOT NULL,
+        status TEXT NOT NULL, snapshot JSONB, counter INTEGER NOT NULL DEFAULT 0, updated BIGINT NOT NULL);
+      CREATE INDEX IF NOT EXISTS rooms_by_owner ON rooms (owner_key);
+      CREATE TABLE IF NOT EXISTS seats (player_id TEXT PRIMARY KEY, room_id TEXT NOT NULL REFERENCES rooms (room_id) ON DELETE CASCADE);
+      INSERT INTO rooms (room_id, owner_key, is_private, coins, status, updated) VALUES ('123456', NULL, true, 1000, 'MATCHING', 0);
+      INSERT INTO seats (player_id, room_id) VALUES ('p1', '123456');`),
+    );
+    await earlier.close();
+    await (await openStore({ db_file: "", database_url: url })).close();
+    const registry = await Registry.open(url, () => {});
+    opened.push(registry);
+    expect(await registry.seatOf("p1")).toEqual({ room_id: "123456", owner_key: null });
+    expect(await registry.orphanedRooms()).toEqual([{ room_id: "123456", owner_key: null }]);
   });
 });

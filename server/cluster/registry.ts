@@ -10,27 +10,6 @@ import { RoomError, roomErrors } from "../rooms/types";
 const lock_class = 7311;
 const draining_class = lock_class + 2; // held besides its own by a process that drains
 
-const schema = `
-CREATE SEQUENCE IF NOT EXISTS process_keys;
-CREATE TABLE IF NOT EXISTS rooms (
-  room_id TEXT PRIMARY KEY,
-  owner_key INTEGER, -- null: released by a draining process, for any process to take
-  is_private BOOLEAN NOT NULL,
-  coins INTEGER NOT NULL,
-  status TEXT NOT NULL,
-  snapshot JSONB, -- the table as its owner last stored it; null until its first change
-  counter INTEGER NOT NULL DEFAULT 0,
-  updated BIGINT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS rooms_by_owner ON rooms (owner_key);
-CREATE INDEX IF NOT EXISTS rooms_matching ON rooms (coins) WHERE status = 'MATCHING' AND NOT is_private;
-CREATE TABLE IF NOT EXISTS seats (
-  player_id TEXT PRIMARY KEY, -- one row a player: "already at a table" is a refused insert
-  room_id TEXT NOT NULL REFERENCES rooms (room_id) ON DELETE CASCADE
-);
-CREATE INDEX IF NOT EXISTS seats_by_room ON seats (room_id);
-`;
-
 /** A write for a table this process no longer owns: it must stop that table and commit nothing. */
 export class FencedError extends Error {
   constructor(readonly room_id: string) {
@@ -55,24 +34,17 @@ export class Registry {
     readonly process_key: number,
   ) {}
 
-  /** Creates the tables if needed and takes this process's key and lock. */
+  /** Takes this process's key and lock; the store's migrations made the tables. */
   static async open(url: string, onLost: (error: Error) => void): Promise<Registry> {
     // Small: the store has its own pool, and a test server allows few connections.
     const pool = new pg.Pool({ connectionString: url, max: 8 });
     pool.on("error", () => {}); // an idle connection that breaks is replaced; queries report their own errors
-    const setup = await pool.connect();
     let process_key: number;
     try {
-      await setup.query("BEGIN");
-      await setup.query("SELECT pg_advisory_xact_lock($1, 0)", [lock_class]); // processes starting together
-      await setup.query(schema);
-      await setup.query("COMMIT");
-      process_key = Number((await setup.query<{ key: string }>("SELECT nextval('process_keys') AS key")).rows[0]!.key);
+      process_key = Number((await pool.query<{ key: string }>("SELECT nextval('process_keys') AS key")).rows[0]!.key);
     } catch (error) {
-      await setup.query("ROLLBACK").catch(() => {});
+      await pool.end().catch(() => {});
       throw error;
-    } finally {
-      setup.release();
     }
     const lock = new pg.Client({ connectionString: url, application_name: `pellmar-lock-${process_key}` });
     await lock.connect();

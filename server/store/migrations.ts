@@ -48,6 +48,34 @@ export const migrations: Migration[] = [
     // A digest of the client's address, never the address: enough to tell that two profiles came from one place.
     up: `ALTER TABLE players ADD COLUMN created_from TEXT;`,
   },
+  {
+    version: 5,
+    name: "the registry of several processes: rooms, seats, process keys",
+    // Only processes sharing PostgreSQL have a registry. IF NOT EXISTS: a database whose processes
+    // made these tables themselves, before they were a step, takes this step as it is.
+    up: {
+      sqlite: "-- one process alone keeps its tables in memory",
+      postgres: `
+        CREATE SEQUENCE IF NOT EXISTS process_keys;
+        CREATE TABLE IF NOT EXISTS rooms (
+          room_id TEXT PRIMARY KEY,
+          owner_key INTEGER, -- null: released by a draining process, for any process to take
+          is_private BOOLEAN NOT NULL,
+          coins INTEGER NOT NULL,
+          status TEXT NOT NULL,
+          snapshot JSONB, -- the table as its owner last stored it; null until its first change
+          counter INTEGER NOT NULL DEFAULT 0,
+          updated BIGINT NOT NULL
+        );
+        CREATE INDEX IF NOT EXISTS rooms_by_owner ON rooms (owner_key);
+        CREATE INDEX IF NOT EXISTS rooms_matching ON rooms (coins) WHERE status = 'MATCHING' AND NOT is_private;
+        CREATE TABLE IF NOT EXISTS seats (
+          player_id TEXT PRIMARY KEY, -- one row a player: "already at a table" is a refused insert
+          room_id TEXT NOT NULL REFERENCES rooms (room_id) ON DELETE CASCADE
+        );
+        CREATE INDEX IF NOT EXISTS seats_by_room ON seats (room_id);`,
+    },
+  },
 ];
 
 function pastGamesAndReports(report_id: string): string {
