@@ -169,6 +169,24 @@ describe.skipIf(skip)("a cluster of three processes", { timeout: 60000 }, () => 
     }
   });
 
+  it("marks a seat offline only once its player has no connection on any process", async () => {
+    const { players } = await tableAcrossProcesses();
+    const [owner, near, far] = players as [TestClient, TestClient, TestClient];
+    const farAgain = await again(cluster.processes[0]!, far);
+    const isOffline = (state: RoomStatePush | undefined) => state?.players?.find((seat) => seat.player_id === far.player_id)?.is_offline;
+    const rows = async () => (await database.query("SELECT 1 FROM player_connections WHERE player_id = $1", [far.player_id])).rowCount;
+    expect(await rows()).toBe(2);
+    far.close();
+    for (let attempt = 0; (await rows()) !== 1; attempt++) {
+      expect(attempt).toBeLessThan(100);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 300)); // the owner hears of it
+    expect(isOffline(await oneMove([owner, near, farAgain]))).toBeUndefined();
+    farAgain.close();
+    await owner.untilState((state) => isOffline(state) === true);
+  });
+
   it("matches two players asking for one stake on two processes at one table, and one player asking twice at once gets one seat", async () => {
     const [ana, ben] = await Promise.all([player(cluster.processes[0]!, "Ana"), player(cluster.processes[1]!, "Ben")]);
     const ask = (client: TestClient, coins: number) =>

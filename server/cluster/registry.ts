@@ -19,6 +19,10 @@ export class FencedError extends Error {
 
 class AlreadySeated extends Error {}
 
+/** SQL: the process with this key holds its lock, so it is alive. */
+const alive = (process_key: string) =>
+  `EXISTS (SELECT 1 FROM pg_locks l WHERE l.locktype = 'advisory' AND l.classid = ${lock_class} AND l.objid = ${process_key} AND l.objsubid = 2 AND l.granted)`;
+
 export interface RoomRow {
   room_id: string;
   owner_key: number | null;
@@ -49,6 +53,7 @@ export class Registry {
     const lock = new pg.Client({ connectionString: url, application_name: `pellmar-lock-${process_key}` });
     await lock.connect();
     await lock.query("SELECT pg_advisory_lock($1, $2)", [lock_class, process_key]);
+    await pool.query(`DELETE FROM player_connections c WHERE NOT ${alive("c.process_key")}`);
     const registry = new Registry(pool, lock, process_key);
     const lose = (error: Error) => {
       if (registry.lost) return;
@@ -192,10 +197,8 @@ export class Registry {
   async orphanedRooms(): Promise<{ room_id: string; owner_key: number | null }[]> {
     const found = await this.pool.query<{ room_id: string; owner_key: number | null }>(
       `SELECT room_id, owner_key FROM rooms r
-       WHERE status <> 'GAME_RESULT' AND (owner_key IS NULL OR NOT EXISTS (
-         SELECT 1 FROM pg_locks l WHERE l.locktype = 'advisory' AND l.classid = $1 AND l.objid = r.owner_key AND l.objsubid = 2 AND l.granted))
+       WHERE status <> 'GAME_RESULT' AND (owner_key IS NULL OR NOT ${alive("r.owner_key")})
        ORDER BY updated`,
-      [lock_class],
     );
     return found.rows;
   }
@@ -223,6 +226,26 @@ export class Registry {
       [room_ids],
     );
     return Number(found.rows[0]!.count);
+  }
+
+  /** Records whether this process holds a connection of the player; called at the first and the last. */
+  async markConnection(player_id: string, is_connected: boolean): Promise<void> {
+    await this.pool.query(
+      is_connected
+        ? `INSERT INTO player_connections (player_id, process_key) VALUES ($1, $2) ON CONFLICT DO NOTHING`
+        : `DELETE FROM player_connections WHERE player_id = $1 AND process_key = $2`,
+      [player_id, this.process_key],
+    );
+  }
+
+  /** Whether a live process holds a connection of each of these players. */
+  async connected(player_ids: string[]): Promise<Map<string, boolean>> {
+    const found = await this.pool.query<{ player_id: string }>(
+      `SELECT DISTINCT player_id FROM player_connections c WHERE player_id = ANY ($1) AND ${alive("c.process_key")}`,
+      [player_ids],
+    );
+    const here = new Set(found.rows.map((row) => row.player_id));
+    return new Map(player_ids.map((player_id) => [player_id, here.has(player_id)]));
   }
 
   /** Keys of the processes alive now and not draining, this one included unless it drains. */

@@ -25,7 +25,7 @@ type Command =
   | { kind: "leave"; room_id: string; player_id: string }
   | { kind: "chat"; room_id: string; player_id: string; message: ChatMessage }
   | { kind: "push"; room_id: string; player_id: string }
-  | { kind: "connected"; room_id: string; player_id: string; is_connected: boolean }
+  | { kind: "connected"; room_id: string; player_id: string }
   | { kind: "chat_key"; room_id: string; player_id: string }
   | { kind: "bot"; room_id: string; bot_id: string };
 
@@ -129,6 +129,7 @@ export class ClusterTables {
   private readonly writers = new Map<string, RoomWriter>();
   private output: RoomOutput | undefined;
   private readonly owners = new Map<string, number>(); // room id -> the other process that owns it, as last seen
+  private readonly turns = new Map<string, Promise<void>>(); // per player: presence changes in order
   private reaper: NodeJS.Timeout | undefined;
   private draining = false;
 
@@ -219,10 +220,16 @@ export class ClusterTables {
     if (seat) await this.at({ kind: "push", room_id: seat.room_id, player_id });
   }
 
-  /** Counted per process: a player connected to two processes at once is marked by the last change. */
-  async setConnected(player_id: string, is_connected: boolean): Promise<void> {
-    const seat = await this.registry.seatOf(player_id);
-    if (seat) await this.at({ kind: "connected", room_id: seat.room_id, player_id, is_connected });
+  /**
+   * Called at a player's first connection to this process and after the last: the seat is marked
+   * from the connections of every live process, which the table's owner looks up.
+   */
+  setConnected(player_id: string, is_connected: boolean): Promise<void> {
+    return this.inTurn(player_id, async () => {
+      await this.registry.markConnection(player_id, is_connected);
+      const seat = await this.registry.seatOf(player_id);
+      if (seat) await this.at({ kind: "connected", room_id: seat.room_id, player_id });
+    });
   }
 
   async joinPublic(seat: SeatProfile, coins: number): Promise<void> {
@@ -349,7 +356,10 @@ export class ClusterTables {
         await lobby.pushCurrentState(command.player_id);
         break;
       case "connected":
-        await lobby.setConnected(command.player_id, command.is_connected);
+        await this.inTurn(`seat:${command.player_id}`, async () => {
+          const connected = await this.registry.connected([command.player_id]);
+          await lobby.setConnected(command.player_id, connected.get(command.player_id)!);
+        });
         break;
       case "chat_key":
         value = lobby.chatKeyOf(command.player_id, command.room_id);
@@ -388,6 +398,12 @@ export class ClusterTables {
             { room_id: orphan.room_id, counter: snapshot.counter, from_process: orphan.owner_key },
             `took over room ${orphan.room_id}`,
           );
+          // Players whose process died with the owner were never marked gone.
+          const people = snapshot.state.players.filter((player) => !player.is_bot).map((player) => player.player_id);
+          await this.registry
+            .connected(people)
+            .then((connected) => Promise.all([...connected].map(([player_id, is]) => this.lobby.setConnected(player_id, is))))
+            .catch((error: unknown) => this.options.log.warn({ err: error, room_id: orphan.room_id }, "marking who is connected failed"));
         } catch (error) {
           this.options.log.error({ err: error, room_id: orphan.room_id }, "a table cannot be resumed: its stakes are returned");
           await this.options.refundGame(snapshot.game_id);
@@ -484,6 +500,17 @@ export class ClusterTables {
       this.writers.set(room_id, writer);
     }
     return writer;
+  }
+
+  /** Runs work after the work given before under the same key, so changes of one player's presence never cross. */
+  private inTurn(key: string, work: () => Promise<void>): Promise<void> {
+    const done = (this.turns.get(key) ?? Promise.resolve()).then(work);
+    const settled = done.catch(() => {});
+    this.turns.set(key, settled);
+    void settled.then(() => {
+      if (this.turns.get(key) === settled) this.turns.delete(key);
+    });
+    return done;
   }
 
   private async ownsRow(room_id: string): Promise<boolean> {

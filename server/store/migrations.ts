@@ -76,6 +76,21 @@ export const migrations: Migration[] = [
         CREATE INDEX IF NOT EXISTS seats_by_room ON seats (room_id);`,
     },
   },
+  {
+    version: 6,
+    name: "which processes hold a connection of each player",
+    up: {
+      sqlite: "-- one process alone counts its own connections",
+      postgres: `
+        -- A row while the process holds at least one connection of the player; rows of a dead
+        -- process count for nothing and are cleared by the next process to start.
+        CREATE TABLE player_connections (
+          player_id TEXT NOT NULL,
+          process_key INTEGER NOT NULL,
+          PRIMARY KEY (player_id, process_key)
+        );`,
+    },
+  },
 ];
 
 function pastGamesAndReports(report_id: string): string {
