@@ -1,36 +1,58 @@
-// Cluster benchmark: the same load on one game process and on three behind the proxy, each over
-// PostgreSQL and Redis on this machine. Private tables are formed through the proxy, so most
-// players sit at a table another process owns and their moves are forwarded. Prints, for each,
-// players held, moves per second, move-to-state latency at the other seats and each process's CPU.
-// Nothing here asserts a time; the run stops by itself within about four minutes.
+// Cluster benchmark: one game process against three, each over PostgreSQL and Redis on this machine,
+// under the same load raised step by step until the move-to-state p99 passes 25 ms. A process count
+// carries the moves/s of its fastest step still under that limit. Private tables are formed through
+// the proxy, so most players sit at a table another process owns and their moves are forwarded.
+// Prints, per step, moves per second, latency at the other seats, each game process's CPU and that
+// of the proxy, PostgreSQL and Redis. Nothing here asserts a time; every phase is bounded.
+// BENCH_CLUSTER_ROUTE=direct spreads the players over the game processes' own ports in turn, as the
+// proxy would, when the proxy (one Node process in this one) is what runs out.
+// BENCH_CLUSTER_PROFILE=<folder> writes a CPU profile of each game process's life there.
 import { fork, type ChildProcess } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { cpus } from "node:os";
 import { startCluster } from "../server/testing/cluster";
 import type { Job, WorkerReport, WorkerRequest } from "./serverWorker";
 import { untilWorkersReady } from "./workersReady";
 
-const tables = Number(process.env.BENCH_CLUSTER_TABLES ?? 200);
+const numbers = (text: string) => text.split(",").map(Number);
+const tables = Number(process.env.BENCH_CLUSTER_TABLES ?? 400);
 const players_per_table = Number(process.env.BENCH_CLUSTER_PLAYERS_PER_TABLE ?? 4);
-const think_ms = (process.env.BENCH_CLUSTER_THINK_MS ?? "30,170").split(",").map(Number) as [number, number];
-const measure_ms = Number(process.env.BENCH_CLUSTER_MEASURE_MS ?? 15000);
+// Mean think times in ms, one a step; a player waits between 0.3 and 1.7 times it before moving.
+const ramp = numbers(process.env.BENCH_CLUSTER_RAMP ?? "400,250,160,110,80,60,45");
+const step_ms = Number(process.env.BENCH_CLUSTER_STEP_MS ?? 5000);
 // 0 is one process on its own (the same PostgreSQL store, no Redis, no registry): what sharing costs.
-const process_counts = (process.env.BENCH_CLUSTER_PROCESSES ?? "0,1,3").split(",").map(Number);
+const process_counts = numbers(process.env.BENCH_CLUSTER_PROCESSES ?? "1,3");
+const direct = process.env.BENCH_CLUSTER_ROUTE === "direct";
 const worker_count = Number(process.env.BENCH_WORKERS ?? Math.max(2, Math.min(6, cpus().length - 1)));
+const profile_folder = process.env.BENCH_CLUSTER_PROFILE;
+const p99_limit_ms = 25;
 const setup_limit_ms = 60000;
+const settle_ms = 1000; // after a change of think time, turns already waiting run out
 
+const run_limit_ms = process_counts.length * (setup_limit_ms + 10000 + ramp.length * (step_ms + settle_ms + 1000));
 const deadline = setTimeout(() => {
   console.error("cluster benchmark did not finish in time");
   process.exit(1);
-}, 230000);
+}, run_limit_ms);
 
 const setup_think_ms: [number, number] = [1000, 2000]; // slow while tables form, so forming is not starved
-const warm_up_ms = 3000;
 
-function cpuTicks(pid: number): number {
-  const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-  return Number(fields[11]) + Number(fields[12]);
+/** CPU ticks of a process and of its children (PostgreSQL's backends), those that ended included. */
+function treeTicks(pid: number | undefined): number {
+  if (pid === undefined) return 0;
+  let ticks = 0;
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      if (Number(entry) === pid) ticks += Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14]);
+      else if (Number(fields[1]) === pid) ticks += Number(fields[11]) + Number(fields[12]);
+    } catch {
+      // a process that ended while being read
+    }
+  }
+  return ticks;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -38,7 +60,31 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
-async function measure(processes: number) {
+function ask(worker: ChildProcess, request: WorkerRequest): Promise<WorkerReport> {
+  return new Promise((resolve) => {
+    const onMessage = (message: WorkerReport) => {
+      if (message.type !== "report") return;
+      worker.off("message", onMessage);
+      resolve(message);
+    };
+    worker.on("message", onMessage);
+    worker.send(request);
+  });
+}
+
+interface Step {
+  think_ms: number;
+  moves_per_s: number;
+  p50: number;
+  p99: number;
+  cpu: number[]; // each game process, % of one core
+  proxy: number;
+  postgres: number;
+  redis: number;
+  errors: string[];
+}
+
+async function measure(processes: number): Promise<{ held: number; setup_s: number; steps: Step[] }> {
   const cluster = await startCluster({
     processes: Math.max(1, processes),
     env: {
@@ -49,50 +95,67 @@ async function measure(processes: number) {
       PELLMAR_CONNECTIONS_PER_ADDRESS: "100000",
       PELLMAR_PROFILES_PER_ADDRESS_HOUR: "100000",
       PELLMAR_GIFT_GUARD_MS: "0",
+      ...(profile_folder ? { PELLMAR_DRAIN_ALONE_MS: "0" } : {}),
     },
+    node_args: profile_folder ? ["--cpu-prof", `--cpu-prof-dir=${profile_folder}`] : [],
   });
   const workers: ChildProcess[] = [];
   try {
     const started = Date.now();
+    const urls = direct ? cluster.processes.map((game) => game.url) : [cluster.url];
     for (let index = 0; index < worker_count; index++) {
       const share = Math.floor(tables / worker_count) + (index < tables % worker_count ? 1 : 0);
       const worker = fork("bench/serverWorker.ts", { execArgv: ["--import", "tsx"], stdio: "inherit" });
       workers.push(worker);
-      worker.send({ url: cluster.url, tables: share, players_per_table, think_ms: setup_think_ms, stake: 1000 } satisfies Job);
+      // Each worker starts its turn at another process, so the players spread evenly.
+      const rotated = [...urls.slice(index % urls.length), ...urls.slice(0, index % urls.length)];
+      worker.send({
+        url: rotated[0]!,
+        urls: rotated,
+        tables: share,
+        players_per_table,
+        think_ms: setup_think_ms,
+        stake: 1000,
+      } satisfies Job);
     }
     const ready = await untilWorkersReady(workers, setup_limit_ms);
-    const setup_ms = Date.now() - started;
-    for (const worker of workers) worker.send({ type: "think", think_ms } satisfies WorkerRequest);
-    await new Promise((resolve) => setTimeout(resolve, warm_up_ms));
+    const setup_s = (Date.now() - started) / 1000;
     const pids = cluster.processes.map((game) => game.child!.pid!);
-    const before = pids.map(cpuTicks);
-    const measure_start = Date.now();
-    for (const worker of workers) worker.send({ type: "measure" } satisfies WorkerRequest);
-    await new Promise((resolve) => setTimeout(resolve, measure_ms));
-    const elapsed_s = (Date.now() - measure_start) / 1000;
-    const cpu = pids.map((pid, i) => ((cpuTicks(pid) - before[i]!) / 100 / elapsed_s) * 100);
-    const results = await Promise.all(
-      workers.map(
-        (worker) =>
-          new Promise<WorkerReport>((resolve) => {
-            worker.on("message", (message: WorkerReport) => {
-              if (message.type === "report") resolve(message);
-            });
-            worker.send({ type: "stop" } satisfies WorkerRequest);
-          }),
-      ),
-    );
-    const latencies = results.flatMap((result) => result.latencies).sort((a, b) => a - b);
-    return {
-      processes,
-      held: ready.reduce((sum, one) => sum + one.connected, 0),
-      setup_s: setup_ms / 1000,
-      moves_per_s: results.reduce((sum, result) => sum + result.moves, 0) / elapsed_s,
-      p50: percentile(latencies, 50),
-      p99: percentile(latencies, 99),
-      cpu,
-      errors: results.flatMap((result) => result.errors),
-    };
+    const steps: Step[] = [];
+    for (const think of ramp) {
+      for (const worker of workers) worker.send({ type: "think", think_ms: [think * 0.3, think * 1.7] } satisfies WorkerRequest);
+      await new Promise((resolve) => setTimeout(resolve, settle_ms));
+      const before = pids.map((pid) => treeTicks(pid));
+      // The proxy runs in this process, which does nothing else meanwhile.
+      const services_before = {
+        proxy: process.cpuUsage(),
+        postgres: treeTicks(cluster.postgres.pid()),
+        redis: treeTicks(cluster.redis.pid()),
+      };
+      const at = Date.now();
+      for (const worker of workers) worker.send({ type: "measure" } satisfies WorkerRequest);
+      await new Promise((resolve) => setTimeout(resolve, step_ms));
+      const results = await Promise.all(workers.map((worker) => ask(worker, { type: "report" })));
+      const seconds = (Date.now() - at) / 1000;
+      const percent = (ticks: number) => (ticks / 100 / seconds) * 100;
+      const proxy_cpu = process.cpuUsage(services_before.proxy);
+      const latencies = results.flatMap((result) => result.latencies).sort((a, b) => a - b);
+      const step: Step = {
+        think_ms: think,
+        moves_per_s: results.reduce((sum, result) => sum + result.moves, 0) / seconds,
+        p50: percentile(latencies, 50),
+        p99: percentile(latencies, 99),
+        cpu: pids.map((pid, i) => percent(treeTicks(pid) - before[i]!)),
+        proxy: direct ? 0 : ((proxy_cpu.user + proxy_cpu.system) / 1e6 / seconds) * 100,
+        postgres: percent(treeTicks(cluster.postgres.pid()) - services_before.postgres),
+        redis: percent(treeTicks(cluster.redis.pid()) - services_before.redis),
+        errors: [...new Set(results.flatMap((result) => result.errors))],
+      };
+      steps.push(step);
+      printStep(step);
+      if (step.p99 > p99_limit_ms) break;
+    }
+    return { held: ready.reduce((sum, one) => sum + one.connected, 0), setup_s, steps };
   } catch (error) {
     for (const game of cluster.processes) {
       const failures = game.output.split("\n").filter((line) => /"level":(40|50|60)/.test(line));
@@ -101,30 +164,44 @@ async function measure(processes: number) {
     throw error;
   } finally {
     for (const worker of workers) if (worker.exitCode === null) worker.kill("SIGKILL");
+    // A profile is written as a process exits of itself.
+    if (profile_folder) await Promise.all(cluster.processes.map((game) => game.stop("SIGTERM")));
     await cluster.stop();
   }
 }
 
-async function main(): Promise<void> {
-  const offered = (tables * 1000) / ((think_ms[0] + think_ms[1]) / 2);
+const fixed = (value: number) => value.toFixed(0);
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+function printStep(step: Step): void {
+  const services = direct ? "" : `proxy ${fixed(step.proxy)}%  `;
   console.log(
-    `Cluster: ${tables} private tables of ${players_per_table} through the proxy, players think ${think_ms[0]}-${think_ms[1]} ms ` +
-      `(about ${offered.toFixed(0)} moves/s offered), measured ${measure_ms / 1000} s, PostgreSQL and Redis on 127.0.0.1`,
+    `    think ${String(step.think_ms).padStart(3)} ms  moves/s ${fixed(step.moves_per_s).padStart(5)}  p50 ${ms(step.p50).padStart(8)}  p99 ${ms(step.p99).padStart(8)}` +
+      `  CPU ${step.cpu.map((value) => `${fixed(value)}%`).join(" ")}  ${services}PostgreSQL ${fixed(step.postgres)}%  Redis ${fixed(step.redis)}%`,
   );
-  const rows = [];
+  if (step.errors.length > 0) console.log(`      client errors: ${step.errors.join("; ")}`);
+}
+
+async function main(): Promise<void> {
+  console.log(
+    `Cluster: ${tables} private tables of ${players_per_table}, ${direct ? "players spread over the processes' own ports in turn" : "through the proxy"}, ` +
+      `think times ${ramp.join(", ")} ms, ${step_ms / 1000} s a step until p99 passes ${p99_limit_ms} ms; PostgreSQL and Redis on 127.0.0.1`,
+  );
+  const carried = new Map<number, number>();
   for (const processes of process_counts) {
-    const row = await measure(processes);
-    rows.push(row);
-    const ms = (value: number) => `${value.toFixed(1)} ms`;
+    console.log(`  ${processes === 0 ? "1 process alone" : `${processes} process(es) of a cluster`}:`);
+    const { held, setup_s, steps } = await measure(processes);
+    const within = steps.filter((step) => step.p99 <= p99_limit_ms);
+    const best = within.reduce<Step | undefined>((top, step) => (!top || step.moves_per_s > top.moves_per_s ? step : top), undefined);
+    carried.set(processes, best?.moves_per_s ?? 0);
+    const cpu = best ? ` at CPU ${best.cpu.map((value) => `${fixed(value)}%`).join(" ")}` : "";
+    const end = steps.length === within.length ? " (the ramp ended first: more load would carry more)" : "";
     console.log(
-      `  ${processes === 0 ? "1 process alone" : `${processes} process(es)`}  players ${row.held}  moves/s ${row.moves_per_s.toFixed(0)}  move to state p50 ${ms(row.p50)} p99 ${ms(row.p99)}` +
-        `  ${row.p99 < 25 ? "(p99 under 25 ms)" : "(p99 over 25 ms: saturated)"}  CPU ${row.cpu.map((value) => `${value.toFixed(0)}%`).join(" ")}` +
-        `  setup ${row.setup_s.toFixed(1)} s`,
+      `    players ${held}, setup ${setup_s.toFixed(1)} s: carries ${fixed(best?.moves_per_s ?? 0)} moves/s with p99 under ${p99_limit_ms} ms${cpu}${end}`,
     );
-    if (row.errors.length > 0) console.log(`    client errors: ${row.errors.join("; ")}`);
   }
-  const [one, three] = [rows.find((row) => row.processes === 1), rows.find((row) => row.processes === 3)];
-  if (one && three) console.log(`  three processes carry ${(three.moves_per_s / one.moves_per_s).toFixed(2)}x the moves/s of one`);
+  const [one, three] = [carried.get(1), carried.get(3)];
+  if (one && three) console.log(`  three processes carry ${(three / one).toFixed(2)}x the moves/s of one`);
   clearTimeout(deadline);
 }
 

@@ -23,6 +23,7 @@ export class GameProcess {
   constructor(
     readonly port: number,
     private readonly env: Record<string, string>,
+    private readonly node_args: string[] = [],
   ) {}
 
   get url(): string {
@@ -34,7 +35,7 @@ export class GameProcess {
   }
 
   async start(): Promise<void> {
-    const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    const child = spawn(process.execPath, [...this.node_args, "--import", "tsx", "server/main.ts"], {
       env: { ...process.env, ...this.env, PELLMAR_HOST: "127.0.0.1", PELLMAR_PORT: String(this.port) },
       stdio: ["ignore", "ignore", "pipe"],
     });
@@ -68,6 +69,7 @@ export class GameProcess {
 export interface RunningCluster {
   url: string; // the proxy: one address for every process
   database_url: string;
+  postgres: RunningPostgres;
   redis: RunningRedis;
   processes: GameProcess[];
   stop(): Promise<void>;
@@ -77,6 +79,7 @@ export async function startCluster(
   options: {
     processes: number;
     env?: Record<string, string>;
+    node_args?: string[]; // for every game process, e.g. a profiler's
     static_dir?: string;
     proxy_port?: number;
     proxy_host?: string;
@@ -104,8 +107,8 @@ export async function startCluster(
       PELLMAR_STATIC_DIR: options.static_dir ?? folder,
       ...options.env,
     };
-    for (let i = 0; i < options.processes; i++) processes.push(new GameProcess(await freePort(), env));
-    // One at a time: the first creates the registry's tables, and the ports stay in order.
+    for (let i = 0; i < options.processes; i++) processes.push(new GameProcess(await freePort(), env, options.node_args));
+    // One at a time, so the processes' keys follow their ports.
     for (const game of processes) await game.start();
     proxy = await startProxy(
       processes.map((game) => ({ host: "127.0.0.1", port: game.port })),
@@ -113,7 +116,7 @@ export async function startCluster(
       options.proxy_host ?? "127.0.0.1",
       options.log,
     );
-    return { url: proxy.url, database_url: postgres.url, redis, processes, stop };
+    return { url: proxy.url, database_url: postgres.url, postgres, redis, processes, stop };
   } catch (error) {
     await stop();
     throw error;

@@ -1,6 +1,6 @@
 // A throwaway PostgreSQL server for tests: its own folder, its own free port, gone on stop.
 import { spawn, spawnSync, type SpawnOptions } from "node:child_process";
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -9,6 +9,8 @@ import pg from "pg";
 export interface RunningPostgres {
   /** A connection URL for an empty database owned by a superuser. */
   url: string;
+  /** The server's main process id (its backends are its children), for a benchmark's CPU figures. */
+  pid(): number | undefined;
   stop(): Promise<void>;
 }
 
@@ -114,6 +116,10 @@ export async function startPostgres(): Promise<RunningPostgres> {
     let stopped: Promise<void> | undefined;
     return {
       url,
+      pid: () => {
+        const file = join(data, "postmaster.pid");
+        return existsSync(file) ? Number(readFileSync(file, "utf8").split("\n")[0]) : undefined;
+      },
       stop: () => (stopped ??= stopServer(server)),
     };
   } catch (error) {

@@ -5,6 +5,8 @@ import { createServer } from "node:net";
 export interface RunningRedis {
   url: string;
   port: number;
+  /** Its process id while it runs, for a benchmark's CPU figures. */
+  pid(): number | undefined;
   /** Stops it; the port stays reserved for a restart. */
   stop(): Promise<void>;
   /** Starts it again on the same port, empty. */
@@ -64,6 +66,7 @@ export async function startRedis(): Promise<RunningRedis> {
   return {
     url: `redis://127.0.0.1:${port}`,
     port,
+    pid: () => child?.pid,
     stop,
     restart: async () => {
       await stop();
