@@ -42,6 +42,19 @@ describe.skipIf(skip)("the registry", () => {
     expect(await a.registry.claimRoom(room_id, a.registry.process_key)).toBeUndefined(); // the claim is conditional
   });
 
+  it("stores the states of tables changed at once together, refusing only those another process took", async () => {
+    const [a, b] = [await open(), await open()];
+    const rooms = await Promise.all(
+      [1, 2, 3].map(() => a.registry.openRoom({ is_private: true, coins: 1000, status: "MATCHING" }, Math.random)),
+    );
+    await b.registry.claimRoom(rooms[1]!, a.registry.process_key);
+    const saved = await Promise.allSettled(rooms.map((room_id) => a.registry.saveSnapshot(room_id, snapshot(5))));
+    expect(saved.map((result) => result.status)).toEqual(["fulfilled", "rejected", "fulfilled"]);
+    expect((saved[1] as PromiseRejectedResult).reason).toBeInstanceOf(FencedError);
+    const stored = await b.registry.claimRoom(rooms[2]!, a.registry.process_key);
+    expect(stored?.snapshot).toEqual(snapshot(5));
+  });
+
   it("sees an owner whose lock connection is gone as dead, and that owner knows it lost the lock", async () => {
     const [a, b] = [await open(), await open()];
     const room_id = await a.registry.openRoom({ is_private: false, coins: 2000, status: "MATCHING" }, Math.random);
@@ -95,6 +108,7 @@ describe.skipIf(skip)("the registry", () => {
       CREATE INDEX IF NOT EXISTS rooms_by_owner ON rooms (owner_key);
       CREATE TABLE IF NOT EXISTS seats (player_id TEXT PRIMARY KEY, room_id TEXT NOT NULL REFERENCES rooms (room_id) ON DELETE CASCADE);
       INSERT INTO rooms (room_id, owner_key, is_private, coins, status, updated) VALUES ('123456', NULL, true, 1000, 'MATCHING', 0);
+      UPDATE rooms SET snapshot = '{"status": "MATCHING", "counter": 3}' WHERE room_id = '123456';
       INSERT INTO seats (player_id, room_id) VALUES ('p1', '123456');`),
     );
     await earlier.close();
@@ -103,5 +117,6 @@ describe.skipIf(skip)("the registry", () => {
     opened.push(registry);
     expect(await registry.seatOf("p1")).toEqual({ room_id: "123456", owner_key: null });
     expect(await registry.orphanedRooms()).toEqual([{ room_id: "123456", owner_key: null }]);
+    expect((await registry.claimRoom("123456", null))?.snapshot).toEqual({ status: "MATCHING", counter: 3 });
   });
 });

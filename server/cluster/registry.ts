@@ -9,6 +9,7 @@ import { RoomError, roomErrors } from "../rooms/types";
 /** Advisory locks of this cluster are (lock_class, process_key); the class keeps them apart from others'. */
 const lock_class = 7311;
 const draining_class = lock_class + 2; // held besides its own by a process that drains
+const batch_rows = 16; // table states stored by one statement at most
 
 /** A write for a table this process no longer owns: it must stop that table and commit nothing. */
 export class FencedError extends Error {
@@ -31,6 +32,8 @@ export interface RoomRow {
 
 export class Registry {
   private lost = false;
+  // States waiting for the statement that stores this turn's changes
+  private batch: { room_id: string; snapshot: { status: string; counter: number }; resolve(): void; reject(error: Error): void }[] = [];
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -170,22 +173,23 @@ export class Registry {
   /**
    * Stores a table's state, and with `seated` its seats as they now are, only if this process still
    * owns it: the fence that keeps a process that lost its table from writing after the new owner.
-   * One statement, so one round trip, for every change of every table.
+   * The states of every table changed in one turn of the event loop go in one statement.
    */
   async saveSnapshot(room_id: string, snapshot: { status: string; counter: number }, seated?: string[]): Promise<void> {
     this.checkAlive(room_id);
-    const values = [room_id, this.process_key, JSON.stringify(snapshot), snapshot.status, snapshot.counter, Date.now()];
-    const update = `UPDATE rooms SET snapshot = $3, status = $4, counter = $5, updated = $6 WHERE room_id = $1 AND owner_key = $2 RETURNING room_id`;
-    const saved =
-      seated === undefined
-        ? await this.pool.query(update, values)
-        : await this.pool.query(
-            `WITH saved AS (${update}),
-             freed AS (DELETE FROM seats s USING saved WHERE s.room_id = saved.room_id AND NOT (s.player_id = ANY ($7)))
-             SELECT room_id FROM saved`,
-            [...values, seated],
-          );
-    if (saved.rowCount !== 1) throw new FencedError(room_id);
+    if (seated !== undefined) {
+      const saved = await this.pool.query(
+        `WITH saved AS (UPDATE rooms SET snapshot = $3, status = $4, counter = $5, updated = $6 WHERE room_id = $1 AND owner_key = $2 RETURNING room_id),
+         freed AS (DELETE FROM seats s USING saved WHERE s.room_id = saved.room_id AND NOT (s.player_id = ANY ($7)))
+         SELECT room_id FROM saved`,
+        [room_id, this.process_key, JSON.stringify(snapshot), snapshot.status, snapshot.counter, Date.now(), seated],
+      );
+      if (saved.rowCount !== 1) throw new FencedError(room_id);
+      return;
+    }
+    return new Promise((resolve, reject) => {
+      if (this.batch.push({ room_id, snapshot, resolve, reject }) === 1) setImmediate(() => void this.saveBatches());
+    });
   }
 
   /** A finished or emptied room leaves the registry, and its seats with it. */
@@ -277,6 +281,37 @@ export class Registry {
     this.lost = true; // a clean end is not a loss to report
     await this.lock.end().catch(() => {});
     await this.pool.end().catch(() => {});
+  }
+
+  /** Statements of at most `batch_rows` rows each, side by side, so a burst of changes never waits on one long statement. */
+  private async saveBatches(): Promise<void> {
+    const waiting = this.batch.splice(0);
+    const batches: (typeof waiting)[] = [];
+    for (let start = 0; start < waiting.length; start += batch_rows) batches.push(waiting.slice(start, start + batch_rows));
+    await Promise.all(batches.map((batch) => this.saveBatch(batch)));
+  }
+
+  private async saveBatch(batch: Registry["batch"]): Promise<void> {
+    try {
+      this.checkAlive(batch[0]!.room_id);
+      // One JSON document for the lot: the snapshots go in as they are, never escaped into strings.
+      const rows = JSON.stringify(
+        batch.map(({ room_id, snapshot }) => ({ room_id, snapshot, status: snapshot.status, counter: snapshot.counter })),
+      );
+      const saved = await this.pool.query<{ room_id: string }>(
+        `UPDATE rooms r SET snapshot = v.snapshot, status = v.status, counter = v.counter, updated = $3
+         FROM json_to_recordset($1) AS v (room_id TEXT, snapshot JSON, status TEXT, counter INTEGER)
+         WHERE r.room_id = v.room_id AND r.owner_key = $2 RETURNING r.room_id`,
+        [rows, this.process_key, Date.now()],
+      );
+      const stored = new Set(saved.rows.map((row) => row.room_id));
+      for (const { room_id, resolve, reject } of batch) {
+        if (stored.has(room_id)) resolve();
+        else reject(new FencedError(room_id));
+      }
+    } catch (error) {
+      for (const { reject } of batch) reject(error as Error);
+    }
   }
 
   private checkAlive(room_id?: string): void {
