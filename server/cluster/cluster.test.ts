@@ -313,9 +313,10 @@ describe.skipIf(skip)("a cluster of three processes", { timeout: 60000 }, () => 
     const { players, room_id } = await tableAcrossProcesses();
     const owner = await processOwning(room_id);
     const survivors = players.filter((client) => where.get(client) !== owner);
-    await database.query(`UPDATE rooms SET snapshot = jsonb_set(snapshot, '{state,status}', '"SOMETHING_NEW"') WHERE room_id = $1`, [
-      room_id,
-    ]);
+    await database.query(
+      `UPDATE rooms SET snapshot = jsonb_set(snapshot::jsonb, '{state,status}', '"SOMETHING_NEW"')::json WHERE room_id = $1`,
+      [room_id],
+    );
     await owner.stop("SIGKILL");
     refunds_expected = 1;
     for (const client of survivors) {

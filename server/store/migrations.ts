@@ -91,6 +91,22 @@ export const migrations: Migration[] = [
         );`,
     },
   },
+  {
+    version: 7,
+    name: "table states stored as JSON text",
+    // Every change of a table is written: JSON is only checked where JSONB is rebuilt, and lz4
+    // compresses a state small enough to stay in its row at a fraction of pglz's cost.
+    up: {
+      sqlite: "-- one process alone stores no table states",
+      postgres: `
+        ALTER TABLE rooms ALTER COLUMN snapshot TYPE JSON USING snapshot::json;
+        DO $$ BEGIN
+          ALTER TABLE rooms ALTER COLUMN snapshot SET COMPRESSION lz4;
+        EXCEPTION WHEN OTHERS THEN
+          NULL; -- a server built without lz4 keeps its own compression
+        END $$;`,
+    },
+  },
 ];
 
 function pastGamesAndReports(report_id: string): string {
