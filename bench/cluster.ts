@@ -18,7 +18,7 @@ const numbers = (text: string) => text.split(",").map(Number);
 const tables = Number(process.env.BENCH_CLUSTER_TABLES ?? 400);
 const players_per_table = Number(process.env.BENCH_CLUSTER_PLAYERS_PER_TABLE ?? 4);
 // Mean think times in ms, one a step; a player waits between 0.3 and 1.7 times it before moving.
-const ramp = numbers(process.env.BENCH_CLUSTER_RAMP ?? "400,250,160,110,80,60,45");
+const ramp = numbers(process.env.BENCH_CLUSTER_RAMP ?? "1000,600,400,250,160,110,80,60");
 const step_ms = Number(process.env.BENCH_CLUSTER_STEP_MS ?? 5000);
 // 0 is one process on its own (the same PostgreSQL store, no Redis, no registry): what sharing costs.
 const process_counts = numbers(process.env.BENCH_CLUSTER_PROCESSES ?? "1,3");
@@ -81,6 +81,7 @@ interface Step {
   proxy: number;
   postgres: number;
   redis: number;
+  generator_max: number; // the busiest load generator, % of one core
   errors: string[];
 }
 
@@ -149,6 +150,7 @@ async function measure(processes: number): Promise<{ held: number; setup_s: numb
         proxy: direct ? 0 : ((proxy_cpu.user + proxy_cpu.system) / 1e6 / seconds) * 100,
         postgres: percent(treeTicks(cluster.postgres.pid()) - services_before.postgres),
         redis: percent(treeTicks(cluster.redis.pid()) - services_before.redis),
+        generator_max: Math.max(...results.map((result) => result.cpu_ms / 10 / seconds)),
         errors: [...new Set(results.flatMap((result) => result.errors))],
       };
       steps.push(step);
@@ -177,7 +179,7 @@ function printStep(step: Step): void {
   const services = direct ? "" : `proxy ${fixed(step.proxy)}%  `;
   console.log(
     `    think ${String(step.think_ms).padStart(3)} ms  moves/s ${fixed(step.moves_per_s).padStart(5)}  p50 ${ms(step.p50).padStart(8)}  p99 ${ms(step.p99).padStart(8)}` +
-      `  CPU ${step.cpu.map((value) => `${fixed(value)}%`).join(" ")}  ${services}PostgreSQL ${fixed(step.postgres)}%  Redis ${fixed(step.redis)}%`,
+      `  CPU ${step.cpu.map((value) => `${fixed(value)}%`).join(" ")}  ${services}PostgreSQL ${fixed(step.postgres)}%  Redis ${fixed(step.redis)}%  generators up to ${fixed(step.generator_max)}%`,
   );
   if (step.errors.length > 0) console.log(`      client errors: ${step.errors.join("; ")}`);
 }
