@@ -18,7 +18,7 @@ const numbers = (text: string) => text.split(",").map(Number);
 const tables = Number(process.env.BENCH_CLUSTER_TABLES ?? 400);
 const players_per_table = Number(process.env.BENCH_CLUSTER_PLAYERS_PER_TABLE ?? 4);
 // Mean think times in ms, one a step; a player waits between 0.3 and 1.7 times it before moving.
-const ramp = numbers(process.env.BENCH_CLUSTER_RAMP ?? "1000,600,400,250,160,110,80,60");
+const ramp = numbers(process.env.BENCH_CLUSTER_RAMP ?? "1000,800,650,530,430,350,290,240,200,165,135,110,90,75");
 const step_ms = Number(process.env.BENCH_CLUSTER_STEP_MS ?? 5000);
 // 0 is one process on its own (the same PostgreSQL store, no Redis, no registry): what sharing costs.
 const process_counts = numbers(process.env.BENCH_CLUSTER_PROCESSES ?? "1,3");
@@ -28,8 +28,9 @@ const profile_folder = process.env.BENCH_CLUSTER_PROFILE;
 const p99_limit_ms = 25;
 const setup_limit_ms = 60000;
 const settle_ms = 1000; // after a change of think time, turns already waiting run out
+const warm_up_ms = 5000; // before the first step: every table dealt, the first burst of states stored
 
-const run_limit_ms = process_counts.length * (setup_limit_ms + 10000 + ramp.length * (step_ms + settle_ms + 1000));
+const run_limit_ms = process_counts.length * (setup_limit_ms + warm_up_ms + 10000 + ramp.length * (step_ms + settle_ms + 1000));
 const deadline = setTimeout(() => {
   console.error("cluster benchmark did not finish in time");
   process.exit(1);
@@ -125,7 +126,7 @@ async function measure(processes: number): Promise<{ held: number; setup_s: numb
     const steps: Step[] = [];
     for (const think of ramp) {
       for (const worker of workers) worker.send({ type: "think", think_ms: [think * 0.3, think * 1.7] } satisfies WorkerRequest);
-      await new Promise((resolve) => setTimeout(resolve, settle_ms));
+      await new Promise((resolve) => setTimeout(resolve, steps.length === 0 ? warm_up_ms : settle_ms));
       const before = pids.map((pid) => treeTicks(pid));
       // The proxy runs in this process, which does nothing else meanwhile.
       const services_before = {
