@@ -51,6 +51,8 @@ describe("the menu and lobby on the real server", () => {
 
     const name_input = page.getByPlaceholder("Enter name");
     await name_input.waitFor();
+    // A newcomer's first task: the name field has focus, not the avatar's arrow with a ring about it.
+    await expect.poll(() => name_input.evaluate((input) => input === document.activeElement)).toBe(true);
     expect(await page.getByRole("button", { name: "Close" }).count()).toBe(0);
     await page.mouse.click(8, 8); // the dimmed area beside the dialog
     await page.mouse.click(380, 836);

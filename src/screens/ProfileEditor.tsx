@@ -95,6 +95,7 @@ export const ProfileEditor = observer(function ProfileEditor() {
           type="text"
           placeholder="Enter name"
           autoComplete="off"
+          data-autofocus={is_new_user ? true : undefined} // a newcomer's one task here
           maxLength={NAME_MAX_LENGTH}
           aria-invalid={error !== ""}
           aria-describedby={error !== "" ? "profile-name-error" : undefined}
