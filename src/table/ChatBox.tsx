@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef } from "react";
 import { observer } from "mobx-react-lite";
 import { useRootStore } from "../app/rootContext";
 import { asset_catalogue } from "../assets/catalogue";
-import { CHAT_HISTORY_LOADING, CHAT_HISTORY_MISSING, CHAT_TEXT_MAX_LENGTH } from "./chat";
+import { CHAT_EMPTY, CHAT_HISTORY_LOADING, CHAT_HISTORY_MISSING, CHAT_TEXT_MAX_LENGTH } from "./chat";
 
 export type SendMessage = (text: string, is_precomposed?: boolean) => void;
 
@@ -28,6 +28,9 @@ export const ChatBox = observer(function ChatBox({ sendMessage }: { sendMessage:
               Try again
             </button>
           </div>
+        )}
+        {game_store.chat_messages.length === 0 && (game_store.chat_history === "LOADED" || game_store.chat_history === "NOT_ASKED") && (
+          <div className="chat-history-note is-empty">{CHAT_EMPTY}</div>
         )}
         {game_store.chat_messages.map((entry, index) => (
           <div key={index} className={`chat-entry${entry.options.is_you ? " chat-entry--you" : ""}`}>

@@ -5,7 +5,7 @@ import type { ChatMessage, Player } from "../protocol/records";
 import { DialogHost } from "../screens/DialogHost";
 import { freshRoot, renderWithRoot } from "../screens/renderWithRoot";
 import { REQUEST_TIME_LIMIT_MS } from "../protocol/requests";
-import { CHAT_HISTORY_LOADING, CHAT_HISTORY_MISSING, PRECOMPOSED_TEXTS } from "./chat";
+import { CHAT_EMPTY, CHAT_HISTORY_LOADING, CHAT_HISTORY_MISSING, PRECOMPOSED_TEXTS } from "./chat";
 
 const USER = "u1";
 
@@ -33,6 +33,17 @@ const message = (target_id: string, sender_name: string, text: string): ChatMess
 });
 
 describe("ChatDialog", () => {
+  it("says the log is empty until a typed message comes, which takes its place", async () => {
+    const { connection, root_store } = openChat();
+    act(() => root_store.game_store.loadChatMessages());
+    expect(screen.queryByText(CHAT_EMPTY)).toBeNull(); // not while the history may still bring some
+    await act(async () => connection.deliver("message", { message_type: "get_chat_messages", chat_messages: [] }));
+    expect(screen.getByText(CHAT_EMPTY)).toBeDefined();
+    act(() => connection.deliver("recieve_chat_message", message("a", "Ana", "hello")));
+    expect(screen.queryByText(CHAT_EMPTY)).toBeNull();
+    expect(document.querySelector(".chat-entry-text")?.textContent).toBe("hello");
+  });
+
   it("opens on the log, switches to the twelve fixed texts in order, and back", () => {
     openChat();
     expect(screen.getByRole("tab", { name: "Chat" }).getAttribute("aria-selected")).toBe("true");

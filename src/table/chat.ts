@@ -71,6 +71,7 @@ export interface ChatHost {
 export type ChatHistory = "NOT_ASKED" | "LOADING" | "LOADED" | "MISSING";
 export const CHAT_HISTORY_LOADING = "Loading the chat history...";
 export const CHAT_HISTORY_MISSING = "The chat history could not be loaded.";
+export const CHAT_EMPTY = "No messages yet. Say hello!";
 
 /** Replaces the log with the server's history once it answers; without a room there is nothing to ask. */
 export function loadChatMessages(store: ChatHost): void {
