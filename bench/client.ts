@@ -11,7 +11,7 @@ import { spawnSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import type { CDPSession, Page } from "playwright-core";
 import { launchBrowser, openApp, PLAIN_INITIAL_INFO, startScriptedServer } from "../e2e/harness";
-import { BenchTable, ROOM_ID, USER_ID } from "./clientTable";
+import { BenchTable, compactState, ROOM_ID, USER_ID } from "./clientTable";
 import type { RoomState } from "../src/protocol/records";
 
 const TARGETS = { script_ms_per_state: 1, frame_ms: 20 };
@@ -28,6 +28,8 @@ const FIRST_FRAME_WINDOW_MS = 400;
  */
 const PROFILED_KINDS = process.env.BENCH_PROFILE?.split(",").filter(Boolean) ?? [];
 const PROFILED_KIND = PROFILED_KINDS.join(",") || undefined;
+/** BENCH_STATE_FORM=full pushes the states in the full form; by default they come as the game server sends them to this client. */
+const IS_FULL_FORM = process.env.BENCH_STATE_FORM === "full";
 /** BENCH_HEAP=1 samples what those windows allocate instead, by the function allocating. */
 const HEAP_PROFILED = process.env.BENCH_HEAP !== undefined;
 
@@ -413,7 +415,9 @@ async function benchBuild(static_dir: string): Promise<{ lines: string[]; figure
     await server.waitFor("initial_info");
 
     const table = new BenchTable(false);
-    const push = (state: RoomState) => async () => server.push("game_state", state);
+    // The compact form is what the client reads once expanded; the event's type names the full one.
+    const push = (state: RoomState) => async () =>
+      server.push("game_state", IS_FULL_FORM ? state : (compactState(state) as unknown as RoomState));
     // The first state of a game under way: a full redraw.
     await push(table.state("ROUND_IN_PROGRESS"))();
     await page.waitForFunction(() => document.querySelectorAll("#cards-play-wrapper .card").length > 60);

@@ -1,6 +1,8 @@
 // A nine-player table with two packs, as a scripted server pushes it: the states the client benchmark
 // applies, one after the other, through the ongoing-game path.
 import type { Card, Player, RoomState, Suit } from "../src/protocol/records";
+import { COMPACT_STATE_FORM, compactCard, compactPlayer, compactRecentMove } from "../src/protocol/compactState";
+import type { CompactRoomState } from "../src/protocol/compactState";
 import { STAND_IN_BATCH, standInCard } from "../server/rules/view";
 
 export const USER_ID = "bench-user";
@@ -172,4 +174,24 @@ function mostCommonLabel(hand: readonly Card[]): number {
   const counts = new Map<number, number>();
   for (const card of hand) counts.set(card.label, (counts.get(card.label) ?? 0) + 1);
   return [...counts].sort((first, second) => second[1] - first[1] || second[0] - first[0])[0]![0];
+}
+
+/**
+ * A state in the compact form, the one the client asks for in its handshake and the game server sends
+ * it: the new deck as its stand-ins' count and first batch, with its top as itself when shown.
+ */
+export function compactState(state: RoomState): CompactRoomState {
+  const { players, new_deck, used_deck, extra_joker, recent_move, ...plain } = state;
+  const top = new_deck.at(-1);
+  const shown_top = top && top.label !== 0 ? top : undefined;
+  const compact: CompactRoomState = {
+    ...plain,
+    state_form: COMPACT_STATE_FORM,
+    players: players.map(compactPlayer),
+    new_deck: shown_top ? [new_deck.length, STAND_IN_BATCH, compactCard(shown_top)] : [new_deck.length, STAND_IN_BATCH],
+    used_deck: used_deck.map(compactCard),
+  };
+  if (extra_joker) compact.extra_joker = compactCard(extra_joker);
+  if (recent_move) compact.recent_move = compactRecentMove(recent_move);
+  return compact;
 }
