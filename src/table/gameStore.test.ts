@@ -566,9 +566,10 @@ describe("vibration", () => {
     await vi.advanceTimersByTimeAsync(1000);
     await apply(inPlay({ recent_move_req_id: 2 }));
     before();
-    await vi.advanceTimersByTimeAsync(699);
+    // 700 ms after the frame that shows the state.
+    await vi.advanceTimersByTimeAsync(690);
     expect(platform.vibrations).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(FRAME_MS + 10);
     expect(platform.vibrations).toEqual(expected);
   });
 });

@@ -184,7 +184,7 @@ export class GameStore extends TableModel {
 
   private applyState(view: TablePresenter, state: RoomStatePush): void {
     if (this.virtual_bounds === null) this.buildVirtualBounds();
-    view.after(0, () => this.onStateSettled(state));
+    view.afterNextFrame(() => this.onStateSettled(state));
     this.before_own_move = null;
 
     const previous = this.mergeState(state);
@@ -235,27 +235,25 @@ export class GameStore extends TableModel {
     return true;
   }
 
-  /** The 0 ms step of every applied state: the ring, the strip's scroll, and the turn's vibration. */
+  /**
+   * The step of every applied state once the frame that shows its cards is drawn: the ring, the
+   * strip's scroll, and on the user's turn its cue and the vibration. None of them need hold that
+   * frame up, and a scroll or the tip lays the page out, which by then holds the state's changes.
+   */
   private onStateSettled(state: RoomStatePush): void {
     const view = this.view;
+    if (!view) return;
     // A result may still name the last turn; no turn runs then, and neither does its ring.
-    if (view && !this.is_round_in_play) view.hideTurnRing();
+    if (!this.is_round_in_play) view.hideTurnRing();
     const turn = this.is_round_in_play ? state.current_turn : undefined;
-    if (view && turn) {
-      // After the frame that shows the state's cards: the ring need not hold that frame up, and a
-      // scroll lays the page out, which by then holds the state's changes already.
-      view.afterNextFrame(() => {
-        view.showTurnRing(turn.player_id, Date.now() - turn.start_time);
-        this.scrollPlayerIntoView(state);
-      });
+    if (turn) {
+      view.showTurnRing(turn.player_id, Date.now() - turn.start_time);
+      this.scrollPlayerIntoView(state);
     }
-    if (view && this.is_your_turn) {
+    if (this.is_your_turn) {
       view.after(700, () => this.vibrateForTurn());
-      // The tip is placed against the page (a layout): after the frame that shows the state. The
-      // table's turn, not this state's: a later state may have been merged by then.
-      view.afterNextFrame(() => {
-        if (this.is_your_turn && this.current_turn) this.cueYourTurn(this.current_turn.start_time);
-      });
+      // The table's turn, not this state's: a later state may have been merged already.
+      if (this.current_turn) this.cueYourTurn(this.current_turn.start_time);
     }
   }
 
