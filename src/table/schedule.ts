@@ -6,6 +6,7 @@ export class Schedule {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly frames = new Set<number>();
   private is_disposed = false;
+  private after_frame: (() => void)[] = []; // waiting for the next frame
 
   /** Runs `run` after `delay_ms`, unless the schedule has been disposed by then. */
   after(delay_ms: number, run: () => void): void {
@@ -27,9 +28,19 @@ export class Schedule {
     this.frames.add(frame);
   }
 
-  /** Runs `run` once the next frame has been drawn: work that what the frame shows need not wait for. */
+  /**
+   * Runs `run` once the next frame has been drawn: work that what the frame shows need not wait for.
+   * What is set before one frame runs after it in one task, in the order it was set.
+   */
   afterNextFrame(run: () => void): void {
-    this.nextFrame(() => this.after(0, run));
+    if (this.is_disposed) return;
+    this.after_frame.push(run);
+    if (this.after_frame.length > 1) return;
+    this.nextFrame(() => {
+      const runs = this.after_frame;
+      this.after_frame = [];
+      this.after(0, () => runEach(runs));
+    });
   }
 
   /** Runs `run` once the current task is done, unless disposed by then. */
@@ -50,5 +61,19 @@ export class Schedule {
     for (const frame of this.frames) cancelAnimationFrame(frame);
     this.timers.clear();
     this.frames.clear();
+    this.after_frame = [];
+  }
+}
+
+/** Each in turn; one that throws is reported as its own task's would be and keeps none of the others from running. */
+function runEach(runs: readonly (() => void)[]): void {
+  for (const run of runs) {
+    try {
+      run();
+    } catch (fault) {
+      queueMicrotask(() => {
+        throw fault;
+      });
+    }
   }
 }
