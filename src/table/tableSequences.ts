@@ -32,14 +32,15 @@ export function dealHand(
   place: (list: readonly CardSpriteProps[]) => void = view.place,
 ): void {
   // One timer at a time, each set for its step's time from the start: a timer set on a page that was
-  // idle costs 10-20 us, and the deal's first frame waits for every one the state sets.
+  // idle costs 10-20 us, and the deal's first frame waits for every one the state sets. The first card
+  // is placed with the state, the frame it shows in being the same.
   const start = Date.now();
   const step = (position: number) => {
     place(hand.slice(0, position + 1));
     const next = position + 1;
     if (next < hand.length) view.after(Math.max(0, start + DEAL_INTERVAL_MS * next - Date.now()), () => step(next));
   };
-  if (hand.length > 0) view.after(0, () => step(0));
+  if (hand.length > 0) step(0);
 }
 
 /** Another player's throw flies from the seat to the used deck; the pick follows a moment later. */
