@@ -39,7 +39,8 @@ export function isSameData(first: unknown, second: unknown): boolean {
   if (typeof first !== "object" || typeof second !== "object" || first === null || second === null) return false;
   if (Array.isArray(first)) {
     if (!Array.isArray(second) || first.length !== second.length) return false;
-    for (let index = 0; index < first.length; index++) if (!isSameData(first[index], second[index])) return false;
+    // From the end: a deck changes at its top.
+    for (let index = first.length - 1; index >= 0; index--) if (!isSameData(first[index], second[index])) return false;
     return true;
   }
   if (Array.isArray(second)) return false;
@@ -57,7 +58,7 @@ export function isSameData(first: unknown, second: unknown): boolean {
  */
 export function isSameNewDeck(current: readonly Card[], next: readonly Card[]): boolean {
   if (current.length !== next.length) return false;
-  for (let index = 0; index < next.length; index++) {
+  for (let index = next.length - 1; index >= 0; index--) {
     const [held, sent] = [current[index]!, next[index]!];
     if (held.suit !== sent.suit || held.label !== sent.label || held.batch !== sent.batch || held.points !== sent.points) return false;
   }
