@@ -360,6 +360,21 @@ describe("redrawCardSprites", () => {
     expect(queen_element.style.transform).toBe(cardTransform(deckSpot, false));
   });
 
+  it("gives a new card an element that showed its face, which need not be drawn again", () => {
+    const stand_in = (batch: number): Card => ({ suit: "Club", label: 0, points: 0, batch, order_index: 0 });
+    sprites.placeCardSprites([
+      placement(queen),
+      placement(stand_in(5001), { transform_to: handSpot }),
+      placement(five, { transform_to: seat }),
+    ]);
+    startTravel();
+    const stand_in_element = sprite("Club:0:5001");
+    const five_element = sprite(FIVE_KEY);
+    sprites.redrawCardSprites([placement(queen), placement(stand_in(5002)), placement({ ...five, batch: 2 })]);
+    expect(sprite("Club:0:5002")).toBe(stand_in_element);
+    expect(sprite("Club:5:2")).toBe(five_element);
+  });
+
   it.each<[string, CardPose]>([
     ["at the place it was going to", deckSpot],
     ["somewhere else", handSpot],

@@ -89,8 +89,10 @@ export class SpriteLayer {
   // Making, inserting and removing a card element cost far more than restyling one: an element off the
   // table stays in the layer, parked out of sight and out of every card selector, until a later card
   // takes it.
-  private readonly spare: SpriteNode[] = []; // parked elements for new sprites
-  private leaving: SpriteNode[] = []; // a redraw's sprites off the table, taken over before they are parked
+  // Writing a face costs more than the rest of taking an element over, so elements are kept by the face
+  // they show: a stand-in takes one that showed a stand-in, a card coming back its own old face.
+  private readonly spare = new Pool(); // parked elements for new sprites
+  private leaving = new Pool(); // a redraw's sprites off the table, taken over before they are parked
 
   private awaiting_style: Pending[] = []; // placements whose stacking index goes on at the next frame
   private awaiting_travel: Pending[] = []; // placements animated at the frame after that
@@ -115,11 +117,11 @@ export class SpriteLayer {
     this.layer.removeEventListener("click", this.onLayerClick);
     this.removeSwipeRecognition();
     for (const type of CARD_EVENTS) window.removeEventListener(type, this.stopCardEvent, { capture: true });
-    for (const node of [...this.sprites.values(), ...this.spare]) node.element.remove();
+    for (const node of [...this.sprites.values(), ...this.spare.all()]) node.element.remove();
     this.sprites.clear();
     this.sprite_registry.clear();
     this.picked_card_registry.clear();
-    this.spare.length = 0;
+    this.spare.clear();
     this.awaiting_style = [];
     this.awaiting_travel = [];
     this.starting_travels = [];
@@ -241,7 +243,8 @@ export class SpriteLayer {
   }
 
   private takeSprite(props: CardSpriteProps, key: string): Taken {
-    const node = this.leaving.pop() ?? this.spare.pop();
+    const face = asset_catalogue.faceImage(props.card);
+    const node = this.leaving.take(face) ?? this.spare.take(face) ?? this.leaving.takeAny() ?? this.spare.takeAny();
     if (!node) return { node: this.createSprite(props.card, key), is_detached: true };
     showCard(node, props.card, key);
     startOver(node);
@@ -396,13 +399,13 @@ export class SpriteLayer {
   }
 
   private keepSpare(node: SpriteNode): void {
-    if (this.spare.length >= MAX_SPARE || node.element.parentNode !== this.layer) {
+    if (this.spare.size >= MAX_SPARE || node.element.parentNode !== this.layer) {
       node.element.remove();
       return;
     }
     setClass(node, PARKED);
     node.element.removeAttribute("id"); // the card's key may come back on another element
-    this.spare.push(node);
+    this.spare.add(node);
   }
 
   /**
@@ -414,11 +417,11 @@ export class SpriteLayer {
   redrawCardSprites(list: readonly CardSpriteProps[]): void {
     this.picked_card_registry.clear();
     const listed = new Map(list.map((props) => [cardKey(props.card), props]));
-    const leaving: SpriteNode[] = [];
+    const leaving = new Pool();
     for (const [key, node] of this.sprites) {
       const props = listed.get(key);
       if (!props) {
-        leaving.push(node);
+        leaving.add(node);
         this.sprites.delete(key);
         this.sprite_registry.delete(key);
       } else if (!isSettledAt(node, this.sprite_registry.get(key), props) || !isAtRest(node)) {
@@ -430,8 +433,48 @@ export class SpriteLayer {
     // The new sprites take the leaving elements first, which are then not parked only to be taken.
     this.leaving = leaving;
     this.placeCardSprites(list);
-    this.leaving = [];
-    for (const node of leaving) this.keepSpare(node);
+    this.leaving = new Pool();
+    for (const node of leaving.all()) this.keepSpare(node);
+  }
+}
+
+/** Elements by the face they show. */
+class Pool {
+  private readonly by_face = new Map<string | undefined, SpriteNode[]>();
+  size = 0;
+
+  add(node: SpriteNode): void {
+    const nodes = this.by_face.get(node.face_url);
+    if (nodes) nodes.push(node);
+    else this.by_face.set(node.face_url, [node]);
+    this.size += 1;
+  }
+
+  /** One showing this face. */
+  take(face: string | undefined): SpriteNode | undefined {
+    const node = this.by_face.get(face)?.pop();
+    if (node) this.size -= 1;
+    return node;
+  }
+
+  takeAny(): SpriteNode | undefined {
+    for (const nodes of this.by_face.values()) {
+      const node = nodes.pop();
+      if (node) {
+        this.size -= 1;
+        return node;
+      }
+    }
+    return undefined;
+  }
+
+  all(): SpriteNode[] {
+    return [...this.by_face.values()].flat();
+  }
+
+  clear(): void {
+    this.by_face.clear();
+    this.size = 0;
   }
 }
 
