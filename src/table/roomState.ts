@@ -131,13 +131,15 @@ const SEAT_STRUCTURE_FIELDS = [
 
 /** Two records whose seats have the same structure, whatever their figures. */
 export function isSameSeatStructure(first: Player | undefined, second: Player | undefined): boolean {
-  if (first === undefined || second === undefined) return first === second;
+  if (first === second) return true;
+  if (first === undefined || second === undefined) return false;
   return SEAT_STRUCTURE_FIELDS.every((field) => first[field] === second[field]);
 }
 
 /** Every state brings new player records; two that a seat draws alike are the same to it. */
 export function isSameSeatRecord(first: Player | undefined, second: Player | undefined): boolean {
-  if (first === undefined || second === undefined) return first === second;
+  if (first === second) return true;
+  if (first === undefined || second === undefined) return false;
   return SEAT_FIELDS.every((field) => first[field] === second[field]);
 }
 

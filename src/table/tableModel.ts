@@ -249,8 +249,9 @@ export abstract class TableModel implements TableLayoutInput {
 
   /** Hands each seat its player's record; a record equal to the last as the seat sees it tells nothing. */
   private readonly followPlayers = (players: readonly Player[]): void => {
+    const by_id = new Map(players.map((player) => [player.player_id, player]));
     for (const boxes of [this.seat_records, this.seat_structures]) {
-      for (const [player_id, box] of boxes) box.set(findPlayer(players, player_id));
+      for (const [player_id, box] of boxes) box.set(by_id.get(player_id));
     }
   };
 
