@@ -19,12 +19,14 @@ export interface StripGeometry extends StripSizes {
 interface CachedStrip {
   arrangement: string;
   geometry: StripGeometry;
+  has_changed: boolean; // the strip's seats or classes changed since it was measured
 }
 
 const SCROLL_EVENTS = ["scroll", "scrollend"];
 
 export class TableMeasure {
   private readonly strip_cache = new WeakMap<Element, CachedStrip>();
+  private readonly strip_watches = new Map<Element, MutationObserver>();
   private window_generation = 0; // rises at every resize, which may move every seat
   private own_scroll: Element | null = null; // the strip while it scrolls where the table asked it to
 
@@ -38,6 +40,8 @@ export class TableMeasure {
   }
 
   dispose(): void {
+    for (const watch of this.strip_watches.values()) watch.disconnect();
+    this.strip_watches.clear();
     window.removeEventListener("resize", this.onResize);
     for (const type of SCROLL_EVENTS) window.removeEventListener(type, this.followStripScroll, { capture: true });
   }
@@ -87,13 +91,25 @@ export class TableMeasure {
     return { used_deck, new_deck, your_cards };
   }
 
-  // What decides where the seats sit, readable without a layout: their order, the strip's classes
-  // (the grid of a result), the window's size and the banner that pushes the table down.
-  private stripArrangement(strip: Element, device: DeviceMetrics): string {
-    let ids = "";
-    for (const seat of strip.children) ids += `${seat.id},`;
+  // What decides where the seats sit, besides the strip's seats and classes (the grid of a result),
+  // which the strip's watch follows: the window's size and the banner that pushes the table down.
+  private stripArrangement(device: DeviceMetrics): string {
     const banner = document.getElementById(BANNER_ID) ? "banner" : "";
-    return `${strip.className}|${ids}|${this.window_generation}|${banner}|${device.is_ios ? device.safe_area_top : 0}`;
+    return `${this.window_generation}|${banner}|${device.is_ios ? device.safe_area_top : 0}`;
+  }
+
+  /** Whether the strip's seats or classes changed since it was measured; asked, it tells changes not yet delivered too. */
+  private hasStripChanged(strip: Element, cached: CachedStrip): boolean {
+    const watch = this.strip_watches.get(strip);
+    if (watch && watch.takeRecords().length > 0) cached.has_changed = true;
+    return cached.has_changed;
+  }
+
+  private watchStrip(strip: Element, cached: CachedStrip): void {
+    this.strip_watches.get(strip)?.disconnect();
+    const watch = new MutationObserver(() => (cached.has_changed = true));
+    watch.observe(strip, { childList: true, attributes: true, attributeFilter: ["class"] });
+    this.strip_watches.set(strip, watch);
   }
 
   /**
@@ -102,9 +118,9 @@ export class TableMeasure {
    */
   stripGeometry(strip: HTMLElement): StripGeometry {
     const device = this.device();
-    const arrangement = this.stripArrangement(strip, device);
+    const arrangement = this.stripArrangement(device);
     const cached = this.strip_cache.get(strip);
-    if (cached?.arrangement === arrangement) return cached.geometry;
+    if (cached?.arrangement === arrangement && !this.hasStripChanged(strip, cached)) return cached.geometry;
     const origin = this.origin();
     const seats = new Map<string, MeasuredSeat>();
     for (const seat of strip.children) {
@@ -121,7 +137,9 @@ export class TableMeasure {
       scroll_left,
       measured_scroll_left: scroll_left,
     };
-    this.strip_cache.set(strip, { arrangement, geometry });
+    const measured: CachedStrip = { arrangement, geometry, has_changed: false };
+    this.strip_cache.set(strip, measured);
+    this.watchStrip(strip, measured);
     return geometry;
   }
 
