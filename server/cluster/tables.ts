@@ -25,7 +25,7 @@ type Command =
   | { kind: "leave"; room_id: string; player_id: string }
   | { kind: "chat"; room_id: string; player_id: string; message: ChatMessage }
   | { kind: "push"; room_id: string; player_id: string }
-  | { kind: "connected"; room_id: string; player_id: string }
+  | { kind: "connected"; room_id: string; player_id: string; is_connected: boolean }
   | { kind: "chat_key"; room_id: string; player_id: string }
   | { kind: "bot"; room_id: string; bot_id: string };
 
@@ -228,7 +228,7 @@ export class ClusterTables {
     return this.inTurn(player_id, async () => {
       await this.registry.markConnection(player_id, is_connected);
       const seat = await this.registry.seatOf(player_id);
-      if (seat) await this.at({ kind: "connected", room_id: seat.room_id, player_id });
+      if (seat) await this.at({ kind: "connected", room_id: seat.room_id, player_id, is_connected });
     });
   }
 
@@ -357,8 +357,9 @@ export class ClusterTables {
         break;
       case "connected":
         await this.inTurn(`seat:${command.player_id}`, async () => {
+          // The asker's own word counts too: a process of the version before records no connections.
           const connected = await this.registry.connected([command.player_id]);
-          await lobby.setConnected(command.player_id, connected.get(command.player_id)!);
+          await lobby.setConnected(command.player_id, connected.get(command.player_id)! || command.is_connected);
         });
         break;
       case "chat_key":
