@@ -410,14 +410,18 @@ describe("the table by keyboard", () => {
         break;
       }
       await focusOn(in_hand);
-      const before = await page.locator("#cards-play-wrapper .card.your-card").count();
       await page.keyboard.press("End"); // the highest card: the hand is laid out by rank
       await page.keyboard.press("Space");
       await page.locator("#cards-play-wrapper .card.your-card.selected").first().waitFor();
       if (own_turns === 1) await page.screenshot({ path: `${SHOTS_DIR}/access-keyboard-hand.png` });
+      // Follow the very cards of this move: a count of the hand taken mid-flight is off by one, and Bruno may
+      // hand the turn back, or close and the next round be dealt, within one poll.
+      const offered = await page.locator("#cards-play-wrapper .card.new-card.can-pick").getAttribute("id");
+      const thrown = await page.locator("#cards-play-wrapper .card.your-card.selected").first().getAttribute("id");
       await page.keyboard.press("n");
-      await page.locator("#cards-play-wrapper .card.new-card.can-pick").waitFor({ state: "detached" });
-      expect(await page.locator("#cards-play-wrapper .card.your-card").count()).toBeLessThanOrEqual(before);
+      await page.locator(`[id="${offered}"].can-pick`).waitFor({ state: "detached" });
+      const inHand = (id: string | null) => page.locator(`#cards-play-wrapper [id="${id}"].your-card`).count();
+      await expect.poll(async () => is_round_over || ((await inHand(thrown)) === 0 && (await inHand(offered)) === 1)).toBe(true);
     }
     await bruno.untilState((state) => state.status === "ROUND_RESULT" || state.status === "GAME_RESULT", 30_000);
     await page.locator(".scoreboard-rows").waitFor({ timeout: 15_000 });
