@@ -213,6 +213,8 @@ async function privateGameWithBruno(server: RealServer, page: Page): Promise<{ b
   await bruno.request("join_private_room", joinRequest(bruno, room_id));
   await page.getByRole("button", { name: "Start" }).click();
   await bruno.untilState((state) => state.status === "ROUND_INIT" || state.status === "ROUND_IN_PROGRESS");
+  // The page may still draw the waiting room, which hides the table's scores until the deal.
+  await page.locator(".waiting-room-layer").waitFor({ state: "detached" });
   return { bruno, room_id };
 }
 
