@@ -226,14 +226,17 @@ describe("leaveGame", () => {
     expect(after.current_turn).toBeUndefined();
   });
 
-  it("lets a player who is already out leave without a change of counter", () => {
+  it("lets a player who is already out leave without a change of counter, keeping their result to the game's end", () => {
     const before = annToMove();
     before.players[2].has_ended = true;
     before.players[2].game_result = "Lost";
     const after = expectOk(leaveGame(before, "cid", LATER));
-    expect(after.players[2]).toMatchObject({ has_left: true, has_ended: true, game_result: "Left" });
+    expect(after.players[2]).toMatchObject({ has_left: true, has_ended: true, game_result: "Lost" });
     expect(after.recent_move_req_id).toBe(before.recent_move_req_id);
     expect(after.current_turn).toEqual(before.current_turn);
+    const ended = expectOk(leaveGame(after, "bob", LATER));
+    expect(ended.status).toBe("GAME_RESULT");
+    expect(ended.players.map((player) => player.game_result)).toEqual([ended.pot, "Left", "Lost"]);
   });
 
   it("keeps a won result when the winner leaves afterwards", () => {

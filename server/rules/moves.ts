@@ -87,13 +87,13 @@ export function leaveGame(state: GameState, player_id: string, now: number): Out
   return { ok: true, state: next };
 }
 
-/** Marks a seat left, in place; a player still in the game is taken out of it. */
+/** Marks a seat left, in place; a player still in the game is taken out of it, one already out keeps their result. */
 function removeFromGame(state: GameState, index: number, now: number): void {
   const player = state.players[index];
   const was_playing = !player.has_ended;
   player.has_left = true;
   player.has_ended = true;
-  player.game_result = "Left";
+  if (was_playing) player.game_result = "Left";
   // No longer the latest change: a state sent again must neither replay the move nor deal again.
   state.recent_move = undefined;
   if (state.status === "ROUND_INIT") state.status = "ROUND_IN_PROGRESS";

@@ -150,14 +150,14 @@ function eliminate(state: GameState): void {
 
 /**
  * Ends the game: the one player still in wins the pot (stake times the players seated when the
- * game started); others keep "Lost", and those who left "Left". The caller raises the counter.
+ * game started); the others keep the result they went out with ("Lost", or "Left" for those who
+ * left while still in). The caller raises the counter.
  */
 export function endGame(state: GameState): void {
   state.status = "GAME_RESULT";
   state.current_turn = undefined;
   for (const player of state.players) {
     if (!player.has_ended) player.game_result = state.pot;
-    else if (player.has_left) player.game_result = "Left";
-    else player.game_result = "Lost";
+    else player.game_result ??= player.has_left ? "Left" : "Lost";
   }
 }
