@@ -1,7 +1,6 @@
 import { makeAutoObservable } from "mobx";
 import type { ClientPayload } from "../protocol/connection";
 import type {
-  ClientToServerEvents,
   CreatePrivateRoomRequest,
   InitialInfoAnswer,
   JoinPrivateRoomRequest,
@@ -11,13 +10,13 @@ import type {
   RoomRequestAnswer,
   RoomStatePush,
 } from "../protocol/records";
-import { REQUEST_TIME_LIMIT_MS, RequestCorrelation, RequestTimeout, type Answer } from "../protocol/requests";
+import { RequestCorrelation, RequestTimeout, type Answer } from "../protocol/requests";
 import type { SoundPlayer } from "../platform/platform";
 import { asset_catalogue } from "../assets/catalogue";
 import { GameStore } from "../table/gameStore";
 import { TutorialStore } from "../tutorial/tutorialStore";
 import { build_settings } from "./buildSettings";
-import { Deferred } from "./deferred";
+import type { Deferred } from "./deferred";
 import { describeFault } from "./faults";
 import { GAME_ENDED_TITLE, gameEndNotice } from "./gameEnd";
 import { LONG_NOTICE_MS } from "./dialogStore";
@@ -39,19 +38,6 @@ export const INITIAL_INFO_RETRY_TEXT = "No answer from the server. Trying again.
 export const INITIAL_INFO_GIVEN_UP_TEXT = "The server does not answer. Please try again later.";
 const INITIAL_INFO_ATTEMPTS = 3;
 
-/**
- * Messages the server answers only when it failed them, each with what did not happen; the server's
- * own text follows.
- */
-export const FAILED_MESSAGE_TEXTS: ReadonlyMap<string, string> = new Map<keyof ClientToServerEvents, string>([
-  ["get_profile_info", "Your profile could not be loaded."],
-  ["start_private_game", "The game could not be started."],
-  ["play_move", "Your move was not made."],
-  ["close_round", "The round was not closed."],
-  ["leave_game", "Leaving the game did not go through."],
-  ["send_chat_message", "Your message was not sent."],
-]);
-
 export interface PrivateRoomOptions {
   coins: number;
   has_extra_joker: boolean;
@@ -65,9 +51,6 @@ export const DEFAULT_INITIAL_INFO: InitialInfo = {
 
 const SERVER_CLOSED_REASON = "io server disconnect";
 
-/** Why a collected daily reward brought no profile: none came in time, or the server failed it (and said so). */
-export type RewardCollectFailure = "NO_ANSWER" | "FAILED";
-
 export class AppStore {
   selected_route: Route = "MENU";
   profile: Profile | null = null;
@@ -75,7 +58,7 @@ export class AppStore {
   settings: Settings = { ...DEFAULT_SETTINGS };
   readonly api_version = 5;
   root_store: RootStore;
-  /** The requests waiting for their answers ("message" records), paired by request id. */
+  /** The requests waiting for their answers, and what the failure of a message says. */
   readonly current_requests: RequestCorrelation;
   has_paused = false;
   private sound_player: SoundPlayer | null = null;
@@ -83,18 +66,13 @@ export class AppStore {
   private connection_count = 0; // connects so far, to tell a request's connection from a later one
   /** Why the user's game ended early, until the user has read it. */
   private end_notice: string | null = null;
-  /** Collects of the day's reward waiting for the profile that credits it, each with its time limit. */
-  private reward_collects = new Map<Deferred<void>, ReturnType<typeof setTimeout>>();
   /** Set by `listenToGameStateAndNavigate`, cleared by `clearGameStateListener`. */
   private game_state_following: { has_navigated: boolean } | null = null;
 
   constructor(root: RootStore) {
     this.root_store = root;
     this.current_requests = new RequestCorrelation((name, payload) => root.connection.send(name, payload));
-    makeAutoObservable<
-      AppStore,
-      "sound_player" | "game_state_following" | "is_connected" | "connection_count" | "end_notice" | "reward_collects"
-    >(
+    makeAutoObservable<AppStore, "sound_player" | "game_state_following" | "is_connected" | "connection_count" | "end_notice">(
       this,
       {
         root_store: false,
@@ -105,7 +83,6 @@ export class AppStore {
         is_connected: false,
         connection_count: false,
         end_notice: false,
-        reward_collects: false,
       },
       { autoBind: true },
     );
@@ -182,13 +159,10 @@ export class AppStore {
 
   /** An answer to a request, or the failure of a message that has none, told in plain words. */
   receiveAnswer(answer: unknown): void {
-    if (this.current_requests.settle(answer) || !isRecord(answer)) return;
-    const { message_type, error } = answer;
-    const what = typeof message_type === "string" ? FAILED_MESSAGE_TEXTS.get(message_type) : undefined;
-    if (what === undefined || typeof error !== "string") return;
-    this.root_store.dialog_store.showNotice(`${what} ${error}`, LONG_NOTICE_MS);
-    if (message_type === "get_profile_info") this.settleRewardCollects("FAILED");
-    if (message_type === "play_move" || message_type === "close_round") this.root_store.game_store.takeBackOwnMove();
+    const failure = this.current_requests.receive(answer);
+    if (failure === null) return;
+    this.root_store.dialog_store.showNotice(failure.text, LONG_NOTICE_MS);
+    if (failure.request === "play_move" || failure.request === "close_round") this.root_store.game_store.takeBackOwnMove();
   }
 
   /** The short error for a request given up; any other rejection is not a failure to tell. */
@@ -222,25 +196,7 @@ export class AppStore {
    * or rejects when the server fails the ask or sends nothing within the time limit.
    */
   collectDailyReward(player_id: string): Deferred<void> {
-    const collect = new Deferred<void>();
-    this.reward_collects.set(
-      collect,
-      setTimeout(() => {
-        this.reward_collects.delete(collect);
-        collect.reject("NO_ANSWER" satisfies RewardCollectFailure);
-      }, REQUEST_TIME_LIMIT_MS),
-    );
-    this.root_store.connection.send("get_profile_info", player_id);
-    return collect;
-  }
-
-  private settleRewardCollects(failure?: RewardCollectFailure): void {
-    for (const [collect, timer] of this.reward_collects) {
-      clearTimeout(timer);
-      if (failure === undefined) collect.resolve();
-      else collect.reject(failure);
-    }
-    this.reward_collects.clear();
+    return this.current_requests.askProfile(player_id);
   }
 
   loadSettings(): void {
@@ -314,7 +270,7 @@ export class AppStore {
     }
     this.profile = received;
     writeStoredRecord("profile", received);
-    this.settleRewardCollects();
+    this.current_requests.receiveProfile();
   }
 
   showUpdateApp(): void {

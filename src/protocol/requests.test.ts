@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { REQUEST_TIME_LIMIT_MS, RequestCorrelation, RequestTimeout } from "./requests";
+import { MessageFailure, REQUEST_TIME_LIMIT_MS, RequestCorrelation, RequestTimeout } from "./requests";
 
 const settled = () => new Promise<void>((resolve) => queueMicrotask(resolve));
 
@@ -81,6 +81,40 @@ describe("request correlation", () => {
     vi.advanceTimersByTime(REQUEST_TIME_LIMIT_MS * 2);
     await settled();
     expect(outcomes).toEqual(["seat <- one"]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("an ask for the profile", () => {
+  it.each<[string, (requests: RequestCorrelation) => void, string]>([
+    ["the next profile", (requests) => requests.receiveProfile(), "came"],
+    [
+      "the server's failure",
+      (requests) =>
+        expect(requests.receive({ message_type: "get_profile_info", error: "Busy" })?.text).toBe("Your profile could not be loaded. Busy"),
+      "failed: Your profile could not be loaded. Busy",
+    ],
+    ["the time limit", () => vi.advanceTimersByTime(REQUEST_TIME_LIMIT_MS), "gave up"],
+  ])("is settled by %s, once and for every ask waiting", async (_case, settle, outcome) => {
+    const { requests, sent } = correlation();
+    const outcomes: string[] = [];
+    const ask = () =>
+      requests.askProfile("p-1").then(
+        () => outcomes.push("came"),
+        (reason) =>
+          outcomes.push(reason instanceof MessageFailure ? `failed: ${reason.text}` : reason instanceof RequestTimeout ? "gave up" : "?"),
+      );
+    ask();
+    ask();
+    expect(sent).toEqual([
+      { name: "get_profile_info", payload: "p-1" },
+      { name: "get_profile_info", payload: "p-1" },
+    ]);
+    settle(requests);
+    requests.receiveProfile();
+    vi.advanceTimersByTime(REQUEST_TIME_LIMIT_MS);
+    await settled();
+    expect(outcomes).toEqual([outcome, outcome]);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -6,6 +6,7 @@ import type { ModalArgument } from "../app/types";
 import { playVectorAnimation } from "../app/vectorAnimation";
 import { asset_catalogue } from "../assets/catalogue";
 import type { Profile } from "../protocol/records";
+import { RequestTimeout } from "../protocol/requests";
 import { DialogFrame } from "./DialogFrame";
 import "./lobbyDialogs.css";
 
@@ -33,7 +34,7 @@ export const DailyRewardsDialog = observer(function DailyRewardsDialog({ modal_p
       () => {
         if (app_store.shown_modal === "REWARDS") app_store.clearModal(); // unless another dialog took its place
       },
-      (failure) => setCollectState(failure === "NO_ANSWER" ? "NO_ANSWER" : "READY"),
+      (reason) => setCollectState(reason instanceof RequestTimeout ? "NO_ANSWER" : "READY"),
     );
   };
   return (
