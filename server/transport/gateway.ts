@@ -26,7 +26,7 @@ import { AddressBook, addressKey, clientAddress } from "./addresses";
 import { onBroadcastArrived, type Fanout } from "./fanout";
 import { pushParser } from "./pushParser";
 import { RateLimiter } from "./rateLimit";
-import { encodedJson, isEncodedJson, stateFrames, type StateForm, type StateFrames } from "./stateFrames";
+import { encodedJson, frameText, isEncodedJson, stateFrames, type StateForm, type StateFrames } from "./stateFrames";
 import { stateMessage, takesStateMessages, writeStateMessage } from "./stateMessage";
 import { parsers, plainRefusals, type Parsed } from "./validation";
 
@@ -593,8 +593,9 @@ export function roomOutputOf(io: GameServer, options: { across_processes?: boole
       if (!socket) continue;
       ids.push(socket_id);
       const form = full?.has(socket_id) ? "full" : "compact";
-      if (takesStateMessages(socket.conn, compresses)) writeStateMessage(socket.conn, stateMessage(frames.bytesFor(player_id, form)));
-      else socket.conn.write(`${PacketType.EVENT}["game_state",${frames.frameFor(player_id, form)}]`);
+      const frame = frames.bytesFor(player_id, form);
+      if (takesStateMessages(socket.conn, compresses)) writeStateMessage(socket.conn, stateMessage(frame));
+      else socket.conn.write(`${PacketType.EVENT}["game_state",${frameText(frame)}]`);
     }
     return ids;
   };
@@ -616,7 +617,7 @@ export function roomOutputOf(io: GameServer, options: { across_processes?: boole
         const here = writeLocally(frames, player_id);
         if (!options.across_processes) continue;
         // The push parser writes the frame as it is (see pushParser.ts).
-        const payload = encodedJson(frames.frameFor(player_id, "compact")) as never;
+        const payload = encodedJson(frameText(frames.bytesFor(player_id, "compact"))) as never;
         io.to(playerChannel(player_id))
           .except([fullFormChannel(player_id), ...here])
           .emit("game_state", payload);

@@ -1,6 +1,6 @@
 import { isDeepStrictEqual } from "node:util";
 import { describe, expect, it } from "vitest";
-import { expandState } from "../../src/protocol/compactState";
+import { expandState, type CompactRoomState } from "../../src/protocol/compactState";
 import type { RoomStatePush } from "../../src/protocol/records";
 import { botTurn } from "../rules/botTurn";
 import { mulberry32 } from "../rules/random";
@@ -25,12 +25,12 @@ function expectSame(received: unknown, expected: unknown): void {
   if (!isDeepStrictEqual(received, expected)) expect(received).toStrictEqual(expected);
 }
 
-/** The bytes are the frame's, copied exactly into their place. */
-function expectSameBytes(bytes: FrameBytes, frame: string): void {
-  const target = Buffer.alloc(bytes.length + 2, "#");
-  const end = copyFrame(bytes, target, 1);
-  const written = target.subarray(1, end).toString();
-  if (written !== frame || end !== bytes.length + 1 || target.at(-1) !== 0x23) expect([written, end - 1]).toEqual([frame, bytes.length]);
+/** The frame as a message carries it, written between other bytes: its stated length must be the bytes it writes. */
+function decoded(frame: FrameBytes): unknown {
+  const target = Buffer.alloc(frame.length + 2, "#");
+  const end = copyFrame(frame, target, 1);
+  if (end !== frame.length + 1 || target.at(-1) !== 0x23) expect(end - 1).toBe(frame.length);
+  return JSON.parse(target.subarray(1, end).toString());
 }
 
 /** The record a client decodes from a view: JSON drops absent fields. */
@@ -53,9 +53,8 @@ describe("stateFrames", () => {
         const frames = stateFrames(tableView(state));
         for (const viewer of [...players, "someone-else"]) {
           const view = asReceived(viewFor(state, viewer));
-          expectSame(JSON.parse(frames.frameFor(viewer, "full")), view);
-          expectSame(expandState(JSON.parse(frames.frameFor(viewer, "compact"))), view);
-          for (const form of ["full", "compact"] as const) expectSameBytes(frames.bytesFor(viewer, form), frames.frameFor(viewer, form));
+          expectSame(decoded(frames.bytesFor(viewer, "full")), view);
+          expectSame(expandState(decoded(frames.bytesFor(viewer, "compact")) as CompactRoomState), view);
         }
       }
     },
@@ -65,8 +64,7 @@ describe("stateFrames", () => {
     const state = gameStates(7, nine, true, 10).find((state) => state.recent_move)!;
     const frames = stateFrames(tableView(state), { without_recent_move: true });
     const { recent_move: _left_out, ...view } = asReceived(viewFor(state, "ann"));
-    expect(JSON.parse(frames.frameFor("ann", "full"))).toStrictEqual(view);
-    expect(expandState(JSON.parse(frames.frameFor("ann", "compact")))).toStrictEqual(view);
-    expectSameBytes(frames.bytesFor("ann", "compact"), frames.frameFor("ann", "compact"));
+    expect(decoded(frames.bytesFor("ann", "full"))).toStrictEqual(view);
+    expect(expandState(decoded(frames.bytesFor("ann", "compact")) as CompactRoomState)).toStrictEqual(view);
   });
 });

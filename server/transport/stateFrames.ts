@@ -14,9 +14,10 @@ export interface EncodedJson {
 }
 
 export interface StateFrames {
-  /** The JSON text of the state this player may see, in the form its connection asked for. */
-  frameFor(player_id: string, form: StateForm): string;
-  /** The same frame as UTF-8 bytes: those every seat shares, with this seat's own parts put in (see `copyFrame`). */
+  /**
+   * The JSON of the state this player may see, in the form its connection asked for, as UTF-8: the
+   * bytes every seat shares, with this seat's own parts put in (see `copyFrame`, `frameText`).
+   */
   bytesFor(player_id: string, form: StateForm): FrameBytes;
 }
 
@@ -32,6 +33,13 @@ interface OwnPart {
   end: number;
   text: string;
   bytes: number; // the text's length in UTF-8
+}
+
+/** A seat's frame as text, for a transport that takes strings. */
+export function frameText(frame: FrameBytes): string {
+  const bytes = Buffer.allocUnsafe(frame.length);
+  copyFrame(frame, bytes, 0);
+  return bytes.toString("utf8");
 }
 
 /** Writes a seat's frame into `target` at `at`; answers where it ends. */
@@ -79,20 +87,6 @@ export function stateFrames(table: TableView, options: { without_recent_move?: b
   const partsOf = (form: StateForm): Parts => (parts[form] ??= encodeParts(table, form, options.without_recent_move === true));
 
   return {
-    frameFor(player_id, form) {
-      const part = partsOf(form);
-      const seat = hands ? seats.get(player_id) : undefined;
-      let players = "";
-      for (let index = 0; index < part.players.length; index++) {
-        if (index > 0) players += ",";
-        players += index === seat ? ownRecord(part, hands![index]!, index, common.players[index]!).text : part.players[index];
-      }
-      const deck = top?.player_id === player_id ? part.deck_with_top!.text : part.deck;
-      let frame = `${part.head}"players":[${players}],"new_deck":${deck}`;
-      const move = pick?.player_id === player_id ? part.own_move?.text : part.move;
-      if (move !== undefined) frame += `,"recent_move":${move}`;
-      return frame + "}";
-    },
     bytesFor(player_id, form) {
       const part = partsOf(form);
       const shared = (part.bytes ??= sharedBytes(part));

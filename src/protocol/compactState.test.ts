@@ -5,7 +5,7 @@ import { startRound } from "../../server/rules/round";
 import { isRoundInPlay, type GameState } from "../../server/rules/state";
 import { NOW, expectOk, matchingTable } from "../../server/rules/tableFixtures";
 import { tableView } from "../../server/rules/view";
-import { stateFrames, type StateForm } from "../../server/transport/stateFrames";
+import { frameText, stateFrames, type StateForm } from "../../server/transport/stateFrames";
 import { RootStore } from "../app/rootStore";
 import { FakePlatform } from "../platform/fakePlatform";
 import { TABLE_AREA_IDS } from "../table/layout";
@@ -55,7 +55,7 @@ async function playedThrough(form: StateForm, states: GameState[]) {
   store.onMount(presenter);
   const seen = [];
   for (const state of states) {
-    const sent = stateFrames(tableView(state)).frameFor("ann", form);
+    const sent = frameText(stateFrames(tableView(state)).bytesFor("ann", form));
     await store.updateStore(expandState(JSON.parse(sent) as RoomStatePush));
     await vi.advanceTimersByTimeAsync(3000);
     const { new_deck, used_deck, your_cards, players, current_turn, status, recent_move_req_id, extra_joker } = store;

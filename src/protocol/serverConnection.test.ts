@@ -9,7 +9,7 @@ import { NOW, expectOk, matchingTable } from "../../server/rules/tableFixtures";
 import { mulberry32 } from "../../server/rules/random";
 import { tableView, viewFor } from "../../server/rules/view";
 import { pushParser } from "../../server/transport/pushParser";
-import { encodedJson, stateFrames } from "../../server/transport/stateFrames";
+import { encodedJson, frameText, stateFrames } from "../../server/transport/stateFrames";
 import type { RoomStatePush } from "./records";
 import { ServerConnection, serverEndpoint } from "./serverConnection";
 
@@ -142,7 +142,7 @@ describe("ServerConnection", () => {
     const dealt = expectOk(startRound(matchingTable({ players: ["ann", "bob", "cid"], bots: true }), random, NOW));
     const moved = expectOk(botTurn(dealt, random, NOW));
     for (const state of [dealt, moved])
-      started.sockets[0]!.emit("game_state", encodedJson(stateFrames(tableView(state)).frameFor("bob", "compact")) as never);
+      started.sockets[0]!.emit("game_state", encodedJson(frameText(stateFrames(tableView(state)).bytesFor("bob", "compact"))) as never);
     started.sockets[0]!.emit("game_state", { status: "MATCHING" }); // a server that speaks only the full form
     await until(() => states.length === 3);
     expect(states).toStrictEqual(
