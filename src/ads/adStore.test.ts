@@ -7,7 +7,7 @@ import { FakePlatform } from "../platform/fakePlatform";
 import type { AdNetwork, AdsConfig, Profile } from "../protocol/records";
 import { NO_ANSWER_TEXT } from "../app/appStore";
 import { REQUEST_TIME_LIMIT_MS } from "../protocol/requests";
-import { FIRST_LOAD_DELAY, NO_VIDEO, nextNetwork } from "./adStore";
+import { FIRST_LOAD_DELAY, NO_VIDEO, coinsAddedText, nextNetwork } from "./adStore";
 import { FakeAdMob, FakeTapdaq } from "./fakeAdServices";
 
 vi.mock("../app/buildSettings", async (importOriginal) => {
@@ -230,6 +230,11 @@ describe("interstitials", () => {
 });
 
 describe("rewarded videos", () => {
+  const credited = { ...profile, coins_balance: 1400 };
+  const noAnswer = () => vi.advanceTimersByTime(REQUEST_TIME_LIMIT_MS);
+  const failedAsk = (connection: FakeConnection) =>
+    connection.deliver("message", { message_type: "get_profile_info", error: "Something went wrong, try again" });
+
   function creditedWith(root: RootStore, connection: FakeConnection, coins: number) {
     expect(connection.sentOf("gain_reward")).toEqual([{ player_id: "p-7", type: "home_page" }]);
     expect(root.app_store.shown_modal).not.toBe("CONFIRM");
@@ -260,6 +265,31 @@ describe("rewarded videos", () => {
     root.app_store.clearModal();
     await flush();
     expect(connection.sentOf("get_profile_info").slice(before)).toEqual(["p-7"]);
+  });
+
+  it.each<[string, ((connection: FakeConnection) => void)[], string | null]>([
+    ["no answer, twice", [noAnswer, noAnswer], coinsAddedText(500)],
+    ["the server's failure, then no answer", [failedAsk, noAnswer], coinsAddedText(500)],
+    ["no answer, then the credited profile", [noAnswer, (connection) => connection.deliver("profile_info", credited)], null],
+  ])("when the reload brings %s, ask once more, then say the coins were added", async (_case, replies, told) => {
+    const { root, connection, ads } = start();
+    connection.deliver("message", { message_type: "initial_info", available_coins_private: [1000], available_coins_public: [1000] });
+    ads.loadNextRewareded();
+    connection.deliver("message", { message_type: "gain_reward" });
+    await flush();
+    root.app_store.clearModal();
+    await flush();
+    const asked = () => connection.sentOf("get_profile_info").length;
+    const first = asked();
+    for (const reply of replies) {
+      reply(connection);
+      await flush();
+    }
+    expect(root.dialog_store.notice).toBe(told);
+    if (told === null) expect(root.app_store.profile?.coins_balance).toBe(credited.coins_balance);
+    vi.advanceTimersByTime(REQUEST_TIME_LIMIT_MS * 2);
+    await flush();
+    expect(asked() - first).toBe(1);
   });
 
   it("from Tapdaq credit when the video is closed, even early", async () => {

@@ -1,6 +1,7 @@
 import { makeAutoObservable } from "mobx";
 import type { RootStore } from "../app/rootStore";
 import { build_settings } from "../app/buildSettings";
+import { LONG_NOTICE_MS } from "../app/dialogStore";
 import type { AdNetwork, AdsConfig } from "../protocol/records";
 import type { AdServices } from "../platform/platform";
 import type { AdMobBanner, AdMobEvent, AdMobInterstitial, AdMobRewarded } from "./admob";
@@ -18,6 +19,9 @@ export const TAPDAQ_PLACEMENT = "primary-placement";
 export const FIRST_LOAD_DELAY = 3000;
 /** Told when every network failed to bring a rewarded video. */
 export const NO_VIDEO = "No video is available right now. Please try again later.";
+
+/** Told when the balance that shows a credited reward did not come: the coins are safe, only their showing waits. */
+export const coinsAddedText = (coins: number) => `Your ${coins} coins were added. Your balance will show them once the server answers.`;
 
 const isNetwork = (name: unknown): name is AdNetwork => AD_NETWORKS.includes(name as AdNetwork);
 
@@ -239,9 +243,21 @@ export class AdStore {
     if (!profile) return;
     app_store.promisifyRequest("gain_reward", { player_id: profile.player_id, type: "home_page" }).then((answer) => {
       if (answer.error) return void app_store.showConfirmModal("Reward", String(answer.error));
-      const reload = () => this.root_store.app_store.loadProfile();
-      this.root_store.app_store.showConfirmModal("Reward", `You have earned ${this.rewarded_coins} coins`, "Okay").then(reload, reload);
+      const coins = this.rewarded_coins;
+      const reload = () => this.showCreditedBalance(coins);
+      app_store.showConfirmModal("Reward", `You have earned ${coins} coins`, "Okay").then(reload, reload);
     }, app_store.tellIfUnanswered);
+  }
+
+  /**
+   * The server has credited the coins by now: the reloaded profile shows them. It is asked once more
+   * when it does not come; still without it, the user hears that the coins were added, never nothing.
+   */
+  private showCreditedBalance(coins: number, is_second_ask = false): void {
+    this.root_store.app_store.loadProfile()?.then(undefined, () => {
+      if (!is_second_ask) return this.showCreditedBalance(coins, true);
+      this.root_store.dialog_store.showNotice(coinsAddedText(coins), LONG_NOTICE_MS);
+    });
   }
 
   // ---- service events ----

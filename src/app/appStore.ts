@@ -181,14 +181,18 @@ export class AppStore {
     return stored !== null && typeof stored.player_id === "string" ? stored : null;
   }
 
-  loadProfile(): void {
+  /**
+   * Shows the stored profile and asks for a fresh one; the ask's promise tells whether it came. Without
+   * a stored profile, asks the user for a new one.
+   */
+  loadProfile(): Deferred<void> | undefined {
     const stored = this.getProfileFromStorage();
     if (stored === null) {
       this.showModal("USER_PROFILE", [{ modal_type: NEW_USER_PROFILE }]);
-      return;
+      return undefined;
     }
     this.profile = stored;
-    this.root_store.connection.send("get_profile_info", stored.player_id);
+    return this.current_requests.askProfile(stored.player_id);
   }
 
   /**
