@@ -115,7 +115,8 @@ export async function startGameServer(
   });
   const fanout = settings.redis_url ? connectFanout(settings.redis_url, log) : undefined;
   const io = attachGateway(http, { settings, store, lobby: cluster?.tables ?? lobby, clock, log, fanout });
-  late.output = roomOutputOf(io, { across_processes: fanout !== undefined });
+  late.output = roomOutputOf(io, { across_processes: fanout !== undefined, remote: cluster?.tables.remoteSeats });
+  cluster?.courier.onPushes(late.output.deliver);
   cluster?.start(lobby);
 
   await new Promise<void>((resolve, reject) => {

@@ -187,6 +187,34 @@ describe.skipIf(skip)("a cluster of three processes", { timeout: 60000 }, () => 
     await owner.untilState((state) => isOffline(state) === true);
   });
 
+  it("gives a connection its table's owner never heard of the current state when it asks, and every state after", async () => {
+    const [creator, joiner] = await Promise.all([player(cluster.processes[0]!, "Cat"), player(cluster.processes[1]!, "Dan")]);
+    const unheard = await again(cluster.processes[2]!, joiner);
+    // As if that connection's word to the owner was lost in a race: the owner learns of it from nowhere.
+    for (let attempt = 0; ; attempt++) {
+      const deleted = await database.query("DELETE FROM player_connections WHERE player_id = $1 AND process_key = $2", [
+        joiner.player_id,
+        cluster.processes[2]!.key,
+      ]);
+      if (deleted.rowCount === 1) break;
+      expect(attempt).toBeLessThan(100);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect((await creator.request("create_private_room", { ...privateRoom, player_id: creator.player_id })).error).toBeUndefined();
+    const room_id = (await creator.untilState((state) => state.status === "MATCHING")).room_id!;
+    expect((await joiner.request("join_private_room", { ...privateRoom, room_id, player_id: joiner.player_id })).error).toBeUndefined();
+    await creator.untilState((state) => state.players?.length === 2);
+    creator.send("start_private_game", { room_id } as never);
+    const dealt = await joiner.untilState(inPlay);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(unheard.states).toEqual([]);
+    // Every connection asks for this at its start.
+    expect((await unheard.request("initial_info", {})).ongoing_game_room_id).toBe(room_id);
+    await unheard.untilState((state) => state.recent_move_req_id === dealt.recent_move_req_id);
+    const after = await oneMove([creator, joiner, unheard]);
+    expect(after.recent_move_req_id).toBe(dealt.recent_move_req_id! + 1);
+  });
+
   it("matches two players asking for one stake on two processes at one table, and one player asking twice at once gets one seat", async () => {
     const [ana, ben] = await Promise.all([player(cluster.processes[0]!, "Ana"), player(cluster.processes[1]!, "Ben")]);
     const ask = (client: TestClient, coins: number) =>
@@ -291,22 +319,27 @@ describe.skipIf(skip)("a cluster of three processes", { timeout: 60000 }, () => 
     await database.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1", [
       `pellmar-lock-${owner.key}`,
     ]);
-    await owner.until("lost the database lock");
-    for (let waited = 0; (await ownerOf(room_id)) === owner.key; waited++) {
-      expect(waited).toBeLessThan(100);
-      await new Promise((resolve) => setTimeout(resolve, 50));
+    try {
+      await owner.until("lost the database lock");
+      for (let waited = 0; (await ownerOf(room_id)) === owner.key; waited++) {
+        expect(waited).toBeLessThan(100);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      // The cut-off process still carries its players' connections; their commands reach the new owner.
+      const after = await oneMove(players);
+      expect(after.recent_move_req_id).toBe(before.recent_move_req_id! + 1);
+      const stored = await database.query<{ counter: number; owner_key: number }>(
+        "SELECT counter, owner_key FROM rooms WHERE room_id = $1",
+        [room_id],
+      );
+      expect(stored.rows[0]!.counter).toBe(after.recent_move_req_id);
+      expect(stored.rows[0]!.owner_key).not.toBe(owner.key);
+      expect(owner.output).not.toMatch(new RegExp(`took over room ${room_id}`));
+      expect(owner.output).not.toMatch(/storing a table's state failed/); // it did not even try
+    } finally {
+      // Restarted fresh for the next test, even after a failure: a process without its lock opens no table.
+      await owner.stop("SIGKILL");
     }
-    // The cut-off process still carries its players' connections; their commands reach the new owner.
-    const after = await oneMove(players);
-    expect(after.recent_move_req_id).toBe(before.recent_move_req_id! + 1);
-    const stored = await database.query<{ counter: number; owner_key: number }>("SELECT counter, owner_key FROM rooms WHERE room_id = $1", [
-      room_id,
-    ]);
-    expect(stored.rows[0]!.counter).toBe(after.recent_move_req_id);
-    expect(stored.rows[0]!.owner_key).not.toBe(owner.key);
-    expect(owner.output).not.toMatch(new RegExp(`took over room ${room_id}`));
-    expect(owner.output).not.toMatch(/storing a table's state failed/); // it did not even try
-    await owner.stop("SIGKILL"); // it is restarted fresh for the next test
   });
 
   it("gives the stakes back and tells the players when a table cannot be resumed", async () => {

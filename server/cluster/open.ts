@@ -16,13 +16,14 @@ export async function openCluster(settings: ServerSettings, options: Omit<Cluste
   const courier = await Courier.open(
     settings.redis_url!,
     registry.process_key,
-    (command) => tables.runHere(command as never),
+    (command, from) => tables.runHere(command as never, from),
     (room_id, owner_key) => tables.noteOwner(room_id, owner_key),
     options.log,
   );
   tables.attachCourier(courier);
   return {
     tables,
+    courier,
     start: (lobby: Lobby) => tables.start(lobby, settings.reap_interval_ms),
   };
 }

@@ -252,6 +252,24 @@ export class Registry {
     return new Map(player_ids.map((player_id) => [player_id, here.has(player_id)]));
   }
 
+  /**
+   * The processes holding a connection of each of these players, for those that have one: the dead
+   * too, since one cut off from the database may still serve its connections.
+   */
+  async holders(player_ids: string[]): Promise<Map<string, number[]>> {
+    const found = await this.pool.query<{ player_id: string; process_key: number }>(
+      `SELECT player_id, process_key FROM player_connections WHERE player_id = ANY ($1)`,
+      [player_ids],
+    );
+    const holders = new Map<string, number[]>();
+    for (const { player_id, process_key } of found.rows) {
+      const keys = holders.get(player_id);
+      if (keys) keys.push(Number(process_key));
+      else holders.set(player_id, [Number(process_key)]);
+    }
+    return holders;
+  }
+
   /** Keys of the processes alive now and not draining, this one included unless it drains. */
   async liveProcesses(): Promise<number[]> {
     const found = await this.pool.query<{ objid: number }>(

@@ -9,6 +9,7 @@ import { RoomError, roomErrors, type RoomOutput, type SeatProfile } from "../roo
 import type { Log } from "../log";
 import * as metrics from "../metrics";
 import type { ServerSettings } from "../settings";
+import type { RemoteSeats } from "../transport/gateway";
 import type { Courier } from "./courier";
 import { NotOwnerError, UnansweredError } from "./courier";
 import type { Registry } from "./registry";
@@ -44,6 +45,12 @@ function resumable(snapshot: RoomSnapshot): boolean {
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The player a command comes from: the asking process holds a connection of theirs. */
+function playerOf(command: Command): string | undefined {
+  if (command.kind === "join_public" || command.kind === "join_private") return command.seat.player_id;
+  return command.kind === "bot" ? undefined : command.player_id;
+}
 
 /**
  * One room's writes in order: the latest snapshot (earlier ones are skipped, never reordered) and the
@@ -130,6 +137,12 @@ export class ClusterTables {
   private output: RoomOutput | undefined;
   private readonly owners = new Map<string, number>(); // room id -> the other process that owns it, as last seen
   private readonly turns = new Map<string, Promise<void>>(); // per player: presence changes in order
+  // Per room held here, per player: the other processes holding a connection of theirs, which the
+  // room's pushes are sent to. Learnt from the registry as a player sits down or a room is taken over,
+  // then from each command and each word of presence; a room without an entry pushes through the
+  // adapter. A process missed meanwhile (a connection that has not told its owner yet) is repaired by
+  // the current state every new connection asks for.
+  private readonly holders = new Map<string, Map<string, Set<number>>>();
   private reaper: NodeJS.Timeout | undefined;
   private draining = false;
 
@@ -151,6 +164,22 @@ export class ClusterTables {
     this.courier = courier;
   }
 
+  /** Where the pushes of the tables held here go on other processes. */
+  get remoteSeats(): RemoteSeats {
+    return {
+      processesOf: (room_id, player_id) => {
+        const courier = this.courier;
+        const room = this.holders.get(room_id);
+        if (!courier || !room) return undefined;
+        const processes = room.get(player_id);
+        if (!processes) return [];
+        for (const process_key of processes) if (courier.takesPushes(process_key) !== true) return undefined;
+        return processes;
+      },
+      send: (process_key, player_id, frame) => this.courier?.push(process_key, player_id, frame),
+    };
+  }
+
   /** The lobby's hooks and output: snapshots stored, pushes held until their snapshot is. */
   lobbyHooks(output: RoomOutput) {
     this.output = output;
@@ -162,6 +191,7 @@ export class ClusterTables {
           .then(() => this.registry.dropRoom(room_id))
           .catch((error: unknown) => this.options.log.warn({ err: error, room_id }, "a room could not leave the registry"));
         this.writers.delete(room_id);
+        this.holders.delete(room_id);
       },
       output: {
         table: (state, player_ids, options) => this.writerOf(state.room_id).push(() => output.table(state, player_ids, options)),
@@ -263,9 +293,11 @@ export class ClusterTables {
     const room_id = await this.registry.openRoom({ is_private: true, coins: options.coins, status: "MATCHING" }, this.options.random);
     try {
       if (!(await this.registry.takeSeat(seat.player_id, room_id))) throw new RoomError(roomErrors.already_in_room);
+      await this.learnHolders(room_id, [seat.player_id]);
       await this.lobby.createPrivate(seat, options, room_id);
       await this.writerOf(room_id).idle();
     } catch (error) {
+      if (!this.lobby.holds(room_id)) this.holders.delete(room_id);
       await this.registry.dropRoom(room_id).catch(() => {});
       throw error;
     }
@@ -323,19 +355,30 @@ export class ClusterTables {
 
   // ---- the owner's side ----
 
-  /** Runs a command on a table held here; refuses with NotOwnerError when it is not. */
-  async runHere(command: Command): Promise<unknown> {
+  /** Runs a command on a table held here, asked by process `from`; refuses with NotOwnerError when it is not held. */
+  async runHere(command: Command, from = this.process_key): Promise<unknown> {
     const { lobby } = this;
     const held = lobby.holds(command.room_id);
     // A public room is opened where the registry said, on its first join.
     if (!held && !(command.kind === "join_public" && (await this.ownsRow(command.room_id)))) throw new NotOwnerError();
+    const player_id = playerOf(command);
+    if (player_id !== undefined && from !== this.process_key) {
+      const processes = this.holders.get(command.room_id)?.get(player_id);
+      if (command.kind === "connected" && !command.is_connected) processes?.delete(from);
+      else processes?.add(from);
+    }
     let value: unknown;
     switch (command.kind) {
       case "join_public":
-        await lobby.joinPublic(command.seat, command.coins, command.room_id);
-        break;
       case "join_private":
-        await lobby.joinPrivate(command.seat, command.room_id);
+        await this.learnHolders(command.room_id, [command.seat.player_id], from);
+        try {
+          if (command.kind === "join_public") await lobby.joinPublic(command.seat, command.coins, command.room_id);
+          else await lobby.joinPrivate(command.seat, command.room_id);
+        } catch (error) {
+          if (!lobby.holds(command.room_id)) this.holders.delete(command.room_id);
+          throw error;
+        }
         break;
       case "start":
         await lobby.startPrivate(command.player_id, command.room_id);
@@ -391,6 +434,8 @@ export class ClusterTables {
         }
         try {
           if (!resumable(snapshot)) throw new Error("the stored table is not one this version can play");
+          const people = snapshot.state.players.filter((player) => !player.is_bot).map((player) => player.player_id);
+          await this.learnHolders(orphan.room_id, people);
           await this.lobby.adopt(snapshot);
           this.courier?.announceOwner(orphan.room_id, this.process_key);
           taken++;
@@ -400,12 +445,12 @@ export class ClusterTables {
             `took over room ${orphan.room_id}`,
           );
           // Players whose process died with the owner were never marked gone.
-          const people = snapshot.state.players.filter((player) => !player.is_bot).map((player) => player.player_id);
           await this.registry
             .connected(people)
             .then((connected) => Promise.all([...connected].map(([player_id, is]) => this.lobby.setConnected(player_id, is))))
             .catch((error: unknown) => this.options.log.warn({ err: error, room_id: orphan.room_id }, "marking who is connected failed"));
         } catch (error) {
+          this.holders.delete(orphan.room_id);
           this.options.log.error({ err: error, room_id: orphan.room_id }, "a table cannot be resumed: its stakes are returned");
           await this.options.refundGame(snapshot.game_id);
           try {
@@ -442,7 +487,10 @@ export class ClusterTables {
     for (const room_id of room_ids) this.lobby.release(room_id);
     await Promise.all(room_ids.map((room_id) => this.writers.get(room_id)?.idle()));
     await this.registry.releaseRooms(room_ids);
-    for (const room_id of room_ids) this.writers.delete(room_id);
+    for (const room_id of room_ids) {
+      this.writers.delete(room_id);
+      this.holders.delete(room_id);
+    }
     // With someone to take them, wait (a bounded time) until they are taken: exiting first would
     // leave the players without a table until the next sweep.
     const until = Date.now() + 10000;
@@ -452,6 +500,7 @@ export class ClusterTables {
   /** The lock is gone: this process may no longer write for any table it held. */
   fence(): void {
     clearTimeout(this.reaper);
+    this.holders.clear();
     for (const writer of this.writers.values()) writer.stopped = true;
     for (const room_id of this.lobby?.liveRoomIds() ?? []) this.lobby.release(room_id);
   }
@@ -482,6 +531,7 @@ export class ClusterTables {
   private fenced(room_id: string): never {
     const writer = this.writers.get(room_id);
     if (writer) writer.stopped = true;
+    this.holders.delete(room_id);
     this.lobby.release(room_id);
     this.options.log.warn({ room_id }, "another process owns this table now: stopped here");
     throw new FencedError(room_id);
@@ -494,6 +544,7 @@ export class ClusterTables {
         (snapshot, seated) => this.registry.saveSnapshot(room_id, snapshot, seated),
         () => {
           this.options.log.warn({ room_id }, "another process owns this table now: stopped here");
+          this.holders.delete(room_id);
           this.lobby.release(room_id);
         },
         this.options.log,
@@ -512,6 +563,34 @@ export class ClusterTables {
       if (this.turns.get(key) === settled) this.turns.delete(key);
     });
     return done;
+  }
+
+  /**
+   * Records which other processes hold connections of these players, as the registry has it, with
+   * `from`, which asks for one of them. The seat is taken first, so a connection made meanwhile either
+   * is in the registry already or tells this owner itself. If the registry cannot say, the room's
+   * pushes go through the adapter.
+   */
+  private async learnHolders(room_id: string, player_ids: string[], from = this.process_key): Promise<void> {
+    let found: Map<string, number[]>;
+    try {
+      found = await this.registry.holders(player_ids);
+    } catch (error) {
+      this.holders.delete(room_id);
+      this.options.log.warn({ err: error, room_id }, "the connections of a table's players are not known: it pushes through the adapter");
+      return;
+    }
+    let room = this.holders.get(room_id);
+    if (!room) {
+      // A room held already without an entry stays without: its earlier players are not known.
+      if (this.lobby.holds(room_id)) return;
+      this.holders.set(room_id, (room = new Map()));
+    }
+    for (const player_id of player_ids) {
+      const processes = new Set((found.get(player_id) ?? []).filter((key) => key !== this.process_key));
+      if (from !== this.process_key) processes.add(from);
+      room.set(player_id, processes);
+    }
   }
 
   private async ownsRow(room_id: string): Promise<boolean> {

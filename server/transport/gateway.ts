@@ -26,7 +26,7 @@ import { AddressBook, addressKey, clientAddress } from "./addresses";
 import { onBroadcastArrived, type Fanout } from "./fanout";
 import { pushParser } from "./pushParser";
 import { RateLimiter } from "./rateLimit";
-import { encodedJson, frameText, isEncodedJson, stateFrames, type StateForm, type StateFrames } from "./stateFrames";
+import { encodedJson, frameText, isEncodedJson, stateFrames, type FrameBytes, type StateForm, type StateFrames } from "./stateFrames";
 import { stateMessage, takesStateMessages, writeStateMessage } from "./stateMessage";
 import { parsers, plainRefusals, type Parsed } from "./validation";
 
@@ -567,15 +567,26 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
   return io;
 }
 
+/** The connections of a table's players on other processes, as the table's owner knows them. */
+export interface RemoteSeats {
+  /**
+   * The other processes holding a connection of the player; undefined when that is not known, or
+   * one of them takes no pushes sent to it: then the adapter carries the push.
+   */
+  processesOf(room_id: string, player_id: string): Iterable<number> | undefined;
+  send(process_key: number, player_id: string, frame: FrameBytes): void;
+}
+
 /**
  * Delivers room pushes to every connection of a player. A table's state is encoded once per change
  * for all its seats; a connection gets it compact unless it is in its player's full-form channel.
  * Connections of this process are written to directly, each frame a ready Socket.IO packet, which
- * spares the broadcast machinery per seat. `across_processes`: connections of other processes, which
- * only the adapter knows, get the compact frame through it, and each process expands it for its own
- * full-form connections, so one form crosses Redis.
+ * spares the broadcast machinery per seat. `remote`: connections on the other processes the table's
+ * owner knows of get the compact frame sent to their process, which writes it as its own (`deliver`).
+ * `across_processes`: any other connections, which only the adapter knows, get the compact frame
+ * through it, and each process expands it for its own full-form connections, so one form crosses Redis.
  */
-export function roomOutputOf(io: GameServer, options: { across_processes?: boolean } = {}) {
+export function roomOutputOf(io: GameServer, options: { across_processes?: boolean; remote?: RemoteSeats } = {}) {
   const namespace = io.of("/");
   const { rooms } = namespace.adapter;
   const compresses = Boolean(io.engine.opts.perMessageDeflate);
@@ -610,11 +621,17 @@ export function roomOutputOf(io: GameServer, options: { across_processes?: boole
       if (full?.size) write(full, JSON.stringify(expandState(JSON.parse(body.encoded_json) as CompactRoomState)));
     });
   }
+  const { remote } = options;
   return {
     table: (state: GameState, player_ids: readonly string[], table_options: { without_recent_move?: boolean } = {}) => {
       const frames = stateFrames(tableView(state), table_options);
       for (const player_id of player_ids) {
         const here = writeLocally(frames, player_id);
+        const elsewhere = remote?.processesOf(state.room_id, player_id);
+        if (elsewhere) {
+          for (const process_key of elsewhere) remote!.send(process_key, player_id, frames.bytesFor(player_id, "compact"));
+          continue;
+        }
         if (!options.across_processes) continue;
         // The push parser writes the frame as it is (see pushParser.ts).
         const payload = encodedJson(frameText(frames.bytesFor(player_id, "compact"))) as never;
@@ -625,5 +642,25 @@ export function roomOutputOf(io: GameServer, options: { across_processes?: boole
     },
     chat: (player_id: string, message: Parameters<ServerToClientEvents["recieve_chat_message"]>[0]) =>
       io.to(playerChannel(player_id)).emit("recieve_chat_message", message),
+    /** A compact state another process sent for a player: to each of this process's connections of the player. */
+    deliver: (player_id: string, frame: Buffer) => {
+      const connections = rooms.get(playerChannel(player_id));
+      if (!connections) return;
+      const full = rooms.get(fullFormChannel(player_id));
+      let text: string | undefined;
+      let message: Buffer | undefined;
+      for (const socket_id of connections) {
+        const socket = namespace.sockets.get(socket_id);
+        if (!socket) continue;
+        if (full?.has(socket_id)) {
+          text ??= frame.toString();
+          write([socket_id], JSON.stringify(expandState(JSON.parse(text) as CompactRoomState)));
+        } else if (takesStateMessages(socket.conn, compresses)) {
+          writeStateMessage(socket.conn, (message ??= stateMessage({ shared: frame, own: [], length: frame.length })));
+        } else {
+          socket.conn.write(`${PacketType.EVENT}["game_state",${(text ??= frame.toString())}]`);
+        }
+      }
+    },
   };
 }
