@@ -1,6 +1,7 @@
 // Cluster benchmark: one game process against three, each over PostgreSQL and Redis on this machine,
-// under the same load raised step by step until the move-to-state p99 passes 25 ms. A process count
-// carries the moves/s of its fastest step still under that limit. Private tables are formed through
+// under the same load raised step by step until the move-to-state p99 passes 25 ms at a step and again
+// when that step is measured once more (the machine is shared: one burst of another's work is not
+// saturation). A process count carries the moves/s of its fastest step still under that limit. Private tables are formed through
 // the proxy, so most players sit at a table another process owns and their moves are forwarded.
 // Prints, per step, moves per second, latency at the other seats, each game process's CPU and that
 // of the proxy, PostgreSQL and Redis. Nothing here asserts a time; every phase is bounded.
@@ -30,7 +31,7 @@ const setup_limit_ms = 60000;
 const settle_ms = 1000; // after a change of think time, turns already waiting run out
 const warm_up_ms = 5000; // before the first step: every table dealt, the first burst of states stored
 
-const run_limit_ms = process_counts.length * (setup_limit_ms + warm_up_ms + 10000 + ramp.length * (step_ms + settle_ms + 1000));
+const run_limit_ms = process_counts.length * (setup_limit_ms + warm_up_ms + 10000 + 2 * ramp.length * (step_ms + settle_ms + 1000));
 const deadline = setTimeout(() => {
   console.error("cluster benchmark did not finish in time");
   process.exit(1);
@@ -124,7 +125,9 @@ async function measure(processes: number): Promise<{ held: number; setup_s: numb
     const setup_s = (Date.now() - started) / 1000;
     const pids = cluster.processes.map((game) => game.child!.pid!);
     const steps: Step[] = [];
-    for (const think of ramp) {
+    let again = false; // whether this step is the one over the limit measured once more
+    for (let index = 0; index < ramp.length; index++) {
+      const think = ramp[index]!;
       for (const worker of workers) worker.send({ type: "think", think_ms: [think * 0.3, think * 1.7] } satisfies WorkerRequest);
       await new Promise((resolve) => setTimeout(resolve, steps.length === 0 ? warm_up_ms : settle_ms));
       const before = pids.map((pid) => treeTicks(pid));
@@ -156,7 +159,13 @@ async function measure(processes: number): Promise<{ held: number; setup_s: numb
       };
       steps.push(step);
       printStep(step);
-      if (step.p99 > p99_limit_ms) break;
+      if (step.p99 <= p99_limit_ms) {
+        again = false;
+        continue;
+      }
+      if (again) break;
+      again = true;
+      index--;
     }
     return { held: ready.reduce((sum, one) => sum + one.connected, 0), setup_s, steps };
   } catch (error) {
