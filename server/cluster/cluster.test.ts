@@ -336,6 +336,10 @@ describe.skipIf(skip)("a cluster of three processes", { timeout: 60000 }, () => 
       expect(stored.rows[0]!.owner_key).not.toBe(owner.key);
       expect(owner.output).not.toMatch(new RegExp(`took over room ${room_id}`));
       expect(owner.output).not.toMatch(/storing a table's state failed/); // it did not even try
+      // Its players are told plainly that it opens no table any more.
+      const late = await player(owner, "Late");
+      const refused = await late.request("create_private_room", { ...privateRoom, player_id: late.player_id });
+      expect(refused.error).toBe("The server is restarting, try again in a moment");
     } finally {
       // Restarted fresh for the next test, even after a failure: a process without its lock opens no table.
       await owner.stop("SIGKILL");

@@ -263,6 +263,7 @@ export class ClusterTables {
   }
 
   async joinPublic(seat: SeatProfile, coins: number): Promise<void> {
+    this.checkLock();
     await this.checkBalance(seat.player_id, coins);
     for (let attempt = 0; ; attempt++) {
       // A draining process opens no table: a new one goes to another process.
@@ -288,6 +289,7 @@ export class ClusterTables {
   }
 
   async createPrivate(seat: SeatProfile, options: { coins: number; has_extra_joker: boolean; min_points_to_close: number }): Promise<void> {
+    this.checkLock();
     await this.checkBalance(seat.player_id, options.coins);
     if (this.draining) throw new RoomError(restarting);
     const room_id = await this.registry.openRoom({ is_private: true, coins: options.coins, status: "MATCHING" }, this.options.random);
@@ -595,6 +597,11 @@ export class ClusterTables {
 
   private async ownsRow(room_id: string): Promise<boolean> {
     return (await this.registry.roomOwner(room_id))?.owner_key === this.process_key;
+  }
+
+  /** A process cut off from its lock opens and seats nothing: it is about to be restarted. */
+  private checkLock(): void {
+    if (!this.registry.is_alive) throw new RoomError(restarting);
   }
 
   private async checkBalance(player_id: string, coins: number): Promise<void> {
