@@ -20,9 +20,11 @@ export class FencedError extends Error {
 
 class AlreadySeated extends Error {}
 
-/** SQL: the process with this key holds its lock, so it is alive. */
-const alive = (process_key: string) =>
-  `EXISTS (SELECT 1 FROM pg_locks l WHERE l.locktype = 'advisory' AND l.classid = ${lock_class} AND l.objid = ${process_key} AND l.objsubid = 2 AND l.granted)`;
+/**
+ * SQL: the keys of the processes that hold their lock, so are alive. Not correlated, so read once a
+ * statement: looked up per row, PostgreSQL compiled the statement each time (18 ms for 400 rooms).
+ */
+const live_keys = `(SELECT objid::integer FROM pg_locks WHERE locktype = 'advisory' AND classid = ${lock_class} AND objsubid = 2 AND granted)`;
 
 export interface RoomRow {
   room_id: string;
@@ -56,7 +58,7 @@ export class Registry {
     const lock = new pg.Client({ connectionString: url, application_name: `pellmar-lock-${process_key}` });
     await lock.connect();
     await lock.query("SELECT pg_advisory_lock($1, $2)", [lock_class, process_key]);
-    await pool.query(`DELETE FROM player_connections c WHERE NOT ${alive("c.process_key")}`);
+    await pool.query(`DELETE FROM player_connections WHERE process_key NOT IN ${live_keys}`);
     const registry = new Registry(pool, lock, process_key);
     const lose = (error: Error) => {
       if (registry.lost) return;
@@ -201,7 +203,7 @@ export class Registry {
   async orphanedRooms(): Promise<{ room_id: string; owner_key: number | null }[]> {
     const found = await this.pool.query<{ room_id: string; owner_key: number | null }>(
       `SELECT room_id, owner_key FROM rooms r
-       WHERE status <> 'GAME_RESULT' AND (owner_key IS NULL OR NOT ${alive("r.owner_key")})
+       WHERE status <> 'GAME_RESULT' AND (owner_key IS NULL OR owner_key NOT IN ${live_keys})
        ORDER BY updated`,
     );
     return found.rows;
@@ -245,7 +247,7 @@ export class Registry {
   /** Whether a live process holds a connection of each of these players. */
   async connected(player_ids: string[]): Promise<Map<string, boolean>> {
     const found = await this.pool.query<{ player_id: string }>(
-      `SELECT DISTINCT player_id FROM player_connections c WHERE player_id = ANY ($1) AND ${alive("c.process_key")}`,
+      `SELECT DISTINCT player_id FROM player_connections WHERE player_id = ANY ($1) AND process_key IN ${live_keys}`,
       [player_ids],
     );
     const here = new Set(found.rows.map((row) => row.player_id));
