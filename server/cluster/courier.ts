@@ -1,15 +1,17 @@
-// Commands between processes: a request to the process that owns a table, over that process's own
-// Redis channel, answered on the asker's. A refusal crosses as a refusal; silence past the time-out
-// means the owner is gone or cut off, and the asker looks the owner up again.
-// States for players whose connections are on another process go to that process directly, all those
-// of one turn of the event loop in one message, as the frames are: no broadcast machinery on either side.
+// Commands between processes: a request to the process that owns a table, answered to the asker. A
+// refusal crosses as a refusal; silence past the time-out means the owner is gone or cut off, and the
+// asker looks the owner up again. States for players whose connections are on another process go to
+// that process directly, as the frames are, so no broadcast machinery runs on either side.
+// Everything one process sends another in one turn of the event loop goes as one message on the
+// receiver's batch channel, in order: an answer after the states of the command it answers. A process
+// of the version before listens on its JSON channel only, which every process still reads.
 import { Redis } from "ioredis";
 import type { Log } from "../log";
 import { RoomError } from "../rooms/types";
 import { copyFrame, type FrameBytes } from "../transport/stateFrames";
 
 const channelOf = (process_key: number) => `pellmar:process:${process_key}`;
-const pushesChannelOf = (process_key: number) => `pellmar:pushes:${process_key}`;
+const batchChannelOf = (process_key: number) => `pellmar:batch:${process_key}`;
 const owners_channel = "pellmar:owners"; // "this room is mine now", to every process
 
 interface Push {
@@ -17,31 +19,59 @@ interface Push {
   frame: FrameBytes;
 }
 
-/** Each push as the player id's length in bytes (one byte), the id, the frame's length (four bytes) and the frame. */
-export function encodePushes(pushes: readonly Push[]): Buffer {
+/** What goes in a batch: a player's state, or the JSON of a request or an answer. */
+type Item = Push | string;
+
+const push_item = 0;
+const envelope_item = 1;
+
+/**
+ * Each item as its kind (one byte), then a push as the player id's length in bytes (one byte), the
+ * id, the frame's length (four bytes) and the frame; an envelope as its length (four bytes) and its JSON.
+ */
+export function encodeBatch(items: readonly Item[]): Buffer {
   let size = 0;
-  for (const push of pushes) size += 5 + Buffer.byteLength(push.player_id) + push.frame.length;
+  for (const item of items)
+    size += typeof item === "string" ? 5 + Buffer.byteLength(item) : 6 + Buffer.byteLength(item.player_id) + item.frame.length;
   const message = Buffer.allocUnsafe(size);
   let at = 0;
-  for (const { player_id, frame } of pushes) {
-    const id_length = message.write(player_id, at + 1, "utf8");
+  for (const item of items) {
+    if (typeof item === "string") {
+      message[at] = envelope_item;
+      const length = message.write(item, at + 5, "utf8");
+      message.writeUInt32BE(length, at + 1);
+      at += 5 + length;
+      continue;
+    }
+    message[at] = push_item;
+    const id_length = message.write(item.player_id, at + 2, "utf8");
     if (id_length > 255) throw new Error("a player id too long to send");
-    message[at] = id_length;
-    at += 1 + id_length;
-    message.writeUInt32BE(frame.length, at);
-    at = copyFrame(frame, message, at + 4);
+    message[at + 1] = id_length;
+    at += 2 + id_length;
+    message.writeUInt32BE(item.frame.length, at);
+    at = copyFrame(item.frame, message, at + 4);
   }
   return message;
 }
 
-export function decodePushes(message: Buffer, deliver: (player_id: string, frame: Buffer) => void): void {
+export function decodeBatch(message: Buffer, onPush: (player_id: string, frame: Buffer) => void, onEnvelope: (json: string) => void): void {
   for (let at = 0; at < message.length;) {
-    const id_end = at + 1 + message[at]!;
-    const player_id = message.toString("utf8", at + 1, id_end);
-    const frame_end = id_end + 4 + message.readUInt32BE(id_end);
-    if (frame_end > message.length) throw new Error("a message of pushes that ends short");
-    deliver(player_id, message.subarray(id_end + 4, frame_end));
-    at = frame_end;
+    const kind = message[at];
+    if (kind === envelope_item) {
+      const end = at + 5 + message.readUInt32BE(at + 1);
+      if (end > message.length) throw new Error("a batch that ends short");
+      onEnvelope(message.toString("utf8", at + 5, end));
+      at = end;
+    } else if (kind === push_item) {
+      const id_end = at + 2 + message[at + 1]!;
+      const player_id = message.toString("utf8", at + 2, id_end);
+      const end = id_end + 4 + message.readUInt32BE(id_end);
+      if (end > message.length) throw new Error("a batch that ends short");
+      onPush(player_id, message.subarray(id_end + 4, end));
+      at = end;
+    } else {
+      throw new Error(`a batch item of unknown kind ${kind}`);
+    }
   }
 }
 
@@ -58,9 +88,9 @@ type Envelope =
 export class Courier {
   private next_id = 1;
   private readonly waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void; timer: NodeJS.Timeout }>();
-  private readonly outgoing = new Map<number, Push[]>(); // by process, until the end of this turn
+  private readonly outgoing = new Map<number, Item[]>(); // by process, until the end of this turn
   private deliver: (player_id: string, frame: Buffer) => void = () => {};
-  // Whether each process seen listens for pushes sent to it; one of the version before does not.
+  // Whether each process seen reads its batch channel; one of the version before does not.
   private readonly listening = new Map<number, boolean | Promise<void>>();
 
   private constructor(
@@ -83,21 +113,8 @@ export class Courier {
     for (const client of [publisher, subscriber]) client.on("error", () => {}); // the push fan-out logs Redis outages
     await Promise.all([publisher, subscriber].map((client) => new Promise<void>((resolve) => client.once("ready", () => resolve()))));
     const courier = new Courier(publisher, subscriber, process_key, timeout_ms);
-    const pushes_channel = pushesChannelOf(process_key);
-    subscriber.on("messageBuffer", (channel_bytes: Buffer, message: Buffer) => {
-      const channel = channel_bytes.toString();
-      if (channel === pushes_channel) {
-        try {
-          return decodePushes(message, courier.deliver);
-        } catch (error) {
-          return log.warn({ err: error }, "a message of pushes that cannot be read");
-        }
-      }
-      const text = message.toString();
-      if (channel === owners_channel) {
-        const { room_id, owner_key } = JSON.parse(text) as { room_id: string; owner_key: number };
-        return onOwner(room_id, owner_key);
-      }
+    const batch_channel = batchChannelOf(process_key);
+    const onEnvelope = (text: string) => {
       let envelope: Envelope;
       try {
         envelope = JSON.parse(text) as Envelope;
@@ -115,8 +132,23 @@ export class Courier {
           courier.send(envelope.from, { kind: "answer", id: envelope.id, failure: "failed" });
         },
       );
+    };
+    subscriber.on("messageBuffer", (channel_bytes: Buffer, message: Buffer) => {
+      const channel = channel_bytes.toString();
+      if (channel === batch_channel) {
+        try {
+          return decodeBatch(message, courier.deliver, onEnvelope);
+        } catch (error) {
+          return log.warn({ err: error }, "a message between processes that cannot be read");
+        }
+      }
+      if (channel === owners_channel) {
+        const { room_id, owner_key } = JSON.parse(message.toString()) as { room_id: string; owner_key: number };
+        return onOwner(room_id, owner_key);
+      }
+      onEnvelope(message.toString());
     });
-    await subscriber.subscribe(channelOf(process_key), pushes_channel, owners_channel);
+    await subscriber.subscribe(channelOf(process_key), batch_channel, owners_channel);
     return courier;
   }
 
@@ -136,7 +168,7 @@ export class Courier {
       if (this.listening.size >= 1000) this.listening.clear();
       this.listening.set(
         process_key,
-        (this.publisher.pubsub("NUMSUB", pushesChannelOf(process_key)) as Promise<[string, number]>).then(
+        (this.publisher.pubsub("NUMSUB", batchChannelOf(process_key)) as Promise<[string, number]>).then(
           ([, count]) => void this.listening.set(process_key, Number(count) > 0),
           () => void this.listening.delete(process_key), // asked again next time
         ),
@@ -145,14 +177,9 @@ export class Courier {
     return undefined;
   }
 
-  /** Sends a player's state to another process, with every other push of this turn to it. */
+  /** Sends a player's state to another process, which takes pushes (see `takesPushes`), in this turn's batch to it. */
   push(process_key: number, player_id: string, frame: FrameBytes): void {
-    let pushes = this.outgoing.get(process_key);
-    if (!pushes) {
-      if (this.outgoing.size === 0) setImmediate(() => this.flush());
-      this.outgoing.set(process_key, (pushes = []));
-    }
-    pushes.push({ player_id, frame });
+    this.queue(process_key, { player_id, frame });
   }
 
   /** Asks the process that owns a table; resolves with its answer or rejects with its refusal. */
@@ -182,17 +209,25 @@ export class Courier {
     await Promise.allSettled([this.publisher.quit(), this.subscriber.quit()]);
   }
 
-  private flush(): void {
-    for (const [process_key, pushes] of this.outgoing) {
-      // At most once, as any push: a state lost while Redis is away is repaired by the next one.
-      this.publisher.publish(pushesChannelOf(process_key), encodePushes(pushes)).catch(() => {});
+  private queue(process_key: number, item: Item): void {
+    let items = this.outgoing.get(process_key);
+    if (!items) {
+      if (this.outgoing.size === 0) setImmediate(() => this.flush());
+      this.outgoing.set(process_key, (items = []));
     }
+    items.push(item);
+  }
+
+  private flush(): void {
+    // At most once: a state lost while Redis is away is repaired by the next one; a command shows as a time-out.
+    for (const [process_key, items] of this.outgoing)
+      this.publisher.publish(batchChannelOf(process_key), encodeBatch(items)).catch(() => {});
     this.outgoing.clear();
   }
 
   private send(process_key: number, envelope: Envelope): void {
-    this.flush(); // an answer goes after the states of the command it answers
-    // A publish lost while Redis is away shows as a time-out to the asker.
+    if (this.takesPushes(process_key) === true) return this.queue(process_key, JSON.stringify(envelope));
+    this.flush(); // after what was queued for that process before
     this.publisher.publish(channelOf(process_key), JSON.stringify(envelope)).catch(() => {});
   }
 

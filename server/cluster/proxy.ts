@@ -58,7 +58,8 @@ export function createProxy(upstreams: Upstream[] | (() => Upstream[]), log: (li
   const connectUpstream = (candidates: Upstream[], done: (socket: Socket | undefined) => void) => {
     const [upstream, ...rest] = candidates;
     if (!upstream) return done(undefined);
-    const socket = connect(upstream.port, upstream.host);
+    // A player's messages are small and far between: each goes at once rather than after an ACK.
+    const socket = connect({ port: upstream.port, host: upstream.host, noDelay: true });
     socket.once("connect", () => {
       socket.removeAllListeners("error");
       done(socket);
