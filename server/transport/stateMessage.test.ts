@@ -1,6 +1,10 @@
-import { describe, expect, it } from "vitest";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { Server } from "socket.io";
+import { io } from "socket.io-client";
+import { afterEach, describe, expect, it } from "vitest";
 import * as webSocket from "ws";
-import { stateMessage } from "./stateMessage";
+import { stateMessage, writeStateMessage } from "./stateMessage";
 
 interface FrameReader {
   on(event: "message", listener: (data: Buffer, is_binary: boolean) => void): void;
@@ -20,6 +24,41 @@ function received(bytes: Buffer): Promise<string[]> {
     receiver.write(bytes, () => resolve(texts));
   });
 }
+
+const cleanups: (() => void)[] = [];
+afterEach(() => cleanups.splice(0).forEach((cleanup) => cleanup()));
+
+const frameOf = (text: string) => ({ shared: Buffer.from(text), own: [], length: Buffer.byteLength(text) });
+
+describe("writeStateMessage", () => {
+  it("keeps a state behind the packets the engine still holds, and in order after them", async () => {
+    const http = createServer();
+    const server = new Server(http, { transports: ["websocket"] });
+    cleanups.push(() => void server.close());
+    await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
+    server.on("connection", (socket) => {
+      socket.emit("message", 1); // written at once; the engine holds what follows until that write is done
+      socket.emit("message", 2);
+      writeStateMessage(socket.conn, stateMessage(frameOf('{"n":3}')));
+      setTimeout(() => writeStateMessage(socket.conn, stateMessage(frameOf('{"n":4}'))), 20);
+    });
+    const client = io(`http://127.0.0.1:${(http.address() as AddressInfo).port}`, { transports: ["websocket"], forceNew: true });
+    cleanups.push(() => client.close());
+    const seen: unknown[] = [];
+    await new Promise<void>((resolve) =>
+      client.onAny((event: string, value: unknown) => {
+        seen.push([event, value]);
+        if (seen.length === 4) resolve();
+      }),
+    );
+    expect(seen).toEqual([
+      ["message", 1],
+      ["message", 2],
+      ["game_state", { n: 3 }],
+      ["game_state", { n: 4 }],
+    ]);
+  });
+});
 
 describe("stateMessage", () => {
   // Around the limits of the three lengths a WebSocket header can give: 16 bytes of event around the frame.

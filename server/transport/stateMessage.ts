@@ -1,6 +1,6 @@
-// A "game_state" push as the bytes of one whole WebSocket message, handed to the connection as it is:
-// the engine and WebSocket layers would otherwise copy each seat's frame into a packet, then into a
-// message, and write it in two parts.
+// A "game_state" push as the bytes of one whole WebSocket message, written as it is: the engine and
+// WebSocket layers would otherwise copy each seat's frame into a packet, then into a message, and
+// write it in two parts.
 import type { Socket } from "socket.io";
 import { copyFrame, type FrameBytes } from "./stateFrames";
 
@@ -37,6 +37,22 @@ export function takesStateMessages(connection: Connection, compresses: boolean):
   return !compresses && connection.transport.name === "websocket";
 }
 
+/** What of the engine's connection and its WebSocket the direct write looks at; none of it is in their types. */
+interface Engine {
+  readyState: string;
+  writeBuffer: unknown[];
+  transport: { socket?: { readyState: number; _sender?: { _socket?: { writable: boolean; write(bytes: Buffer): boolean } } } };
+}
+
+/**
+ * While the engine holds none of its own packets back, the message is written straight to the TCP
+ * socket, as the engine would write it but without its packet, its events and a write callback for
+ * every seat; otherwise it waits behind them in the engine's buffer.
+ */
 export function writeStateMessage(connection: Connection, message: Buffer): void {
-  connection.write("", { wsPreEncodedFrame: [message] } as never);
+  const engine = connection as unknown as Engine;
+  const webSocket = engine.readyState === "open" && engine.writeBuffer.length === 0 ? engine.transport.socket : undefined;
+  const tcp = webSocket?.readyState === 1 ? webSocket._sender?._socket : undefined;
+  if (tcp?.writable) tcp.write(message);
+  else connection.write("", { wsPreEncodedFrame: [message] } as never);
 }
