@@ -9,6 +9,7 @@ import type { Clock } from "./clock";
 import { botSeat } from "./bots";
 import { NotEnoughCoinsError } from "../store/store";
 import { SerialQueue } from "./serialQueue";
+import { EncodedRecords } from "../transport/stateFrames";
 import { RoomError, roomErrors, type Ledger, type RoomOutput, type SeatProfile } from "./types";
 
 export interface RoomOptions {
@@ -74,6 +75,7 @@ export class Room {
   private stepped: { state?: GameState; gone: number } = { gone: 0 }; // the table as the last step left it
   private turn_timeout?: { counter: number; player_id: string; at: number }; // when the turn in play runs out
   private turn_timer_set = false;
+  private readonly records = new EncodedRecords(); // of the table's frames, for the next push
 
   /** A new room, or with `restored` a room another process left, to be resumed. */
   constructor(
@@ -216,7 +218,7 @@ export class Room {
   pushStateTo(player_id: string): Promise<void> {
     return this.work(() => {
       if (this.gone.has(player_id)) return;
-      this.deps.output.table(this.state, [player_id], { without_recent_move: true });
+      this.deps.output.table(this.state, [player_id], { without_recent_move: true, records: this.records });
     });
   }
 
@@ -272,7 +274,7 @@ export class Room {
       } else {
         await this.afterChange();
       }
-      this.deps.output.table(this.state, this.watchers(), { without_recent_move: true });
+      this.deps.output.table(this.state, this.watchers(), { without_recent_move: true, records: this.records });
     });
   }
 
@@ -309,7 +311,7 @@ export class Room {
   }
 
   private push(): void {
-    this.deps.output.table(this.state, this.watchers());
+    this.deps.output.table(this.state, this.watchers(), { records: this.records });
     // A player put out for missed chances sees that state, then no more.
     for (const player of this.state.players) if (player.has_left && !player.is_bot) this.goneFor(player.player_id);
   }

@@ -2,6 +2,7 @@
 import type { ChatMessage, Platform } from "../../src/protocol/records";
 import type { GameState } from "../rules";
 import type { Stake } from "../store/store";
+import type { EncodedRecords } from "../transport/stateFrames";
 
 /** Who sits down: taken from the stored profile, not from what the client claims. */
 export interface SeatProfile {
@@ -15,9 +16,17 @@ export interface SeatProfile {
 
 /** How rooms reach the players' connections. */
 export interface RoomOutput {
-  /** The table as it now is, to each of these players as `viewFor` lets them see it. */
-  table(state: GameState, player_ids: readonly string[], options?: { without_recent_move?: boolean }): void;
+  /**
+   * The table as it now is, to each of these players as `viewFor` lets them see it. `records`: what
+   * the table keeps of its frames from one push to the next, so a push encodes only what changed.
+   */
+  table(state: GameState, player_ids: readonly string[], options?: TableOptions): void;
   chat(player_id: string, message: ChatMessage): void;
+}
+
+export interface TableOptions {
+  without_recent_move?: boolean;
+  records?: EncodedRecords;
 }
 
 /** The coin moves of a game: stakes at the start, the pot at the end. */

@@ -19,7 +19,7 @@ import type { Log } from "../log";
 import * as metrics from "../metrics";
 import type { GameState } from "../rules";
 import { tableView } from "../rules/view";
-import { RoomError, roomErrors, type SeatProfile } from "../rooms/types";
+import { RoomError, roomErrors, type SeatProfile, type TableOptions } from "../rooms/types";
 import { rewardedCoins, type ServerSettings } from "../settings";
 import { BankFloorError, playerProfileOf, profileOf, type Store } from "../store/store";
 import { AddressBook, addressKey, clientAddress } from "./addresses";
@@ -623,7 +623,7 @@ export function roomOutputOf(io: GameServer, options: { across_processes?: boole
   }
   const { remote } = options;
   return {
-    table: (state: GameState, player_ids: readonly string[], table_options: { without_recent_move?: boolean } = {}) => {
+    table: (state: GameState, player_ids: readonly string[], table_options: TableOptions = {}) => {
       const frames = stateFrames(tableView(state), table_options);
       for (const player_id of player_ids) {
         const here = writeLocally(frames, player_id);

@@ -1,14 +1,14 @@
 import { isDeepStrictEqual } from "node:util";
 import { describe, expect, it } from "vitest";
 import { expandState, type CompactRoomState } from "../../src/protocol/compactState";
-import type { RoomStatePush } from "../../src/protocol/records";
+import type { Player, RoomStatePush } from "../../src/protocol/records";
 import { botTurn } from "../rules/botTurn";
 import { mulberry32 } from "../rules/random";
 import { startRound } from "../rules/round";
 import { isRoundInPlay, type GameState } from "../rules/state";
 import { NOW, expectOk, matchingTable } from "../rules/tableFixtures";
 import { tableView, viewFor } from "../rules/view";
-import { copyFrame, stateFrames, type FrameBytes } from "./stateFrames";
+import { EncodedRecords, copyFrame, stateFrames, type FrameBytes } from "./stateFrames";
 
 /** Every state of a game bots play out, from the matching room to the result. */
 function gameStates(seed: number, players: string[], has_extra_joker: boolean, min_points_to_close: number): GameState[] {
@@ -49,8 +49,9 @@ describe("stateFrames", () => {
       const states = gameStates(seed, players, joker, close);
       const statuses = new Set(states.map((state) => state.status));
       expect(statuses).toEqual(new Set(["MATCHING", "ROUND_INIT", "ROUND_IN_PROGRESS", "ROUND_RESULT", "GAME_RESULT"]));
+      const records = new EncodedRecords(); // kept across the game, as its room keeps them
       for (const state of states) {
-        const frames = stateFrames(tableView(state));
+        const frames = stateFrames(tableView(state), { records });
         for (const viewer of [...players, "someone-else"]) {
           const view = asReceived(viewFor(state, viewer));
           expectSame(decoded(frames.bytesFor(viewer, "full")), view);
@@ -59,6 +60,43 @@ describe("stateFrames", () => {
       }
     },
   );
+
+  // Each field of a player's record changed alone, after a frame that kept the record as it was.
+  const dealt = gameStates(3, ["ann", "bob", "cid"], false, 10)[1]!;
+  const changes: [string, Partial<Player>][] = [
+    ["player_id", { player_id: "bea" }],
+    ["name", { name: "Zoë" }],
+    ["local_image_index", { local_image_index: 7 }],
+    ["coins_balance", { coins_balance: 1 }],
+    ["total_round_points", { total_round_points: 33 }],
+    ["round_points", { round_points: [4] }],
+    ["missed_chance_count", { missed_chance_count: 2 }],
+    ["round_result", { round_result: "Won" }],
+    ["game_result", { game_result: 500 }],
+    ["has_ended", { has_ended: true }],
+    ["has_left", { has_left: true }],
+    ["is_admin", { is_admin: true }],
+    ["is_bot", { is_bot: true }],
+    ["platform", { platform: "ios" }],
+    ["is_offline", { is_offline: true }],
+    ["is_auto_played", { is_auto_played: true }],
+  ];
+  it("covers every field of a player's record", () => {
+    const fields = new Set(
+      Object.keys({ ...dealt.players[0]!, round_result: "", game_result: 0, is_offline: false, is_auto_played: false }),
+    );
+    expect(new Set([...changes.map(([field]) => field), "cards", "cards_count"])).toEqual(fields);
+  });
+  it.each(changes)("sends a player's record again once its %s changed", (_field, change) => {
+    const records = new EncodedRecords();
+    stateFrames(tableView(dealt), { records }).bytesFor("ann", "compact");
+    const changed = { ...dealt, players: dealt.players.map((player, index) => (index === 1 ? { ...player, ...change } : player)) };
+    const frames = stateFrames(tableView(changed), { records });
+    for (const viewer of ["ann", changed.players[1]!.player_id])
+      expect(expandState(decoded(frames.bytesFor(viewer, "compact")) as CompactRoomState)).toStrictEqual(
+        asReceived(viewFor(changed, viewer)),
+      );
+  });
 
   it("leaves the recent move out when asked, in both forms", () => {
     const state = gameStates(7, nine, true, 10).find((state) => state.recent_move)!;

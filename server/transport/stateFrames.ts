@@ -1,9 +1,10 @@
 // A table's state as the JSON each seat is sent. Seats differ only in their own hand, the new deck's
 // top on their turn and their own pick, so every other part is encoded once per change, per form,
-// and a seat's frame is spliced from those parts. Nothing is kept from one change to the next: a
-// cache of records by object (a WeakMap) cost the collector more than encoding them again.
+// and a seat's frame is spliced from those parts. What is kept from one change to the next is held
+// by the table itself (`EncodedRecords`), not by object in a WeakMap, which cost the collector more
+// than encoding the records again.
 import type { Card, Player, RecentMove } from "../../src/protocol/records";
-import { COMPACT_STATE_FORM, compactCard, compactPlayer, compactRecentMove } from "../../src/protocol/compactState";
+import { COMPACT_STATE_FORM, compactCardJson, compactPlayer, compactRecentMove } from "../../src/protocol/compactState";
 import type { TableView } from "../rules/view";
 
 export type StateForm = "full" | "compact";
@@ -53,11 +54,52 @@ export function copyFrame(frame: FrameBytes, target: Buffer, at: number): number
   return at + frame.shared.copy(target, at, from);
 }
 
+/**
+ * What a table keeps of its compact frames from one change to the next, so that a change encodes
+ * again only the players' records it changed. The room holds it, so it lasts as long as the table;
+ * what it keeps is compared with each new state, never trusted.
+ */
+export class EncodedRecords {
+  players: KeptRecord[] = [];
+}
+
+/** A player's compact record as last encoded, around its hand, which is its count for every seat but its own. */
+interface KeptRecord {
+  player: Player; // a copy of the fields it was encoded from, but the hand
+  before: string;
+  after: string;
+  bytes: number; // of `before` and `after` in UTF-8
+}
+
+// Every field of a player's record but the hand: a field left out here would be sent stale.
+const record_fields = [
+  "player_id",
+  "name",
+  "local_image_index",
+  "coins_balance",
+  "total_round_points",
+  "round_points",
+  "missed_chance_count",
+  "round_result",
+  "game_result",
+  "has_ended",
+  "has_left",
+  "is_admin",
+  "is_bot",
+  "platform",
+  "is_offline",
+  "is_auto_played",
+] as const satisfies readonly Exclude<keyof Player, "cards" | "cards_count">[];
+// A field added to the record must be added above.
+type Unlisted = Exclude<keyof Player, "cards" | "cards_count" | (typeof record_fields)[number]>;
+const every_field_listed: [Unlisted] extends [never] ? true : Unlisted = true;
+void every_field_listed;
+
 interface Parts {
   head: string; // the object's opening and every field shared as it is, ending before the players
   players: string[]; // as every seat sees them
-  // compact only: each player's record around its hand, which is its count for every seat but its own
-  around_hand?: [before: string, after: string][];
+  player_bytes?: number[]; // their lengths in UTF-8, when known
+  around_hand?: KeptRecord[]; // compact only
   deck: string; // the new deck as every seat sees it
   deck_with_top?: Encoded; // the new deck with its top as itself
   move?: string; // the recent move as every seat sees it
@@ -79,12 +121,16 @@ interface SharedBytes {
   move?: [start: number, end: number];
 }
 
-/** `without_recent_move` leaves the last move out, for a player handed the table again after a reconnect. */
-export function stateFrames(table: TableView, options: { without_recent_move?: boolean } = {}): StateFrames {
+/**
+ * `without_recent_move` leaves the last move out, for a player handed the table again after a
+ * reconnect; `records` are the table's own, kept from its frames before.
+ */
+export function stateFrames(table: TableView, options: { without_recent_move?: boolean; records?: EncodedRecords } = {}): StateFrames {
   const { common, hands, top, pick } = table;
   const seats = new Map(common.players.map((player, index) => [player.player_id, index]));
   const parts: Partial<Record<StateForm, Parts>> = {};
-  const partsOf = (form: StateForm): Parts => (parts[form] ??= encodeParts(table, form, options.without_recent_move === true));
+  const partsOf = (form: StateForm): Parts =>
+    (parts[form] ??= encodeParts(table, form, options.without_recent_move === true, options.records ?? new EncodedRecords()));
 
   return {
     bytesFor(player_id, form) {
@@ -115,7 +161,7 @@ export function isEncodedJson(value: unknown): value is EncodedJson {
   return typeof value === "object" && value !== null && typeof (value as EncodedJson).encoded_json === "string";
 }
 
-function encodeParts(table: TableView, form: StateForm, without_recent_move: boolean): Parts {
+function encodeParts(table: TableView, form: StateForm, without_recent_move: boolean, kept: EncodedRecords): Parts {
   const { common, stand_ins, top, pick } = table;
   const { players, recent_move, ...shared } = common;
   let parts: Parts;
@@ -123,18 +169,21 @@ function encodeParts(table: TableView, form: StateForm, without_recent_move: boo
     const { used_deck, extra_joker, ...rest } = shared;
     const fields = JSON.stringify({ state_form: COMPACT_STATE_FORM, ...rest });
     let head = `${fields.slice(0, -1)},"used_deck":${handJson(used_deck)}`;
-    if (extra_joker) head += `,"extra_joker":${cardJson(extra_joker)}`;
-    const around_hand: [string, string][] = [];
+    if (extra_joker) head += `,"extra_joker":${compactCardJson(extra_joker)}`;
+    const around_hand: KeptRecord[] = [];
     const records: string[] = [];
-    for (const player of players) {
-      const record = compactPlayer({ ...player, cards: [] });
-      const before = JSON.stringify(record.slice(0, 4)).slice(0, -1) + ",";
-      const after = "," + JSON.stringify(record.slice(5)).slice(1);
-      around_hand.push([before, after]);
-      records.push(before + (player.cards.length === 0 ? player.cards_count : handJson(player.cards)) + after);
+    const player_bytes: number[] = [];
+    for (let index = 0; index < players.length; index++) {
+      const player = players[index]!;
+      const record = keptRecord(kept, index, player);
+      const hand = player.cards.length === 0 ? String(player.cards_count) : handJson(player.cards);
+      around_hand.push(record);
+      records.push(record.before + hand + record.after);
+      player_bytes.push(record.bytes + hand.length); // a hand is ASCII
     }
-    parts = { head: head + ",", players: records, around_hand, deck: `[${stand_ins.count},${stand_ins.base}]` };
-    if (top) parts.deck_with_top = { text: `[${stand_ins.count},${stand_ins.base},${cardJson(top.card)}]` };
+    kept.players.length = players.length;
+    parts = { head: head + ",", players: records, player_bytes, around_hand, deck: `[${stand_ins.count},${stand_ins.base}]` };
+    if (top) parts.deck_with_top = { text: `[${stand_ins.count},${stand_ins.base},${compactCardJson(top.card)}]` };
   } else {
     const fields = JSON.stringify(shared);
     const records: string[] = [];
@@ -155,11 +204,37 @@ function encodeParts(table: TableView, form: StateForm, without_recent_move: boo
   return parts;
 }
 
+/** The player's compact record as kept, or encoded again when it changed. */
+function keptRecord(kept: EncodedRecords, index: number, player: Player): KeptRecord {
+  const record = kept.players[index];
+  if (record && sameRecord(record.player, player)) return record;
+  const compact = compactPlayer({ ...player, cards: [] });
+  const before = JSON.stringify(compact.slice(0, 4)).slice(0, -1) + ",";
+  const after = "," + JSON.stringify(compact.slice(5)).slice(1);
+  const copy = { ...player, cards: [], round_points: [...player.round_points] };
+  return (kept.players[index] = { player: copy, before, after, bytes: Buffer.byteLength(before) + Buffer.byteLength(after) });
+}
+
+function sameRecord(kept: Player, player: Player): boolean {
+  for (const field of record_fields) {
+    if (kept[field] === player[field]) continue;
+    if (field !== "round_points" || !sameNumbers(kept.round_points, player.round_points)) return false;
+  }
+  return true;
+}
+
+function sameNumbers(one: readonly number[], other: readonly number[]): boolean {
+  if (one.length !== other.length) return false;
+  for (let index = 0; index < one.length; index++) if (one[index] !== other[index]) return false;
+  return true;
+}
+
 /** A seat's own record, with its hand. */
 function ownRecord(part: Parts, hand: Card[], index: number, player: Player): Encoded {
   if (!part.around_hand) return { text: JSON.stringify({ ...player, cards: hand }) };
-  const [before, after] = part.around_hand[index]!;
-  return { text: before + (hand.length === 0 ? "0" : handJson(hand)) + after };
+  const { before, after, bytes } = part.around_hand[index]!;
+  const text = hand.length === 0 ? "0" : handJson(hand);
+  return { text: before + text + after, bytes: bytes + text.length };
 }
 
 function sharedBytes(part: Parts): SharedBytes {
@@ -172,7 +247,7 @@ function sharedBytes(part: Parts): SharedBytes {
       at += 1;
     }
     const player = part.players[index]!;
-    const end = at + Buffer.byteLength(player);
+    const end = at + (part.player_bytes?.[index] ?? Buffer.byteLength(player));
     players.push([at, end]);
     text += player;
     at = end;
@@ -191,13 +266,9 @@ function sharedBytes(part: Parts): SharedBytes {
   return { frame: Buffer.from(text + "}"), players, deck, move };
 }
 
-function cardJson(card: Card): string {
-  return JSON.stringify(compactCard(card));
-}
-
 function handJson(cards: readonly Card[]): string {
   let json = "[";
-  for (let index = 0; index < cards.length; index++) json += (index > 0 ? "," : "") + cardJson(cards[index]!);
+  for (let index = 0; index < cards.length; index++) json += (index > 0 ? "," : "") + compactCardJson(cards[index]!);
   return json + "]";
 }
 

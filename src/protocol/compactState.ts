@@ -64,6 +64,11 @@ export function compactCard(card: Card): CompactCard {
   return [SUIT_INDEX[card.suit], card.label, card.points, card.batch, card.order_index];
 }
 
+/** `JSON.stringify(compactCard(card))`, written at once: a card's fields are whole numbers. */
+export function compactCardJson(card: Card): string {
+  return `[${SUIT_INDEX[card.suit]},${card.label},${card.points},${card.batch},${card.order_index}]`;
+}
+
 /** A player as the view gives it: `cards` is the hand this seat may see, empty when hidden. */
 export function compactPlayer(player: Player): CompactPlayer {
   const flags =
