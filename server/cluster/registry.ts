@@ -10,7 +10,7 @@ import { RoomError, roomErrors } from "../rooms/types";
 const lock_class = 7311;
 const draining_class = lock_class + 2; // held besides its own by a process that drains
 const batch_rows = 16; // table states stored by one statement at most
-const group_wait_ms = 500; // states wait no longer than this for the statements out before them
+const statements_out = 4; // past this many statements of states waiting for PostgreSQL, new states wait for one to come back
 
 /** A write for a table this process no longer owns: it must stop that table and commit nothing. */
 export class FencedError extends Error {
@@ -37,7 +37,7 @@ export class Registry {
   private lost = false;
   // States waiting for the statement that stores this turn's changes
   private batch: { room_id: string; snapshot: { status: string; counter: number }; resolve(): void; reject(error: Error): void }[] = [];
-  private storing = false; // statements of states are out: states changed meanwhile wait and go together
+  private out = 0; // statements of states sent and not answered yet
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -192,7 +192,8 @@ export class Registry {
       return;
     }
     return new Promise((resolve, reject) => {
-      if (this.batch.push({ room_id, snapshot, resolve, reject }) === 1 && !this.storing) setImmediate(() => void this.saveBatches());
+      if (this.batch.push({ room_id, snapshot, resolve, reject }) === 1 && this.out < statements_out)
+        setImmediate(() => this.saveBatches());
     });
   }
 
@@ -307,26 +308,18 @@ export class Registry {
 
   /**
    * Statements of at most `batch_rows` rows each, side by side, so a burst of changes never waits on
-   * one long statement. The states changed while they are out go once they are all back: the busier
-   * the tables, the more states a statement carries, where each turn's few made a statement each.
-   * A statement that hangs holds the next ones back only `group_wait_ms`.
+   * one long statement. While `statements_out` are out, the states changed meanwhile wait for one to
+   * come back and go together: the busier the tables, the more states a statement carries, where a
+   * turn's few made a statement each.
    */
-  private async saveBatches(): Promise<void> {
+  private saveBatches(): void {
     const waiting = this.batch.splice(0);
-    if (waiting.length === 0) return;
-    const batches: (typeof waiting)[] = [];
-    for (let start = 0; start < waiting.length; start += batch_rows) batches.push(waiting.slice(start, start + batch_rows));
-    this.storing = true;
-    let timer: NodeJS.Timeout | undefined;
-    try {
-      await Promise.race([
-        Promise.all(batches.map((batch) => this.saveBatch(batch))),
-        new Promise((resolve) => (timer = setTimeout(resolve, group_wait_ms))),
-      ]);
-    } finally {
-      clearTimeout(timer);
-      this.storing = false;
-      if (this.batch.length > 0) void this.saveBatches();
+    for (let start = 0; start < waiting.length; start += batch_rows) {
+      this.out++;
+      void this.saveBatch(waiting.slice(start, start + batch_rows)).finally(() => {
+        this.out--;
+        if (this.batch.length > 0 && this.out < statements_out) this.saveBatches();
+      });
     }
   }
 
