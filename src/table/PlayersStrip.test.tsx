@@ -29,7 +29,7 @@ function tableOfFour() {
   const order = () => [...view.container.querySelectorAll(".player-seat")].map((element) => element.id);
   const seatPlayers = (ids: string[]) =>
     act(() => runInAction(() => (store.players = ids.map((id) => ({ ...store.players.find((p) => p.player_id === id)! })))));
-  return { push, drawings, seat, order, seatPlayers };
+  return { store, push, drawings, seat, order, seatPlayers };
 }
 
 describe("PlayersStrip's seats", () => {
@@ -39,6 +39,14 @@ describe("PlayersStrip's seats", () => {
     expect(seat("bob").querySelector(".seat-info")?.textContent).toBe("3");
     push({ round_points: [1, 2, 3] });
     expect(drawings).not.toHaveBeenCalled();
+  });
+
+  it("draws no seat's structure again for the first state after the strip is drawn, nor for later ones", () => {
+    const { store, push } = tableOfFour();
+    const structures = vi.spyOn(store, "seatStructure");
+    push({ cards_count: 3 });
+    push({ cards_count: 2 });
+    expect(structures).not.toHaveBeenCalled();
   });
 
   it("follows a new seat order, drawing the moved seats at their new places", () => {

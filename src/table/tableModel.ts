@@ -2,7 +2,7 @@
 // and where the cards go. The live table (GameStore) and the tutorial (TutorialStore) are this one
 // model with their own ways of being driven; neither reads the page: what they show goes through the
 // table's presenter while its screen is up.
-import { action, comparer, computed, makeObservable, observable, observe } from "mobx";
+import { action, comparer, computed, makeObservable, observable, observe, untracked } from "mobx";
 import type { AnnotationsMap, IObservableValue } from "mobx";
 import type { Card, Player, RecentMove, RoomStatePush, RoomStatus, TurnInfo } from "../protocol/records";
 import * as layout from "./layout";
@@ -241,7 +241,11 @@ export abstract class TableModel implements TableLayoutInput {
   ): IObservableValue<Player | undefined> {
     let box = boxes.get(player_id);
     if (!box) {
-      box = observable.box(findPlayer(this.players, player_id), { deep: false, equals });
+      // Made during a seat's first render: what reads the box follows the box, not the players it came from.
+      box = observable.box(
+        untracked(() => findPlayer(this.players, player_id)),
+        { deep: false, equals },
+      );
       boxes.set(player_id, box);
     }
     return box;
