@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "react";
-import { reaction } from "mobx";
+import { comparer, reaction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { useRootStore } from "../app/rootContext";
 import { build_settings } from "../app/buildSettings";
@@ -68,7 +68,8 @@ function HandWorth({ table }: { table: GameStore }) {
           element.firstChild!.textContent = points === null ? "" : String(points);
           element.closest("button")?.setAttribute("aria-description", points === null ? "" : `Your hand is worth ${points} points`);
         },
-        { fireImmediately: true },
+        // Most moves leave the worth as it was: an attribute written again costs as much as a new one.
+        { fireImmediately: true, equals: comparer.structural },
       ),
     [table],
   );
