@@ -85,6 +85,9 @@ export class SpriteLayer {
   private readonly sprite_registry = new Map<string, CardSpriteProps>(); // card key -> the last placement taken over
   private readonly picked_card_registry = new Map<string, HTMLElement>(); // sprites flying to a seat, removed on arrival
   private readonly tap_handlers = new WeakMap<HTMLElement, CardTapHandler>();
+  // The bright used cards, kept as classes are written: a thrown group dims them, and looking through
+  // every sprite for them cost each throw more than the rest of its placing.
+  private readonly bright_used = new Set<SpriteNode>();
 
   // Making, inserting and removing a card element cost far more than restyling one: an element off the
   // table stays in the layer, parked out of sight and out of every card selector, until a later card
@@ -121,6 +124,7 @@ export class SpriteLayer {
     this.sprites.clear();
     this.sprite_registry.clear();
     this.picked_card_registry.clear();
+    this.bright_used.clear();
     this.spare.clear();
     this.awaiting_style = [];
     this.awaiting_travel = [];
@@ -166,13 +170,13 @@ export class SpriteLayer {
 
   addSpriteFlags(sprite: HTMLElement, ...flags: SpriteFlag[]): void {
     const node = this.nodeOf(sprite);
-    if (node) setClass(node, [...node.flags, ...flags.filter((flag) => !hasFlag(node, flag))]);
+    if (node) this.setClass(node, [...node.flags, ...flags.filter((flag) => !hasFlag(node, flag))]);
     else sprite.classList.add(...flags);
   }
 
   removeSpriteFlags(sprite: HTMLElement, ...flags: SpriteFlag[]): void {
     const node = this.nodeOf(sprite);
-    if (node) setClass(node, without(node.flags, flags));
+    if (node) this.setClass(node, without(node.flags, flags));
     else sprite.classList.remove(...flags);
   }
 
@@ -277,7 +281,7 @@ export class SpriteLayer {
         continue; // a card revealed at a result is not carried off by a late pick flight
       }
       const placed = this.sprite_registry.get(key);
-      setClass(sprite, props.flags);
+      this.setClass(sprite, props.flags);
       if (props.onClick) this.tap_handlers.set(sprite.element, props.onClick);
       else this.tap_handlers.delete(sprite.element);
       if (isSettledAt(sprite, placed, props)) {
@@ -297,9 +301,18 @@ export class SpriteLayer {
     const bright = list.filter((props) => props.flags.includes("used-card") && props.flags.includes("is-top"));
     if (bright.length === 0) return;
     const keys = new Set(bright.map((props) => cardKey(props.card)));
-    for (const node of this.sprites.values()) {
-      if (!keys.has(node.key) && hasFlag(node, "is-top") && hasFlag(node, "used-card")) setClass(node, without(node.flags, ["is-top"]));
+    for (const node of this.bright_used) {
+      if (!keys.has(node.key)) this.setClass(node, without(node.flags, ["is-top"]));
     }
+  }
+
+  /** Writes the class as these names unless it is written so already, as most placements repeat it. */
+  private setClass(node: SpriteNode, flags: readonly string[]): void {
+    if (node.flags.length === flags.length && node.flags.every((flag, index) => flag === flags[index])) return;
+    node.element.className = flags.join(" ");
+    node.flags = flags;
+    if (hasFlag(node, "used-card") && hasFlag(node, "is-top")) this.bright_used.add(node);
+    else this.bright_used.delete(node);
   }
 
   private requestFrame(): void {
@@ -400,10 +413,11 @@ export class SpriteLayer {
 
   private keepSpare(node: SpriteNode): void {
     if (this.spare.size >= MAX_SPARE || node.element.parentNode !== this.layer) {
+      this.bright_used.delete(node);
       node.element.remove();
       return;
     }
-    setClass(node, PARKED);
+    this.setClass(node, PARKED);
     node.element.removeAttribute("id"); // the card's key may come back on another element
     this.spare.add(node);
   }
@@ -511,13 +525,6 @@ function setSide(node: SpriteNode, side: Side): void {
   if (side) node.element.dataset.side = side;
   else delete node.element.dataset.side;
   node.side = side;
-}
-
-/** Writes the class as these names unless it is written so already, as most placements repeat it. */
-function setClass(node: SpriteNode, flags: readonly string[]): void {
-  if (node.flags.length === flags.length && node.flags.every((flag, index) => flag === flags[index])) return;
-  node.element.className = flags.join(" ");
-  node.flags = flags;
 }
 
 function hasFlag(node: SpriteNode, flag: SpriteFlag): boolean {
