@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { browserSession, createServerProfile, openApp, PLAIN_INITIAL_INFO, SHOTS_DIR, type ScriptedServer } from "./harness";
 import type { RoomStatePush } from "../src/protocol/records";
+import { NEW_DECK_SHOWN } from "../src/table/layout";
 import { card, drawPile, otherIds, tableOf, used_pile, user_hand, user_profile, USER_ID } from "./tableStates";
 
 const session = browserSession();
@@ -51,7 +52,7 @@ describe("the table against a scripted server", () => {
     const { server, page } = await openTable(true);
     server.push("game_state", dealState());
     // The decks are placed at once; the hand's cards only by the deal's timers.
-    await expect.poll(() => page.locator("#cards-play-wrapper .card.new-card").count()).toBe(drawPile(30).length);
+    await expect.poll(() => page.locator("#cards-play-wrapper .card.new-card").count()).toBe(NEW_DECK_SHOWN);
     const shownHand = () =>
       page.evaluate(() =>
         [...document.querySelectorAll<HTMLElement>("#cards-play-wrapper .card.your-card")]

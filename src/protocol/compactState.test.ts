@@ -8,7 +8,7 @@ import { tableView } from "../../server/rules/view";
 import { frameText, stateFrames, type StateForm } from "../../server/transport/stateFrames";
 import { RootStore } from "../app/rootStore";
 import { FakePlatform } from "../platform/fakePlatform";
-import { TABLE_AREA_IDS } from "../table/layout";
+import { NEW_DECK_SHOWN, TABLE_AREA_IDS } from "../table/layout";
 import { TablePresenter } from "../table/tablePresenter";
 import { compactPlayer, expandState } from "./compactState";
 import { seatedPlayer } from "../table/testFixtures";
@@ -82,7 +82,7 @@ describe("a compact state as the server sends it", () => {
     const full = await playedThrough("full", states);
     const compact = await playedThrough("compact", states);
     expect(full[0]!.your_cards).toHaveLength(5);
-    expect(full[0]!.sprites.length).toBeGreaterThan(40);
+    expect(full[0]!.sprites.length).toBeGreaterThanOrEqual(5 + NEW_DECK_SHOWN + 1); // the hand, the deck's top cards, the used card
     expect(compact).toStrictEqual(full);
   });
 });

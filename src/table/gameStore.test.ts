@@ -380,6 +380,35 @@ describe("another player's move", () => {
     expect(findCardSprite(cardKey(real_top))).toBeNull();
   });
 
+  it("keeps only a deep deck's top cards on the table, through another's pick and a deck grown anew", async () => {
+    const pile = (count: number) => Array.from({ length: count }, (_, index) => card("Club", 0, 1000 + index));
+    const onDeck = () => spriteKeysWithFlag("new-card").sort();
+    const topsOf = (count: number) => pile(count).slice(-3).map(cardKey).sort();
+    const turnOf = (player_id: string) => ({ player_id, start_time: Date.now() });
+    await deal({ new_deck: pile(10), current_turn: turnOf("a") });
+    expect(onDeck()).toEqual(topsOf(10));
+    await apply(
+      inPlay({
+        recent_move_req_id: 2,
+        current_turn: turnOf("b"),
+        new_deck: pile(9),
+        recent_move: {
+          room_id: "r1",
+          player_id: "a",
+          thrown_cards: [],
+          recent_picked: { card: pile(10)[9]!, type: "NEW_DECK" },
+          recent_move_req_id: 1,
+        },
+      }),
+    );
+    await vi.advanceTimersByTimeAsync(3000); // the pick has flown to the seat and gone
+    expect(onDeck()).toEqual(topsOf(9));
+    expect(findCardSprite(cardKey(pile(10)[9]!))).toBeNull();
+    await apply(inPlay({ recent_move_req_id: 3, current_turn: turnOf("a"), new_deck: pile(20) }));
+    await vi.advanceTimersByTimeAsync(FRAME_MS);
+    expect(onDeck()).toEqual(topsOf(20));
+  });
+
   it("still flies a new-deck pick to its seat when the next state comes before the flight", async () => {
     await deal();
     const picked = inPlay({

@@ -230,7 +230,8 @@ export class GameStore extends TableModel {
     if (strays.size === 0) return false;
     const used = this.used_deck.filter((card) => strays.delete(cardKey(card)));
     view.place(this.getUsedCardsProps({ used_cards: used }));
-    if (this.new_deck.some((card) => strays.delete(cardKey(card)))) this.applyNewCardsProps();
+    const shown = this.new_deck.slice(layout.shownNewDeckFrom(this.new_deck));
+    if (shown.filter((card) => strays.delete(cardKey(card))).length > 0) this.applyNewCardsProps();
     view.remove([...strays]);
     return true;
   }
@@ -376,8 +377,8 @@ export class GameStore extends TableModel {
   }
 
   /**
-   * Most states bring the new deck as it was, or without its top: the cards beneath both tops that
-   * still stand where they were placed are left alone, and only the deck from there up is placed.
+   * Most states bring the new deck as it was, or without its top: the shown cards beneath both tops
+   * that still stand where they were placed are left alone, and only the deck from there up is placed.
    */
   private placeChangedNewDeck(view: TablePresenter): void {
     const placed = this.placed_new_deck;
@@ -388,10 +389,13 @@ export class GameStore extends TableModel {
       return;
     }
     if (placed.deck === deck) return; // placed by this very state (a redraw)
-    // Only deck placements move the cards beneath both tops.
-    let still = 0;
+    // Only deck placements move the cards beneath both tops; below the shown cards lie none.
+    const from = layout.shownNewDeckFrom(deck);
+    let still = from;
     const below_tops = Math.min(placed.deck.length, deck.length) - 1;
-    while (still < below_tops && isSameCard(placed.deck[still]!, deck[still]!)) still += 1;
+    if (layout.shownNewDeckFrom(placed.deck) <= from) {
+      while (still < below_tops && isSameCard(placed.deck[still]!, deck[still]!)) still += 1;
+    }
     const top = deck.at(-1);
     const is_unchanged =
       top !== undefined &&
@@ -399,30 +403,26 @@ export class GameStore extends TableModel {
       still === below_tops &&
       isSameCard(placed.deck.at(-1)!, top) &&
       view.hasFlag(cardKey(top), "new-card");
-    // The records are new, so they take the stacking the placement would have written.
-    deck.forEach((card, index) => (card.order_index = index === deck.length - 1 ? 1 : 0));
-    if (!is_unchanged) {
-      view.place(
-        layout.getNewCardsProps({
-          new_deck: deck.slice(still),
-          virtual_bounds: this.virtual_bounds,
-          onSelectNewCard: this.onSelectNewCard,
-        }),
-      );
-      this.removeStrayNewCards(view, placed.deck, still);
+    if (is_unchanged) {
+      // The records are new, so they take the stacking the placement would have written.
+      deck.forEach((card, index) => (card.order_index = index === deck.length - 1 ? 1 : 0));
+    } else {
+      view.place(layout.getNewCardsProps(this, still));
+      this.removeStrayNewCards(view, placed.deck);
     }
     this.placed_new_deck = { deck, bounds: this.virtual_bounds };
   }
 
   /**
-   * Takes off the table those of the cards last placed on the new deck, from position `from` up (the
-   * cards beneath are the deck's still), that neither the deck nor the hand holds now, nor a seat
-   * awaits. The user sees the top as itself only on the user's turn, so the stand-in it covered, and
-   * later the card itself, would stay on the deck.
+   * Takes off the table those of the cards last shown on the new deck that neither the deck's shown
+   * cards nor the hand holds now, nor a seat awaits. The user sees the top as itself only on the
+   * user's turn, so the stand-in it covered, and later the card itself, would stay on the deck; and a
+   * deck that grew would keep cards beneath the shown ones.
    */
-  private removeStrayNewCards(view: TablePresenter, placed: readonly Card[], from = 0): void {
+  private removeStrayNewCards(view: TablePresenter, placed: readonly Card[]): void {
+    const from = layout.shownNewDeckFrom(placed);
     if (placed.length <= from) return;
-    const held = new Set([...this.new_deck.slice(from), ...this.your_cards].map(cardKey));
+    const held = new Set([...this.new_deck.slice(layout.shownNewDeckFrom(this.new_deck)), ...this.your_cards].map(cardKey));
     const strays = placed
       .slice(from)
       .map(cardKey)

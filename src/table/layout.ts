@@ -63,7 +63,7 @@ export interface CardPose {
 }
 
 export type SpriteKind = "your-card" | "used-card" | "new-card" | "others-card" | "picked-card" | "extra-joker-card";
-export type SpriteFlag = "card" | SpriteKind | "selected" | "is-top" | "can-pick";
+export type SpriteFlag = "card" | SpriteKind | "selected" | "is-top" | "can-pick" | "has-pile";
 
 export type SwipeDirection = "UP" | "DOWN" | "LEFT" | "RIGHT";
 
@@ -302,24 +302,46 @@ export function getUsedCardsProps(input: TableLayoutInput, request: UsedCardsReq
 
 // ---- the new deck and the extra joker ----
 
+/**
+ * How many of the new deck's top cards lie on the table as cards. Every card of the stack lies on one
+ * spot face down, so those beneath are out of sight under these; each pick uncovers one of them, and
+ * the next state places the one beneath it.
+ */
+export const NEW_DECK_SHOWN = 3;
+
+/** Where the new deck's shown cards begin in it. */
+export function shownNewDeckFrom(deck: readonly Card[]): number {
+  return Math.max(0, deck.length - NEW_DECK_SHOWN);
+}
+
 /** One face-down stack; writes `order_index` 1 on the top card and 0 on the rest (a pick sends it). */
 export type NewDeckInput = Pick<TableLayoutInput, "new_deck" | "virtual_bounds" | "onSelectNewCard">;
 
-export function getNewCardsProps(input: NewDeckInput): CardSpriteProps[] {
+/**
+ * The stack's shown cards (`NEW_DECK_SHOWN`) from position `from` up, the lowest shown one carrying
+ * the pile beneath it.
+ */
+export function getNewCardsProps(input: NewDeckInput, from = 0): CardSpriteProps[] {
   const area = input.virtual_bounds?.new_deck ?? EMPTY_RECT;
-  const last = input.new_deck.length - 1;
-  return input.new_deck.map((card, index) => {
+  const deck = input.new_deck;
+  const last = deck.length - 1;
+  const shown_from = shownNewDeckFrom(deck);
+  const placements: CardSpriteProps[] = [];
+  for (let index = 0; index <= last; index++) {
+    const card = deck[index]!;
     card.order_index = index === last ? 1 : 0;
+    if (index < shown_from || index < from) continue;
     const pose: CardPose = { x: area.left + 40, y: area.top, z: card.order_index, rotateY: 180 };
-    return {
+    placements.push({
       card,
-      flags: ["card", "new-card"],
+      flags: index === shown_from && shown_from > 0 ? ["card", "new-card", "has-pile"] : ["card", "new-card"],
       style: { zIndex: card.order_index },
       onClick: input.onSelectNewCard,
       transform_from: pose,
       transform_to: { ...pose },
-    };
-  });
+    });
+  }
+  return placements;
 }
 
 const ignoreTap: CardTapHandler = () => {};
