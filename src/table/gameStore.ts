@@ -83,7 +83,18 @@ export class GameStore extends TableModel {
       | "cued_turn_start"
       | "before_own_move"
     >(this, {
-      ...ownAnnotations<GameStore>(GameStore.prototype),
+      // What runs only inside a state's or a tap's action, and changes nothing observable itself, is a
+      // plain method: an action nested in another costs a batch and tells nothing more.
+      ...ownAnnotations<GameStore>(GameStore.prototype, [
+        "applyState",
+        "settleHandSprites",
+        "placeChangedNewDeck",
+        "removeStrayNewCards",
+        "playOthersMove",
+        "scrollPlayerIntoView",
+        "playMedia",
+        "getRevealedCardsProps",
+      ]),
       show_extra_joker: observable,
       chat_input_message: observable,
       chat_messages: observable.shallow,
