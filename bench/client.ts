@@ -420,7 +420,7 @@ async function benchBuild(static_dir: string): Promise<{ lines: string[]; figure
       server.push("game_state", IS_FULL_FORM ? state : (compactState(state) as unknown as RoomState));
     // The first state of a game under way: a full redraw.
     await push(table.state("ROUND_IN_PROGRESS"))();
-    await page.waitForFunction(() => document.querySelectorAll("#cards-play-wrapper .card").length > 60);
+    await page.waitForFunction(() => document.querySelectorAll("#cards-play-wrapper .card.your-card").length === 5);
     await page.waitForTimeout(1500);
 
     // Script the page runs with nothing happening: subtracted below.
