@@ -574,6 +574,16 @@ describe("round results", () => {
     expect(root.app_store.shown_modal).toBe(shown);
   });
 
+  it("keeps the game's scoreboard open when the game ends while a round's is shown", async () => {
+    await deal();
+    await apply(result("ROUND_RESULT"));
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(root.app_store.shown_modal).toBe("SCOREBOARD");
+    await apply({ ...result("GAME_RESULT"), recent_move_req_id: 3 }); // the last other player left
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(root.app_store.shown_modal).toBe("SCOREBOARD");
+  });
+
   it("keeps the final scoreboard open and plays the win when the user's result is a number", async () => {
     const final = result("GAME_RESULT");
     final.players![1] = player(USER, user_hand, { game_result: 3000 });

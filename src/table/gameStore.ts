@@ -378,7 +378,8 @@ export class GameStore extends TableModel {
       return;
     }
     view.after(5000, () => {
-      if (this.root_store.app_store.shown_modal === "SCOREBOARD") this.root_store.app_store.clearModal();
+      // A game that ended meanwhile (the last other player left) keeps its scoreboard, the way to the menu.
+      if (this.root_store.app_store.shown_modal === "SCOREBOARD" && this.status !== "GAME_RESULT") this.root_store.app_store.clearModal();
     });
   }
 
