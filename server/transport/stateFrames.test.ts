@@ -63,31 +63,25 @@ describe("stateFrames", () => {
 
   // Each field of a player's record changed alone, after a frame that kept the record as it was.
   const dealt = gameStates(3, ["ann", "bob", "cid"], false, 10)[1]!;
-  const changes: [string, Partial<Player>][] = [
-    ["player_id", { player_id: "bea" }],
-    ["name", { name: "Zoë" }],
-    ["local_image_index", { local_image_index: 7 }],
-    ["coins_balance", { coins_balance: 1 }],
-    ["total_round_points", { total_round_points: 33 }],
-    ["round_points", { round_points: [4] }],
-    ["missed_chance_count", { missed_chance_count: 2 }],
-    ["round_result", { round_result: "Won" }],
-    ["game_result", { game_result: 500 }],
-    ["has_ended", { has_ended: true }],
-    ["has_left", { has_left: true }],
-    ["is_admin", { is_admin: true }],
-    ["is_bot", { is_bot: true }],
-    ["platform", { platform: "ios" }],
-    ["is_offline", { is_offline: true }],
-    ["is_auto_played", { is_auto_played: true }],
-  ];
-  it("covers every field of a player's record", () => {
-    const fields = new Set(
-      Object.keys({ ...dealt.players[0]!, round_result: "", game_result: 0, is_offline: false, is_auto_played: false }),
-    );
-    expect(new Set([...changes.map(([field]) => field), "cards", "cards_count"])).toEqual(fields);
-  });
-  it.each(changes)("sends a player's record again once its %s changed", (_field, change) => {
+  const changes = {
+    player_id: { player_id: "bea" },
+    name: { name: "Zoë" },
+    local_image_index: { local_image_index: 7 },
+    coins_balance: { coins_balance: 1 },
+    total_round_points: { total_round_points: 33 },
+    round_points: { round_points: [4] },
+    missed_chance_count: { missed_chance_count: 2 },
+    round_result: { round_result: "Won" },
+    game_result: { game_result: 500 },
+    has_ended: { has_ended: true },
+    has_left: { has_left: true },
+    is_admin: { is_admin: true },
+    is_bot: { is_bot: true },
+    platform: { platform: "ios" },
+    is_offline: { is_offline: true },
+    is_auto_played: { is_auto_played: true },
+  } satisfies Record<Exclude<keyof Player, "cards" | "cards_count">, Partial<Player>>; // every field but the hand
+  it.each(Object.entries(changes))("sends a player's record again once its %s changed", (_field, change) => {
     const records = new EncodedRecords();
     stateFrames(tableView(dealt), { records }).bytesFor("ann", "compact");
     const changed = { ...dealt, players: dealt.players.map((player, index) => (index === 1 ? { ...player, ...change } : player)) };

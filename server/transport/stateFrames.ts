@@ -28,11 +28,11 @@ export interface FrameBytes {
   length: number; // of the seat's frame
 }
 
-/** Text of a seat's own that stands in the frame in place of the shared bytes from `start` to `end`. */
+/** A seat's own part that stands in the frame in place of the shared bytes from `start` to `end`. */
 interface OwnPart {
   start: number;
   end: number;
-  text: string;
+  text: string | Buffer;
   bytes: number; // the text's length in UTF-8
 }
 
@@ -48,7 +48,7 @@ export function copyFrame(frame: FrameBytes, target: Buffer, at: number): number
   let from = 0;
   for (const part of frame.own) {
     at += frame.shared.copy(target, at, from, part.start);
-    at += target.write(part.text, at, part.bytes, "utf8");
+    at += typeof part.text === "string" ? target.write(part.text, at, part.bytes, "utf8") : part.text.copy(target, at);
     from = part.end;
   }
   return at + frame.shared.copy(target, at, from);
@@ -69,31 +69,8 @@ interface KeptRecord {
   before: string;
   after: string;
   bytes: number; // of `before` and `after` in UTF-8
+  own?: { hand: Card[]; record: Buffer }; // the record with this hand, as its own seat sees it
 }
-
-// Every field of a player's record but the hand: a field left out here would be sent stale.
-const record_fields = [
-  "player_id",
-  "name",
-  "local_image_index",
-  "coins_balance",
-  "total_round_points",
-  "round_points",
-  "missed_chance_count",
-  "round_result",
-  "game_result",
-  "has_ended",
-  "has_left",
-  "is_admin",
-  "is_bot",
-  "platform",
-  "is_offline",
-  "is_auto_played",
-] as const satisfies readonly Exclude<keyof Player, "cards" | "cards_count">[];
-// A field added to the record must be added above.
-type Unlisted = Exclude<keyof Player, "cards" | "cards_count" | (typeof record_fields)[number]>;
-const every_field_listed: [Unlisted] extends [never] ? true : Unlisted = true;
-void every_field_listed;
 
 interface Parts {
   head: string; // the object's opening and every field shared as it is, ending before the players
@@ -109,7 +86,7 @@ interface Parts {
 
 /** Text, and once asked for, its length in UTF-8. */
 interface Encoded {
-  text: string;
+  text: string | Buffer;
   bytes?: number;
 }
 
@@ -126,28 +103,38 @@ interface SharedBytes {
  * reconnect; `records` are the table's own, kept from its frames before.
  */
 export function stateFrames(table: TableView, options: { without_recent_move?: boolean; records?: EncodedRecords } = {}): StateFrames {
-  const { common, hands, top, pick } = table;
-  const seats = new Map(common.players.map((player, index) => [player.player_id, index]));
-  const parts: Partial<Record<StateForm, Parts>> = {};
-  const partsOf = (form: StateForm): Parts =>
-    (parts[form] ??= encodeParts(table, form, options.without_recent_move === true, options.records ?? new EncodedRecords()));
+  return new TableFrames(table, options.without_recent_move === true, options.records ?? new EncodedRecords());
+}
 
-  return {
-    bytesFor(player_id, form) {
-      const part = partsOf(form);
-      const shared = (part.bytes ??= sharedBytes(part));
-      const frame: FrameBytes = { shared: shared.frame, own: [], length: shared.frame.length };
-      const seat = hands ? seats.get(player_id) : undefined;
-      if (seat !== undefined) putIn(frame, shared.players[seat]!, ownRecord(part, hands![seat]!, seat, common.players[seat]!));
-      if (top?.player_id === player_id) putIn(frame, shared.deck, part.deck_with_top!);
-      if (pick?.player_id === player_id && shared.move) putIn(frame, shared.move, part.own_move!);
-      return frame;
-    },
-  };
+// A class rather than closures: a table's frames are made for every change.
+class TableFrames implements StateFrames {
+  private compact?: Parts;
+  private full?: Parts;
+
+  constructor(
+    private readonly table: TableView,
+    private readonly without_recent_move: boolean,
+    private readonly records: EncodedRecords,
+  ) {}
+
+  bytesFor(player_id: string, form: StateForm): FrameBytes {
+    const { common, hands, top, pick } = this.table;
+    const part =
+      form === "compact"
+        ? (this.compact ??= encodeParts(this.table, form, this.without_recent_move, this.records))
+        : (this.full ??= encodeParts(this.table, form, this.without_recent_move, this.records));
+    const shared = (part.bytes ??= sharedBytes(part));
+    const frame: FrameBytes = { shared: shared.frame, own: [], length: shared.frame.length };
+    const seat = hands ? common.players.findIndex((player) => player.player_id === player_id) : -1;
+    if (seat >= 0) putIn(frame, shared.players[seat]!, ownRecord(part, hands![seat]!, seat, common.players[seat]!));
+    if (top?.player_id === player_id) putIn(frame, shared.deck, part.deck_with_top!);
+    if (pick?.player_id === player_id && shared.move) putIn(frame, shared.move, part.own_move!);
+    return frame;
+  }
 }
 
 function putIn(frame: FrameBytes, [start, end]: [number, number], part: Encoded): void {
-  const bytes = (part.bytes ??= Buffer.byteLength(part.text));
+  const bytes = (part.bytes ??= typeof part.text === "string" ? Buffer.byteLength(part.text) : part.text.length);
   frame.own.push({ start, end, text: part.text, bytes });
   frame.length += bytes - (end - start);
 }
@@ -215,10 +202,34 @@ function keptRecord(kept: EncodedRecords, index: number, player: Player): KeptRe
   return (kept.players[index] = { player: copy, before, after, bytes: Buffer.byteLength(before) + Buffer.byteLength(after) });
 }
 
+/** Every field of the record but the hand: a field left out here would be sent stale. */
 function sameRecord(kept: Player, player: Player): boolean {
-  for (const field of record_fields) {
-    if (kept[field] === player[field]) continue;
-    if (field !== "round_points" || !sameNumbers(kept.round_points, player.round_points)) return false;
+  return (
+    kept.player_id === player.player_id &&
+    kept.name === player.name &&
+    kept.local_image_index === player.local_image_index &&
+    kept.coins_balance === player.coins_balance &&
+    kept.total_round_points === player.total_round_points &&
+    kept.missed_chance_count === player.missed_chance_count &&
+    kept.round_result === player.round_result &&
+    kept.game_result === player.game_result &&
+    kept.has_ended === player.has_ended &&
+    kept.has_left === player.has_left &&
+    kept.is_admin === player.is_admin &&
+    kept.is_bot === player.is_bot &&
+    kept.platform === player.platform &&
+    kept.is_offline === player.is_offline &&
+    kept.is_auto_played === player.is_auto_played &&
+    sameNumbers(kept.round_points, player.round_points)
+  );
+}
+
+function sameCards(one: readonly Card[], other: readonly Card[]): boolean {
+  if (one.length !== other.length) return false;
+  for (let index = 0; index < one.length; index++) {
+    const [a, b] = [one[index]!, other[index]!];
+    if (a.batch !== b.batch || a.order_index !== b.order_index || a.suit !== b.suit || a.label !== b.label || a.points !== b.points)
+      return false;
   }
   return true;
 }
@@ -232,9 +243,15 @@ function sameNumbers(one: readonly number[], other: readonly number[]): boolean 
 /** A seat's own record, with its hand. */
 function ownRecord(part: Parts, hand: Card[], index: number, player: Player): Encoded {
   if (!part.around_hand) return { text: JSON.stringify({ ...player, cards: hand }) };
-  const { before, after, bytes } = part.around_hand[index]!;
-  const text = hand.length === 0 ? "0" : handJson(hand);
-  return { text: before + text + after, bytes: bytes + text.length };
+  const kept = part.around_hand[index]!;
+  if (!kept.own || !sameCards(kept.own.hand, hand)) {
+    const text = kept.before + (hand.length === 0 ? "0" : handJson(hand)) + kept.after;
+    // Bytes of its own rather than a slice of the shared pool, which one kept slice would hold whole.
+    const record = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+    record.write(text);
+    kept.own = { hand: hand.map((card) => ({ ...card })), record };
+  }
+  return { text: kept.own.record, bytes: kept.own.record.length };
 }
 
 function sharedBytes(part: Parts): SharedBytes {
