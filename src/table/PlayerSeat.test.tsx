@@ -207,13 +207,24 @@ describe("PlayersStrip", () => {
     const { root_store } = freshRoot();
     root_store.game_store.players = Array.from({ length: 8 }, (_, index) => seatPlayer({ player_id: `o-${index}` }));
     root_store.game_store.status = "ROUND_IN_PROGRESS";
-    const view = renderWithRoot(root_store, <PlayersStrip />);
+    const view = renderWithRoot(
+      root_store,
+      <div className="table-screen">
+        <PlayersStrip />
+      </div>,
+    );
     const strip = () => view.container.querySelector(".players-strip")!;
-    expect(strip().classList.contains("is-grid")).toBe(false);
+    // The screen is marked too, so that the decks under the grid step aside.
+    const isScreenMarked = () => view.container.querySelector(".table-screen")!.hasAttribute("data-seat-grid");
+    expect([strip().classList.contains("is-grid"), isScreenMarked()]).toEqual([false, false]);
     act(() => {
       root_store.game_store.status = "ROUND_RESULT";
     });
-    expect(strip().classList.contains("is-grid")).toBe(true);
+    expect([strip().classList.contains("is-grid"), isScreenMarked()]).toEqual([true, true]);
+    act(() => {
+      root_store.game_store.status = "ROUND_INIT";
+    });
+    expect(isScreenMarked()).toBe(false);
     vi.restoreAllMocks();
   });
 });

@@ -3,6 +3,8 @@ import { observer } from "mobx-react-lite";
 import { useRootStore } from "../app/rootContext";
 import { PlayerSeat } from "./PlayerSeat";
 
+const SEAT_GRID_ATTRIBUTE = "data-seat-grid";
+
 // An observer of its own, drawn again only when its seat's structure changes; the seat follows its
 // player's figures itself.
 const StripSeat = observer(function StripSeat({ player_id, position }: { player_id: string; position: number }) {
@@ -32,6 +34,12 @@ export const PlayersStrip = observer(function PlayersStrip() {
   }, [seat_count, is_result]);
 
   const is_grid = is_result && was_wider_than_window.current;
+  // The decks under the grid step aside (table.css); an attribute React does not own, on the screen.
+  useLayoutEffect(() => {
+    const screen = row.current?.closest(".table-screen");
+    screen?.toggleAttribute(SEAT_GRID_ATTRIBUTE, is_grid);
+    return () => screen?.removeAttribute(SEAT_GRID_ATTRIBUTE);
+  }, [is_grid]);
   const class_name = ["players-strip", ids.length === 1 ? "is-single" : "", is_grid ? "is-grid" : ""].join(" ");
   return (
     <div className="players-strip-area">

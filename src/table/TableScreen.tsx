@@ -37,6 +37,7 @@ export const TableScreen = observer(function TableScreen() {
   return (
     <TableFrame
       table={game_store}
+      class_name={game_store.is_matching ? "is-matching" : undefined}
       strip={<PlayersStrip />}
       own_column={
         <>

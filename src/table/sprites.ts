@@ -17,6 +17,8 @@ export const TRAVEL_MS = 1000;
 /** The standard ease curve. */
 export const TRAVEL_EASING = "cubic-bezier(0.25, 0.1, 0.25, 1)";
 const TRAVEL_TRANSITION = `transform ${TRAVEL_MS}ms ${TRAVEL_EASING}`;
+/** After a travel's end, with room for the frame its transition began at, a card lies flat. */
+const SETTLE_MS = TRAVEL_MS + 100;
 
 /** One sprite and the values last written to its style, so that unchanged placements write nothing. */
 interface SpriteNode {
@@ -24,7 +26,8 @@ interface SpriteNode {
   key: string;
   flags: readonly string[]; // the class as last written, so that flags are read without asking the element
   face_url: string | undefined;
-  transform: string; // as last written
+  transform: string; // the pose as last written, in the form a travel interpolates
+  is_flat: boolean; // drawn at rest in two dimensions instead (see flatTransform)
   rotate_y: number; // the turn of the pose last written
   side: Side; // as last written
   z_index: string;
@@ -233,6 +236,7 @@ export class SpriteLayer {
       flags: [],
       face_url: undefined,
       transform: "",
+      is_flat: false,
       rotate_y: 0,
       side: "",
       z_index: "",
@@ -253,10 +257,7 @@ export class SpriteLayer {
     showCard(node, props.card, key);
     startOver(node);
     setVisible(node, false); // until it stands at its start pose
-    if (node.is_travelling) {
-      node.element.style.transition = "none";
-      node.is_travelling = false;
-    }
+    stopTravelling(node);
     node.travel_ends_at = 0;
     return { node, is_detached: node.element.parentNode !== this.layer };
   }
@@ -360,13 +361,15 @@ export class SpriteLayer {
       // A new sprite starts at its start pose; one on the table travels from wherever it is.
       const start = props.transform_from ?? props.transform_to;
       if (!standsAt(sprite, start, has_banner) || !isAtRest(sprite)) {
-        if (sprite.is_travelling) {
-          sprite.element.style.transition = "none";
-          sprite.is_travelling = false;
-        }
+        stopTravelling(sprite);
         writePose(sprite, start, has_banner);
         sprite.travel_ends_at = 0;
       }
+    } else if (sprite.is_flat && !standsAt(sprite, props.transform_to, has_banner)) {
+      // Drawn in depth a frame before it travels, so that the travel interpolates each value on its own.
+      stopTravelling(sprite);
+      sprite.element.style.transform = sprite.transform;
+      sprite.is_flat = false;
     }
     if (props.flags.includes("picked-card")) this.picked_card_registry.set(key, sprite.element);
     if (this.starting_travels.length === 0) this.schedule.after(0, this.startTravels);
@@ -377,10 +380,11 @@ export class SpriteLayer {
     const travels = this.starting_travels;
     this.starting_travels = [];
     const arriving: Travel[] = [];
+    const settling: Travel[] = [];
     for (const travel of travels) {
       if (!this.isCurrent(travel)) continue;
       const sprite = travel.sprite;
-      if (!sprite.is_travelling) {
+      if (!sprite.is_travelling && !sprite.is_flat) {
         sprite.element.style.transition = TRAVEL_TRANSITION;
         sprite.is_travelling = true;
       }
@@ -393,9 +397,29 @@ export class SpriteLayer {
       }
       setVisible(sprite, true);
       if (travel.props.config?.delete_on_transition_complete) arriving.push(travel);
+      else if (!sprite.is_flat) settling.push(travel);
     }
     if (arriving.length > 0) this.schedule.after(TRAVEL_MS, () => this.removeArrived(arriving));
+    if (settling.length > 0) this.schedule.after(SETTLE_MS, () => this.settle(settling));
   };
+
+  /**
+   * Cards that have arrived are drawn flat: a card in depth is a compositor layer of its own, and every
+   * frame that changes a sprite sorts all layers anew. One that has moved on since stays as it is.
+   */
+  private settle(travels: readonly Travel[]): void {
+    for (const travel of travels) {
+      const sprite = travel.sprite;
+      if (!this.isCurrent(travel) || sprite.is_flat || !isAtRest(sprite) || sprite.pending > 0) continue;
+      if (!standsAt(sprite, travel.pose, travel.has_banner)) continue;
+      const flat = flatTransform(travel.pose, travel.has_banner);
+      if (flat === null) continue;
+      setSide(sprite, sideOf(sprite.rotate_y));
+      stopTravelling(sprite);
+      sprite.element.style.transform = flat;
+      sprite.is_flat = true;
+    }
+  }
 
   private removeArrived(arriving: readonly Travel[]): void {
     for (const travel of arriving) {
@@ -509,6 +533,12 @@ function showCard(node: SpriteNode, card: Card, key: string): void {
   node.face_url = face_url;
 }
 
+function stopTravelling(node: SpriteNode): void {
+  if (!node.is_travelling) return;
+  node.element.style.transition = "none";
+  node.is_travelling = false;
+}
+
 function setVisible(node: SpriteNode, is_visible: boolean): void {
   if (node.is_visible === is_visible) return;
   node.element.style.visibility = is_visible ? "visible" : "hidden";
@@ -551,17 +581,18 @@ function isSamePose(first: CardPose, second: CardPose): boolean {
   );
 }
 
-/** Whether the sprite's transform as last written shows this pose. */
+/** Whether the sprite's transform as last written shows this pose, in either form. */
 function standsAt(sprite: SpriteNode, pose: CardPose, has_banner: boolean): boolean {
   return sprite.transform === cardTransform(pose, has_banner);
 }
 
-/** Writes the pose's transform unless the sprite shows it already; tells whether it wrote. */
+/** Writes the pose's transform unless the sprite shows it already, in either form; tells whether it wrote. */
 function writePose(sprite: SpriteNode, pose: CardPose, has_banner: boolean): boolean {
   const transform = cardTransform(pose, has_banner);
   if (sprite.transform === transform) return false;
   sprite.element.style.transform = transform;
   sprite.transform = transform;
+  sprite.is_flat = false;
   sprite.rotate_y = pose.rotateY ?? 0;
   return true;
 }
@@ -583,4 +614,18 @@ export function cardTransform(pose: CardPose, has_banner = isBannerShown()): str
     `translate3d(${pose.x}px, ${y}px, ${pose.z}px) perspective(700px) ` +
     `rotateZ(${pose.rotateZ ?? 0}deg) rotateY(${pose.rotateY ?? 0}deg) scale(${pose.scale ?? 1})`
   );
+}
+
+/**
+ * The same pose drawn flat, as a card at rest is: a two-dimensional transform, which needs no layer of
+ * its own. The depth offset and the perspective change nothing on a flat layer, and a half turn about
+ * the vertical axis is a mirror there (the back, drawn flat, is mirrored back: sprites.css). None for
+ * a pose caught part-way through a turn.
+ */
+export function flatTransform(pose: CardPose, has_banner = isBannerShown()): string | null {
+  const turn = (((pose.rotateY ?? 0) % 360) + 360) % 360;
+  if (turn !== 0 && turn !== 180) return null;
+  const y = has_banner ? pose.y - BANNER_HEIGHT : pose.y;
+  const mirror = turn === 180 ? " scaleX(-1)" : "";
+  return `translate(${pose.x}px, ${y}px) rotate(${pose.rotateZ ?? 0}deg)${mirror} scale(${pose.scale ?? 1})`;
 }
