@@ -10,16 +10,18 @@ const session = browserSession();
 const sprite = (page: Page, key: string): Locator => page.locator(`[id="${key}"]`);
 const keyOf = (c: { suit: string; label: number; batch: number }) => `${c.suit}:${c.label}:${c.batch}`;
 
-/** The x, y and scale a sprite's transform holds now (its target once a travel has begun). */
+/**
+ * The x, y and scale a sprite's transform holds now (its target once a travel has begun), in depth or
+ * drawn flat at rest, where a card lying face down is mirrored instead of turned.
+ */
 function readPose(page: Page, key: string) {
   return page.evaluate((id) => {
     const transform = document.getElementById(id)?.style.transform ?? "";
-    const numbers = /translate3d\(([-\d.]+)px, ([-\d.]+)px/.exec(transform);
+    const numbers = /translate(?:3d)?\(([-\d.]+)px, ([-\d.]+)px/.exec(transform);
     const scale = /scale\(([-\d.]+)\)/.exec(transform);
     const turn = /rotateY\(([-\d.]+)deg\)/.exec(transform);
-    return numbers
-      ? { x: Number(numbers[1]), y: Number(numbers[2]), scale: Number(scale?.[1] ?? 1), rotateY: Number(turn?.[1] ?? 0) }
-      : null;
+    const rotateY = turn ? Number(turn[1]) : transform.includes("scaleX(-1)") ? 180 : 0;
+    return numbers ? { x: Number(numbers[1]), y: Number(numbers[2]), scale: Number(scale?.[1] ?? 1), rotateY } : null;
   }, key);
 }
 

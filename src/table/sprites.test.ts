@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Card } from "../protocol/records";
 import type { CardPose, CardSpriteProps } from "./layout";
 import { Schedule } from "./schedule";
-import { cardTransform, SpriteLayer } from "./sprites";
+import { cardTransform, flatTransform, SpriteLayer, TRAVEL_MS } from "./sprites";
 
 const queen: Card = { suit: "Heart", label: 12, points: 10, batch: 3, order_index: 7 };
 const five: Card = { suit: "Club", label: 5, points: 5, batch: 1, order_index: 8 };
@@ -195,6 +195,100 @@ describe("placeCardSprites", () => {
     sprites.placeCardSprites([placement(queen, { flags: ["card", "used-card", "is-top"] })]);
     expect(sprite("Club:5:1").className).toBe("card used-card");
     expect(sprite().className).toBe("card used-card is-top");
+  });
+});
+
+/**
+ * Where a transform draws the corners of an 80 x 116 card on a flat layer, about its centre: the
+ * functions the sprites write, multiplied out, projected, and the depth dropped.
+ */
+function drawnCorners(transform: string): [number, number][] {
+  type Matrix = number[][]; // 4 x 4, row-major, acting on column vectors
+  const identity = (): Matrix => [0, 1, 2, 3].map((row) => [0, 1, 2, 3].map((column) => (row === column ? 1 : 0)));
+  const times = (a: Matrix, b: Matrix): Matrix =>
+    a.map((row) => [0, 1, 2, 3].map((column) => row.reduce((sum, value, k) => sum + value * b[k]![column]!, 0)));
+  let matrix = identity();
+  for (const [, name, args] of transform.matchAll(/(\w+)\(([^)]*)\)/g)) {
+    const [a = 0, b = 0, c = 0] = args!.split(",").map((arg) => parseFloat(arg));
+    const step = identity();
+    const [cos, sin] = [Math.cos((a * Math.PI) / 180), Math.sin((a * Math.PI) / 180)];
+    if (name === "translate" || name === "translate3d") [step[0]![3], step[1]![3], step[2]![3]] = [a, b, c];
+    else if (name === "perspective") step[3]![2] = -1 / a;
+    else if (name === "rotate" || name === "rotateZ") [step[0]![0], step[0]![1], step[1]![0], step[1]![1]] = [cos, -sin, sin, cos];
+    else if (name === "rotateY") [step[0]![0], step[0]![2], step[2]![0], step[2]![2]] = [cos, sin, -sin, cos];
+    else if (name === "scale") [step[0]![0], step[1]![1]] = [a, args!.includes(",") ? b : a];
+    else if (name === "scaleX") step[0]![0] = a;
+    else throw new Error(`no ${name} here`);
+    matrix = times(matrix, step);
+  }
+  return [
+    [-40, -58],
+    [40, -58],
+    [40, 58],
+    [-40, 58],
+  ].map(([x, y]) => {
+    const [px, py, , w] = matrix.map((row) => row[0]! * x! + row[1]! * y! + row[3]!);
+    return [px! / w!, py! / w!];
+  });
+}
+
+describe("a card at rest", () => {
+  const settle = () => vi.advanceTimersByTime(TRAVEL_MS + 100);
+  const hasDepth = (transform: string) => /3d|perspective|rotateY/.test(transform);
+
+  it.each<[string, CardPose, boolean]>([
+    ["face up", deckSpot, false],
+    ["face down", { ...handSpot, rotateY: 180 }, false],
+    ["face down, turned and shrunk", { x: 210, y: 90, z: 1040, rotateY: 180, rotateZ: 90, scale: 0.6 }, false],
+    ["face up, under the banner strip", { ...seat, rotateZ: -30 }, true],
+  ])("is drawn flat where it lay in depth: %s", (_name, pose, has_banner) => {
+    const flat = flatTransform(pose, has_banner)!;
+    expect(hasDepth(flat)).toBe(false);
+    const corners = drawnCorners(flat);
+    drawnCorners(cardTransform(pose, has_banner)).forEach(([x, y], index) => {
+      expect(corners[index]![0]).toBeCloseTo(x, 6);
+      expect(corners[index]![1]).toBeCloseTo(y, 6);
+    });
+  });
+
+  it("has no flat drawing caught part-way through a turn", () => {
+    expect(flatTransform({ ...seat, rotateY: 90 }, false)).toBeNull();
+  });
+
+  it("lies flat once its travel is over, and is drawn in depth again a frame before it travels on", () => {
+    sprites.placeCardSprites([placement(queen, { transform_from: seat, transform_to: { ...deckSpot, rotateY: 180 } })]);
+    startTravel();
+    expect(sprite().style.transform).toBe(cardTransform({ ...deckSpot, rotateY: 180 }, false));
+    settle();
+    expect(sprite().style.transform).toBe(flatTransform({ ...deckSpot, rotateY: 180 }, false));
+    expect(sprite().style.transition).toBe("none");
+    expect(sprite().dataset.side).toBe("back");
+    // Placed again where it lies, it stays flat.
+    sprites.placeCardSprites([placement(queen, { transform_to: { ...deckSpot, rotateY: 180 }, style: { zIndex: 9 } })]);
+    startTravel();
+    settle();
+    expect(sprite().style.transform).toBe(flatTransform({ ...deckSpot, rotateY: 180 }, false));
+    // Sent on and turned over: the frame before, in depth where it lies, so that the travel goes value by value.
+    sprites.placeCardSprites([placement(queen, { transform_to: handSpot })]);
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersToNextFrame();
+    expect(sprite().style.transform).toBe(cardTransform({ ...deckSpot, rotateY: 180 }, false));
+    expect(sprite().style.transition).toBe("none");
+    vi.advanceTimersByTime(1);
+    expect(sprite().style.transform).toBe(cardTransform(handSpot, false));
+    expect(sprite().style.transition).toContain(`${TRAVEL_MS}ms`);
+  });
+
+  it("is not flattened by an earlier travel's end once it has moved on", () => {
+    sprites.placeCardSprites([placement(queen, { transform_from: seat })]);
+    startTravel();
+    vi.advanceTimersByTime(TRAVEL_MS - 300);
+    sprites.placeCardSprites([placement(queen, { transform_to: handSpot })]);
+    startTravel();
+    vi.advanceTimersByTime(400); // the first travel's end has come; the second is under way
+    expect(sprite().style.transform).toBe(cardTransform(handSpot, false));
+    settle();
+    expect(sprite().style.transform).toBe(flatTransform(handSpot, false));
   });
 });
 
