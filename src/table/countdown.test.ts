@@ -27,13 +27,17 @@ describe("squareProgressPaths", () => {
 class FakeKeyframeEffect {
   target: Element | null;
   readonly keyframes: Keyframe[];
-  readonly timing: EffectTiming;
+  timing: EffectTiming;
 
   constructor(source: FakeKeyframeEffect | Element | null, keyframes: Keyframe[] = [], timing: EffectTiming = {}) {
     const copied = source instanceof FakeKeyframeEffect ? source : null;
     this.target = copied ? copied.target : (source as Element | null);
     this.keyframes = copied ? copied.keyframes : keyframes;
-    this.timing = copied ? copied.timing : timing;
+    this.timing = { ...(copied ? copied.timing : timing) };
+  }
+
+  updateTiming(timing: OptionalEffectTiming): void {
+    this.timing = { ...this.timing, ...timing };
   }
 }
 
@@ -82,6 +86,29 @@ const animations: FakeAnimation[] = [];
 const animationOf = (element: Element) => animations.findLast((animation) => animation.effect.target === element);
 const clamp = (value: number) => Math.min(1, Math.max(0, value));
 
+/** The ring's easing, ease-in-out, at a share of the time: what a browser computes. */
+function easedAt(time: number): number {
+  const at = (p1: number, p2: number, t: number) => 3 * p1 * t * (1 - t) ** 2 + 3 * p2 * t ** 2 * (1 - t) + t ** 3;
+  let [low, high] = [0, 1];
+  for (let step = 0; step < 50; step++) {
+    const middle = (low + high) / 2;
+    if (at(0.42, 0.58, middle) < time) low = middle;
+    else high = middle;
+  }
+  return at(0, 1, (low + high) / 2);
+}
+
+/**
+ * The eased share of the turn a bar's animation shows when the whole turn is `eased` along: an
+ * animation that begins part-way into the easing and runs a part of it holds its first value before
+ * and its last after.
+ */
+function barEasedAt(timing: EffectTiming, eased: number): number {
+  const first = timing.iterationStart ?? 0;
+  const last = first + (timing.iterations ?? 1);
+  return Math.min(easedAt(last), Math.max(easedAt(first), eased));
+}
+
 /** How far along its travel a bar is at a point of its animation, from its keyframes (linear between them). */
 function travelAt(keyframes: Keyframe[], eased: number): number {
   const points = keyframes.map((frame, index) => ({
@@ -109,7 +136,8 @@ function drawnShares(ring: SquareProgressShape, eased: number): number[] {
     const start = -parseFloat(is_horizontal ? track.style.left : track.style.top) / 100;
     const length = parseFloat(is_horizontal ? track.style.width : track.style.height) / 100;
     const animation = animationOf(side.querySelector(".countdown-ring-bar")!);
-    const travel = animation?.playState === "running" ? travelAt(animation.effect.keyframes, eased) : 1;
+    const travel =
+      animation?.playState === "running" ? travelAt(animation.effect.keyframes, barEasedAt(animation.effect.timing, eased)) : 1;
     return clamp((from + grow * travel) * length - start);
   });
 }
@@ -121,14 +149,23 @@ const barAnimations = (ring: SquareProgressShape) => [...ring.element.querySelec
 
 const shownRings = () => [...document.querySelectorAll<HTMLElement>(".countdown-ring")].filter((ring) => !ring.hidden);
 
-/** Every bar of the ring animates from its beginning, over the turn, along the ring's easing. */
+/**
+ * The bars of the sides still to draw animate from the turn's beginning, along the ring's easing, one
+ * after the other: each while the line crosses its side.
+ */
 function expectDrawingFromItsStart(ring: SquareProgressShape): void {
-  expect(barAnimations(ring)).toHaveLength(4);
-  for (const animation of barAnimations(ring)) {
-    expect(animation?.playState).toBe("running");
+  const running = barAnimations(ring).filter((animation) => animation?.playState === "running");
+  expect(running.length).toBeGreaterThan(0);
+  let ends_at = 0;
+  for (const animation of running) {
+    const timing = animation!.effect.timing;
     expect(animation?.currentTime).toBe(0);
-    expect(animation?.effect.timing).toEqual({ duration: 15000, easing: "ease-in-out" });
+    expect(timing).toMatchObject({ duration: 15000, easing: "cubic-bezier(0.42, 0, 0.58, 1)", fill: "both" });
+    expect(timing.delay).toBeCloseTo((timing.iterationStart ?? 0) * 15000, 6);
+    expect(timing.delay).toBeGreaterThanOrEqual(ends_at - 1e-6);
+    ends_at = Number(timing.delay) + (timing.iterations ?? 1) * 15000;
   }
+  expect(ends_at).toBeCloseTo(15000, 6);
 }
 
 let rings: CountdownRings;
@@ -204,14 +241,14 @@ describe("addCountdownProgress", () => {
     vi.advanceTimersByTime(3000);
     const carol_ring = rings.addCountdownProgress(carol)!;
     expect(shownRings().map((ring) => ring.closest("[id]")?.id)).toEqual(["carol"]);
-    expect(drawn(carol_ring, 0)).toBe(0);
+    expect(drawn(carol_ring, 0)).toBeCloseTo(0, 6);
     // A ring no longer shown stops animating, so that it costs the page nothing.
     for (const animation of barAnimations(bob_ring)) expect(animation?.playState).toBe("idle");
     vi.advanceTimersByTime(3000);
     expect(rings.addCountdownProgress(bob)).toBe(bob_ring);
     expect(shownRings().map((ring) => ring.closest("[id]")?.id)).toEqual(["bob"]);
     expectDrawingFromItsStart(bob_ring);
-    expect(drawn(bob_ring, 0)).toBe(0);
+    expect(drawn(bob_ring, 0)).toBeCloseTo(0, 6);
     expect(rings.currentCountdownRing()).toBe(bob_ring);
   });
 
@@ -237,6 +274,6 @@ describe("SquareProgressShape", () => {
     expect([0, 0.5, 1].map((eased) => drawn(shape, eased))).toEqual([192, 240, 288].map((units) => expect.closeTo(units, 5)));
     shape.stop();
     expect(shape.element.hidden).toBe(true);
-    for (const animation of barAnimations(shape)) expect(animation?.playState).toBe("idle");
+    for (const animation of barAnimations(shape)) expect(animation?.playState ?? "idle").toBe("idle");
   });
 });

@@ -8,14 +8,19 @@ const SVG_NS = "http://www.w3.org/2000/svg";
 /** Marks a seat's avatar box, the element the ring covers. */
 export const AVATAR_BOX_ATTRIBUTE = "data-avatar-box";
 
+/** A cubic Bézier easing's two control points, as in CSS: x1, y1, x2, y2. */
+export type Bezier = readonly [number, number, number, number];
+
 export interface SquareProgressOptions {
   stroke_width: number; // the progress line, in units of the 100 x 100 box
   trail_width: number;
   color: string;
   trail_color: string;
   duration_ms: number;
-  easing: string;
+  easing: Bezier;
 }
+
+export const EASE_IN_OUT: Bezier = [0.42, 0, 0.58, 1];
 
 export const COUNTDOWN_RING: SquareProgressOptions = {
   stroke_width: 4,
@@ -23,8 +28,23 @@ export const COUNTDOWN_RING: SquareProgressOptions = {
   color: "darkgray",
   trail_color: "#00BA03",
   duration_ms: TURN_DURATION_MS,
-  easing: "ease-in-out",
+  easing: EASE_IN_OUT,
 };
+
+const bezierAt = (p1: number, p2: number, t: number) => 3 * p1 * t * (1 - t) ** 2 + 3 * p2 * t ** 2 * (1 - t) + t ** 3;
+
+/** The share of the time at which an easing (rising from 0 to 1) reaches `eased`. */
+export function timeAtEased([x1, y1, x2, y2]: Bezier, eased: number): number {
+  if (eased <= 0) return 0;
+  if (eased >= 1) return 1;
+  let [low, high] = [0, 1];
+  for (let step = 0; step < 40; step++) {
+    const middle = (low + high) / 2;
+    if (bezierAt(y1, y2, middle) < eased) low = middle;
+    else high = middle;
+  }
+  return bezierAt(x1, x2, (low + high) / 2);
+}
 
 type Path = ReadonlyArray<readonly [number, number]>;
 
@@ -67,6 +87,7 @@ function pathData(path: Path): string {
 /** A bar of the progress line, which travels along its side, and its animation once it has one. */
 interface Bar {
   element: HTMLDivElement;
+  span: readonly [number, number]; // the shares of the line its side draws
   travel: KeyframeEffect | null; // the look's travel along the bar's side, which the bar's animation copies
   animation: Animation | null;
 }
@@ -76,6 +97,7 @@ const clamp = (value: number) => Math.min(1, Math.max(0, value));
 /** A look's drawing and each side's travel, made once; the shapes of that look copy them. */
 interface Drawing {
   element: HTMLDivElement;
+  spans: [number, number][];
   travels: (KeyframeEffect | null)[];
 }
 
@@ -86,13 +108,23 @@ function drawingOf(options: SquareProgressOptions): Drawing {
   let drawing = drawings.get(options);
   if (!drawing) {
     const element = makeDrawing(options);
-    const timing = { duration: options.duration_ms, easing: options.easing };
+    const timing = { duration: options.duration_ms, easing: `cubic-bezier(${options.easing.join(", ")})`, fill: "both" as const };
     const travels = [...element.querySelectorAll<HTMLElement>(".countdown-ring-side")].map((side) => {
       if (typeof KeyframeEffect !== "function") return null;
       const translate = side.dataset.axis === "x" ? "translateX" : "translateY";
       return new KeyframeEffect(null, [{ transform: `${translate}(0)` }, { transform: `${translate}(100%)` }], timing);
     });
-    drawing = { element, travels };
+    const paths = squareProgressPaths(options.stroke_width, options.trail_width);
+    const length = pathLength(paths.progress);
+    let start = 0;
+    const spans = paths.progress.slice(1).map((to, index): [number, number] => {
+      const from = paths.progress[index]!;
+      const end = start + Math.hypot(to[0] - from[0], to[1] - from[1]);
+      const span: [number, number] = [start / length, end / length];
+      start = end;
+      return span;
+    });
+    drawing = { element, spans, travels };
     drawings.set(options, drawing);
   }
   return drawing;
@@ -171,20 +203,27 @@ function makeSide(
 
 /**
  * A progress shape of two square paths over the whole of its container. Each side's bar travels with a
- * transform, which the compositor animates: a running ring costs the page no style or paint work per
- * frame. Where the bars stand and how far they travel are two values of the ring (see the CSS), so
- * their keyframes never change and a new drawing only restarts their animations.
+ * transform, which the compositor animates. Where the bars stand and how far they travel are two values
+ * of the ring (see the CSS), so their keyframes never change and a new drawing only restarts their
+ * animations. Each bar's animation runs only while the line crosses its side, holding its start before
+ * and its end after: an animation under way is restyled at every frame the page draws, so one side at a
+ * time costs a quarter of four.
  */
 export class SquareProgressShape {
   readonly element: HTMLDivElement;
   private readonly bars: Bar[];
+  private readonly easing: Bezier;
+  private readonly duration_ms: number;
   private progress = 0;
 
   constructor(container: Element | null, options: SquareProgressOptions) {
     const drawing = drawingOf(options);
+    this.easing = options.easing;
+    this.duration_ms = options.duration_ms;
     this.element = drawing.element.cloneNode(true) as HTMLDivElement;
     this.bars = [...this.element.querySelectorAll<HTMLDivElement>(".countdown-ring-bar")].map((element, index) => ({
       element,
+      span: drawing.spans[index]!,
       travel: drawing.travels[index] ?? null,
       animation: null,
     }));
@@ -218,14 +257,26 @@ export class SquareProgressShape {
     this.progress = Math.max(start, clamp(target));
     this.place(start, this.progress);
     if (this.progress === start) return;
+    const grow = this.progress - start;
     for (const bar of this.bars) {
+      // The times at which the line's end reaches the side and leaves it, as shares of the duration.
+      const enters = timeAtEased(this.easing, (bar.span[0] - start) / grow);
+      const leaves = timeAtEased(this.easing, (bar.span[1] - start) / grow);
+      if (leaves <= enters) {
+        // Drawn already, or never reached: the bar stands at rest, at its journey's end.
+        bar.animation?.cancel();
+        continue;
+      }
+      const timing = { delay: enters * this.duration_ms, iterationStart: enters, iterations: leaves - enters };
       if (bar.animation) {
         // A shape drawn again (the next turn's ring) restarts its animations rather than making new ones.
+        (bar.animation.effect as KeyframeEffect).updateTiming(timing);
         bar.animation.currentTime = 0;
         bar.animation.play();
       } else if (bar.travel) {
         const effect = new KeyframeEffect(bar.travel);
         effect.target = bar.element;
+        effect.updateTiming(timing);
         bar.animation = new Animation(effect, document.timeline);
         bar.animation.play();
       }
