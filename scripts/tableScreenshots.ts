@@ -2,7 +2,7 @@
 // under way with every seat's figures set (coins, cards, points, missed chances) and the turn's ring;
 // and table-N-result.png: the same table at the game's result, before the scoreboard opens over it.
 //
-//   npm run build && npx tsx scripts/tableScreenshots.ts
+//   npm run build && npx tsx scripts/tableScreenshots.ts    (PELLMAR_STATIC_DIR=dir for a client built elsewhere)
 import { launchBrowser, openApp, PLAIN_INITIAL_INFO, startScriptedServer } from "../e2e/harness";
 import { BenchTable, ROOM_ID, USER_ID } from "../bench/clientTable";
 import type { Player } from "../src/protocol/records";
@@ -21,7 +21,10 @@ function gameVerdict(index: number): Partial<Player> {
 }
 
 async function main(): Promise<void> {
-  const server = await startScriptedServer({ static_dir: "dist", initial_info: { ...PLAIN_INITIAL_INFO, ongoing_game_room_id: ROOM_ID } });
+  const server = await startScriptedServer({
+    static_dir: process.env.PELLMAR_STATIC_DIR ?? "dist",
+    initial_info: { ...PLAIN_INITIAL_INFO, ongoing_game_room_id: ROOM_ID },
+  });
   server.onMessage("get_chat_messages", (_payload, reply) => reply.answer({ chat_messages: [] }));
   const browser = await launchBrowser();
   try {
