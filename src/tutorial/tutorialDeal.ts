@@ -95,6 +95,9 @@ export function tutorialDeal(
   const user = deal.players[0]!;
   user.player_id = profile.player_id;
   user.local_image_index = profile.local_image_index;
+  // A user who wears the guest's avatar would play against their own double.
+  const guest = deal.players[1]!;
+  if (guest.local_image_index === user.local_image_index) guest.local_image_index = TUTORIAL_ROOM_STATE.players[0]!.local_image_index;
   deal.current_turn!.player_id = profile.player_id;
   deal.current_round_turn!.player_id = profile.player_id;
   return deal;
