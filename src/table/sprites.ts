@@ -460,6 +460,7 @@ export class SpriteLayer {
       const props = listed.get(key);
       if (!props) {
         leaving.add(node);
+        this.bright_used.delete(node); // parked below, not dimmed first
         this.sprites.delete(key);
         this.sprite_registry.delete(key);
       } else if (!isSettledAt(node, this.sprite_registry.get(key), props) || !isAtRest(node)) {
