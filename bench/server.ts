@@ -3,7 +3,8 @@
 // until the move-to-state p99 passes 25 ms (the saturation point), and prints the frame sizes, the
 // server's CPU per 100 moves/s and its memory per connected player. BENCH_AB=<git ref> runs that
 // build's server too, from a temporary worktree, in the same run. BENCH_SERVER_PROFILE=<folder> writes a
-// CPU profile of the server for each measured window, BENCH_SERVER_FLAGS gives its process Node flags.
+// CPU profile of the server for each measured window, BENCH_SERVER_FLAGS gives its process Node flags,
+// BENCH_SECONDS=1 prints each window second by second (latencies, the server's stalls, the machine's load).
 // Every phase is bounded in time.
 import { execFileSync, fork, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, symlinkSync } from "node:fs";
@@ -27,6 +28,7 @@ const settings = {
   ab_ref: process.env.BENCH_AB, // a previous build to run beside this one
   rounds: Number(process.env.BENCH_ROUNDS ?? 1), // runs of each build, alternating; figures are their medians
   heap_snapshot: process.env.BENCH_HEAP_SNAPSHOT, // a file for the server's heap once every player is seated
+  by_second: process.env.BENCH_SECONDS === "1", // print each window second by second, to see what its tail holds
 };
 const tables = Math.floor(settings.players / settings.players_per_table);
 
@@ -97,6 +99,38 @@ function usage(pid: number): { ticks: number; kernel_ticks: number; rss: number 
   return { ticks, kernel_ticks, rss: rss_kb * 1024 };
 }
 const TICKS_PER_SECOND = 100; // USER_HZ on Linux
+
+/** Busy and all clock ticks of the whole machine, every core. */
+function machineTicks(): { busy: number; all: number } {
+  const fields = readFileSync("/proc/stat", "utf8").split("\n")[0]!.trim().split(/\s+/).slice(1).map(Number);
+  const all = fields.reduce((sum, value) => sum + value, 0);
+  return { busy: all - fields[3]! - fields[4]!, all };
+}
+
+/** One row a second: the latencies, the server's stalls, collector and CPU, and how busy the machine was. */
+function printSeconds(
+  rate: number,
+  reports: WorkerReport[],
+  server: Record<number, [gc: number, stall: number]>,
+  samples: Map<number, { ticks: number; busy: number; all: number }>,
+): void {
+  console.log(`  by second at ${rate} asked: states, over 25 ms, max ms, server stall ms, collector ms, server CPU, machine busy`);
+  const keys = [...samples.keys()].sort((a, b) => a - b);
+  for (let index = 1; index < keys.length; index++) {
+    const [second, before, after] = [keys[index]! - 1, samples.get(keys[index - 1]!)!, samples.get(keys[index]!)!];
+    let [states, over, max] = [0, 0, 0];
+    for (const report of reports) {
+      const [count = 0, late = 0, longest = 0] = report.seconds[second] ?? [];
+      [states, over, max] = [states + count, over + late, Math.max(max, longest)];
+    }
+    const [gc = 0, stall = 0] = server[second] ?? [];
+    const cpu = ((after.ticks - before.ticks) / TICKS_PER_SECOND) * 100;
+    const busy = ((after.busy - before.busy) / (after.all - before.all)) * 100;
+    console.log(
+      `    ${String(second % 1000).padStart(3)}  ${String(states).padStart(6)} ${((over / Math.max(1, states)) * 100).toFixed(1).padStart(6)}% ${max.toFixed(0).padStart(6)} ${stall.toFixed(0).padStart(6)} ${gc.toFixed(0).padStart(6)} ${cpu.toFixed(0).padStart(5)}% ${busy.toFixed(0).padStart(5)}%`,
+    );
+  }
+}
 
 function percentile(sorted: readonly number[], p: number): number {
   if (sorted.length === 0) return NaN;
@@ -190,15 +224,31 @@ async function runBuild(name: string, root: string): Promise<BuildResult> {
     const at = Date.now();
     tell({ type: "measure" });
     server.child.send({ type: "measure" });
+    const samples = new Map<number, { ticks: number; busy: number; all: number }>();
+    const sample = () => samples.set(Math.floor(Date.now() / 1000), { ticks: usage(pid).ticks, ...machineTicks() });
+    // Sampled at each second's turn, so a row covers one second of the workers' and server's clocks.
+    let sampler: NodeJS.Timeout | undefined;
+    const start = setTimeout(
+      () => {
+        sample();
+        sampler = setInterval(sample, 1000);
+      },
+      1000 - (Date.now() % 1000),
+    );
     await new Promise((resolve) => setTimeout(resolve, duration_ms));
+    clearTimeout(start);
+    clearInterval(sampler);
     const after = usage(pid);
     const seconds = (Date.now() - at) / 1000;
     const reports = await Promise.all(workers.map((worker) => ask<WorkerReport>(worker, { type: "report" }, "report")));
-    const lag = await ask<{ p99: number; gc_minor_ms: number; gc_major_ms: number; gc_major_max_ms: number }>(
-      server.child,
-      { type: "report" },
-      "event_loop",
-    );
+    const lag = await ask<{
+      p99: number;
+      gc_minor_ms: number;
+      gc_major_ms: number;
+      gc_major_max_ms: number;
+      seconds?: Record<number, [number, number]>;
+    }>(server.child, { type: "report" }, "event_loop");
+    if (settings.by_second) printSeconds(rate, reports, lag.seconds ?? {}, samples);
     const latencies = reports.flatMap((report) => report.latencies).sort((a, b) => a - b);
     const moves_per_second = reports.reduce((sum, report) => sum + report.moves, 0) / seconds;
     const cpu_percent = ((after.ticks - before.ticks) / TICKS_PER_SECOND / seconds) * 100;

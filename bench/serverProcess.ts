@@ -21,12 +21,18 @@ profiler?.connect();
 let windows = 0;
 // Pauses of the collector in the window: scavenges and the main-thread parts of full collections.
 const pauses = { minor: [] as number[], major: [] as number[] };
+// By second since the epoch: the collector's pauses and the longest stall of the event loop, in ms.
+let seconds: Record<number, [gc: number, stall: number]> = {};
+const secondOf = (epoch_ms: number) => (seconds[Math.floor(epoch_ms / 1000)] ??= [0, 0]);
 const collections = new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) {
     const kind = (entry as PerformanceEntry & { detail?: { kind?: number } }).detail?.kind;
     (kind === constants.NODE_PERFORMANCE_GC_MINOR ? pauses.minor : pauses.major).push(entry.duration);
+    secondOf(performance.timeOrigin + entry.startTime)[0] += entry.duration;
   }
 });
+let ticked = Date.now();
+let stalls: NodeJS.Timeout | undefined;
 process.stderr.write(`listening on ${server.url}\n`);
 
 type Request = { type: "measure" } | { type: "report" } | { type: "heap"; snapshot?: string; as_it_is?: boolean };
@@ -38,9 +44,19 @@ process.on("message", (message: Request) => {
     pauses.minor = [];
     pauses.major = [];
     collections.observe({ entryTypes: ["gc"] });
+    seconds = {};
+    clearInterval(stalls);
+    ticked = Date.now();
+    stalls = setInterval(() => {
+      const now = Date.now();
+      const second = secondOf(now);
+      second[1] = Math.max(second[1], now - ticked - 10);
+      ticked = now;
+    }, 10);
     void profiler?.post("Profiler.enable").then(() => profiler.post("Profiler.start"));
   } else if (message.type === "report") {
     delay.disable();
+    clearInterval(stalls);
     collections.disconnect();
     const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
     void profiler?.post("Profiler.stop").then(({ profile }) => {
@@ -57,6 +73,7 @@ process.on("message", (message: Request) => {
       gc_minor_ms: sum(pauses.minor),
       gc_major_ms: sum(pauses.major),
       gc_major_max_ms: Math.max(0, ...pauses.major),
+      seconds,
     });
   } else if (message.type === "heap") {
     if (!message.as_it_is) (globalThis as { gc?: () => void }).gc?.();

@@ -23,6 +23,7 @@ export interface WorkerReport {
   moves: number;
   states: number;
   latencies: number[]; // ms from a move's send to its state at each other seat of the table
+  seconds: Record<number, [states: number, over_limit: number, max: number]>; // latencies by second since the epoch
   frame_bytes: number[]; // of "game_state" messages as they came over the socket, every FRAME_SAMPLE-th
   cpu_ms: number; // this process's own CPU time in the window
   connected: number;
@@ -52,6 +53,7 @@ let measuring = false;
 let moves = 0;
 let states = 0;
 let latencies: number[] = [];
+let seconds: WorkerReport["seconds"] = {};
 let frame_bytes: number[] = [];
 let frames_seen = 0;
 let cpu_at = process.cpuUsage();
@@ -145,7 +147,14 @@ function onState(table: Table, seat: Seat, state: RoomStatePush, job: Job): void
     const move = state.recent_move;
     if (move && move.player_id !== seat.player_id) {
       const sent = table.sent_at.get(move.recent_move_req_id);
-      if (sent !== undefined) latencies.push(performance.now() - sent);
+      if (sent !== undefined) {
+        const latency = performance.now() - sent;
+        latencies.push(latency);
+        const second = (seconds[Math.floor(Date.now() / 1000)] ??= [0, 0, 0]);
+        second[0]++;
+        if (latency > 25) second[1]++;
+        second[2] = Math.max(second[2], latency);
+      }
     }
   }
   if (state.status === "GAME_RESULT") {
@@ -181,6 +190,7 @@ function report(): WorkerReport {
     moves,
     states,
     latencies,
+    seconds,
     frame_bytes,
     cpu_ms: (cpu.user + cpu.system) / 1000,
     connected,
@@ -209,7 +219,7 @@ async function run(job: Job): Promise<void> {
   process.on("message", (message: WorkerRequest) => {
     if (message.type === "think") think_ms = message.think_ms;
     else if (message.type === "measure") {
-      [moves, states, latencies, frame_bytes, cpu_at, measuring] = [0, 0, [], [], process.cpuUsage(), true];
+      [moves, states, latencies, seconds, frame_bytes, cpu_at, measuring] = [0, 0, [], {}, [], process.cpuUsage(), true];
     } else if (message.type === "report") process.send!(report());
     else {
       process.send!(report(), () => {
