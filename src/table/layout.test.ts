@@ -212,15 +212,14 @@ describe("getNewCardsProps", () => {
   });
 
   it.each([
-    ["a deep deck", 40, 0, [37, 38, 39], [37]],
-    ["a deep deck from its top", 40, 39, [39], []],
-    ["a deck of the shown count", 3, 0, [0, 1, 2], []],
-    ["a deck of one", 1, 0, [0], []],
-  ])("places of %s only its top cards, the lowest over the pile beneath", (_, count, from, placed_at, piled_at) => {
+    ["a deep deck", 40, 0, [37, 38, 39]],
+    ["a deep deck from its top", 40, 39, [39]],
+    ["a deck of the shown count", 3, 0, [0, 1, 2]],
+    ["a deck of one", 1, 0, [0]],
+  ])("places of %s only its top cards", (_, count, from, placed_at) => {
     const deck = Array.from({ length: count }, (_, index) => card(1 + (index % 13), index, 5));
     const placed = getNewCardsProps(tableInput({ new_deck: deck }), from);
     expect(placed.map((props) => deck.indexOf(props.card))).toEqual(placed_at);
-    expect(placed.filter((props) => props.flags.includes("has-pile")).map((props) => deck.indexOf(props.card))).toEqual(piled_at);
     // A pick sends the top's stacking, whichever cards are placed.
     expect(deck.map((each) => each.order_index)).toEqual(deck.map((_, index) => (index === count - 1 ? 1 : 0)));
   });

@@ -63,7 +63,7 @@ export interface CardPose {
 }
 
 export type SpriteKind = "your-card" | "used-card" | "new-card" | "others-card" | "picked-card" | "extra-joker-card";
-export type SpriteFlag = "card" | SpriteKind | "selected" | "is-top" | "can-pick" | "has-pile";
+export type SpriteFlag = "card" | SpriteKind | "selected" | "is-top" | "can-pick";
 
 export type SwipeDirection = "UP" | "DOWN" | "LEFT" | "RIGHT";
 
@@ -317,10 +317,7 @@ export function shownNewDeckFrom(deck: readonly Card[]): number {
 /** One face-down stack; writes `order_index` 1 on the top card and 0 on the rest (a pick sends it). */
 export type NewDeckInput = Pick<TableLayoutInput, "new_deck" | "virtual_bounds" | "onSelectNewCard">;
 
-/**
- * The stack's shown cards (`NEW_DECK_SHOWN`) from position `from` up, the lowest shown one carrying
- * the pile beneath it.
- */
+/** The stack's shown cards (`NEW_DECK_SHOWN`) from position `from` up. */
 export function getNewCardsProps(input: NewDeckInput, from = 0): CardSpriteProps[] {
   const area = input.virtual_bounds?.new_deck ?? EMPTY_RECT;
   const deck = input.new_deck;
@@ -334,7 +331,7 @@ export function getNewCardsProps(input: NewDeckInput, from = 0): CardSpriteProps
     const pose: CardPose = { x: area.left + 40, y: area.top, z: card.order_index, rotateY: 180 };
     placements.push({
       card,
-      flags: index === shown_from && shown_from > 0 ? ["card", "new-card", "has-pile"] : ["card", "new-card"],
+      flags: ["card", "new-card"],
       style: { zIndex: card.order_index },
       onClick: input.onSelectNewCard,
       transform_from: pose,
