@@ -10,7 +10,9 @@ import { RoomError, roomErrors } from "../rooms/types";
 const lock_class = 7311;
 const draining_class = lock_class + 2; // held besides its own by a process that drains
 const batch_rows = 16; // table states stored by one statement at most
-const statements_out = 4; // past this many statements of states waiting for PostgreSQL, new states wait for one to come back
+const pool_size = 8; // small: the store has its own pool, and a test server allows few connections
+// As many statements of states as the pool runs at once; past that, new states wait for one to come back.
+const statements_out = pool_size;
 
 /** A write for a table this process no longer owns: it must stop that table and commit nothing. */
 export class FencedError extends Error {
@@ -47,8 +49,7 @@ export class Registry {
 
   /** Takes this process's key and lock; the store's migrations made the tables. */
   static async open(url: string, onLost: (error: Error) => void): Promise<Registry> {
-    // Small: the store has its own pool, and a test server allows few connections.
-    const pool = new pg.Pool({ connectionString: url, max: 8 });
+    const pool = new pg.Pool({ connectionString: url, max: pool_size });
     pool.on("error", () => {}); // an idle connection that breaks is replaced; queries report their own errors
     let process_key: number;
     try {
