@@ -51,6 +51,23 @@ export const CloseControl = observer(function CloseControl({ table, has_badge = 
 });
 
 /**
+ * In the Close control's place once the user is out while the others play on: there is nothing left
+ * to close, only the game to watch or leave. It keeps the control's id, where the user's own chat
+ * bubbles stand.
+ */
+export const OutNotice = observer(function OutNotice() {
+  const game_store = useRootStore().game_store;
+  return (
+    <div className="out-notice" id={CLOSE_BUTTON_ID}>
+      <span className="out-notice-text">You are out</span>
+      <button type="button" className="out-notice-leave" onClick={() => game_store.leaveGameConfirm()}>
+        Leave
+      </button>
+    </div>
+  );
+});
+
+/**
  * The hand's worth beside Close, on the live table only: green once the hand is low enough to close
  * with. It changes with every move, so it writes its figure itself rather than drawing the control again.
  */

@@ -1,12 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Profiler } from "react";
-import { act } from "@testing-library/react";
+import { act, within } from "@testing-library/react";
 import type { Card, RoomStatePush } from "../protocol/records";
 import { RouteSwitch, TableScreen as RoutedTableScreen } from "../app/RouteSwitch";
 import type { RootStore } from "../app/rootStore";
 import { ScoreboardDialog } from "../screens/DialogHost";
 import { freshRoot, renderWithRoot } from "../screens/renderWithRoot";
-import { GameStore } from "./gameStore";
+import { GameStore, LEAVE_QUESTION } from "./gameStore";
 import { TableScreen } from "./TableScreen";
 import { seatedPlayer } from "./testFixtures";
 
@@ -87,6 +87,37 @@ describe("TableScreen", () => {
     });
     expect(document.getElementById("me")).not.toBeNull();
     expect(view.container.querySelector("#close-button")?.hasAttribute("disabled")).toBe(true);
+  });
+
+  // Put out at a round's result, still holding the revealed hand; or in a later round, holding nothing.
+  it.each([
+    ["ROUND_RESULT", hand.map((card) => ({ ...card }))],
+    ["ROUND_IN_PROGRESS", []],
+  ] as const)("a user out at %s is told so in Close's place and can leave", async (status, cards) => {
+    const { root_store, connection } = freshRoot();
+    root_store.app_store.profile = { player_id: "me", name: "Me", local_image_index: 0, coins_balance: 0 };
+    root_store.app_store.clearModal();
+    root_store.app_store.setRoute("GAME");
+    const view = renderWithRoot(root_store, <TableScreen />);
+    const out = seatedPlayer("me", { cards: [...cards], has_ended: true, game_result: "Lost", total_round_points: 104 });
+    await act(async () => {
+      await root_store.game_store.updateStore({
+        ...dealt(),
+        status,
+        players: [out, seatedPlayer("other")],
+        current_turn: { player_id: "other", start_time: Date.now() },
+        recent_move_req_id: 5,
+      });
+      await vi.advanceTimersByTimeAsync(1500);
+    });
+    expect(view.queryByRole("button", { name: /close/i })).toBeNull();
+    expect(view.container.querySelector(".close-control-worth, .close-control-badge")).toBeNull();
+    expect(view.getByText("You are out")).toBeTruthy();
+    act(() => within(view.container.querySelector<HTMLElement>(".out-notice")!).getByRole("button", { name: "Leave" }).click());
+    expect(root_store.app_store.modal_props[0]).toMatchObject({ content: LEAVE_QUESTION });
+    await act(async () => (root_store.app_store.modal_props[0]!.promise as { resolve: () => void }).resolve());
+    expect(connection.sentOf("leave_game")).toEqual([{ room_id: "r1", player_id: "me" }]);
+    expect(root_store.app_store.selected_route).toBe("MENU");
   });
 
   it("leaving during a round result shows no scoreboard over the menu later", async () => {

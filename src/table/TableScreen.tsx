@@ -2,7 +2,7 @@ import { useCallback } from "react";
 import { observer } from "mobx-react-lite";
 import { useRootStore } from "../app/rootContext";
 import { WaitingRoom } from "../screens/WaitingRoom";
-import { CloseControl } from "./CloseControl";
+import { CloseControl, OutNotice } from "./CloseControl";
 import { ExtraJokerReveal } from "./ExtraJokerReveal";
 import { PlayerSeat } from "./PlayerSeat";
 import { PlayersStrip } from "./PlayersStrip";
@@ -17,6 +17,11 @@ const OwnSeat = observer(function OwnSeat() {
   const this_player = game_store.own_seat;
   const figures = useCallback(() => game_store.this_player, [game_store]);
   return this_player ? <PlayerSeat player={this_player} position={-1} is_own figures={figures} /> : null;
+});
+
+// A user who is out has nothing to close; drawn again only when the user goes out (or is seated anew).
+const OwnControls = observer(function OwnControls() {
+  return useRootStore().game_store.own_seat?.has_ended ? <OutNotice /> : <CloseControl />;
 });
 
 // The waiting room and the joker's reveal follow the status and a flag that change at every deal,
@@ -41,7 +46,7 @@ export const TableScreen = observer(function TableScreen() {
       strip={<PlayersStrip />}
       own_column={
         <>
-          <CloseControl />
+          <OwnControls />
           <OwnSeat />
         </>
       }
