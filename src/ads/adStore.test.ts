@@ -337,22 +337,34 @@ describe("rewarded videos", () => {
     expect(confirmShown(root)).toMatchObject({ title: "Reward", content: NO_VIDEO });
   });
 
-  it.each([
-    ["a refusal", { error: "No more rewards today" }, "No more rewards today"],
-    ["no answer", null, NO_ANSWER_TEXT],
-  ])("on %s say so, not that coins were earned, and reload nothing", async (_case, reply, told) => {
-    vi.useFakeTimers();
+  it("on a refusal say so, not that coins were earned, and reload nothing", async () => {
     const { root, connection, ads } = start();
     ads.loadNextRewareded();
-    if (reply) connection.deliver("message", { message_type: "gain_reward", ...reply });
-    else vi.advanceTimersByTime(REQUEST_TIME_LIMIT_MS);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(confirmShown(root)).toMatchObject({ content: told });
+    connection.deliver("message", { message_type: "gain_reward", error: "No more rewards today" });
+    await flush();
+    expect(confirmShown(root)).toMatchObject({ content: "No more rewards today" });
     const before = connection.sentOf("get_profile_info").length;
     root.app_store.clearModal();
-    await vi.advanceTimersByTimeAsync(0);
+    await flush();
     expect(connection.sentOf("get_profile_info")).toHaveLength(before);
-    vi.useRealTimers();
+  });
+
+  // The claim may have been credited with only its answer lost: the balance follows the server's.
+  it("on no answer say so, show the balance the server holds, and no reward when the answer comes late", async () => {
+    const { root, connection, ads } = start();
+    ads.loadNextRewareded();
+    const before = connection.sentOf("get_profile_info").length;
+    noAnswer();
+    await flush();
+    expect(confirmShown(root)).toMatchObject({ content: NO_ANSWER_TEXT });
+    expect(connection.sentOf("get_profile_info").slice(before)).toEqual(["p-7"]);
+    connection.deliver("profile_info", credited);
+    root.app_store.clearModal();
+    connection.deliver("message", { message_type: "gain_reward" });
+    await flush();
+    expect(root.app_store.profile?.coins_balance).toBe(credited.coins_balance);
+    expect(root.app_store.shown_modal).not.toBe("CONFIRM");
+    expect(connection.sentOf("get_profile_info").slice(before)).toEqual(["p-7"]);
   });
 
   it("without a profile credit nothing", () => {

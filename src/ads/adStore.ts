@@ -3,6 +3,7 @@ import type { RootStore } from "../app/rootStore";
 import { build_settings } from "../app/buildSettings";
 import { LONG_NOTICE_MS } from "../app/dialogStore";
 import type { AdNetwork, AdsConfig } from "../protocol/records";
+import { RequestTimeout } from "../protocol/requests";
 import type { AdServices } from "../platform/platform";
 import type { AdMobBanner, AdMobEvent, AdMobInterstitial, AdMobRewarded } from "./admob";
 
@@ -241,12 +242,25 @@ export class AdStore {
     const app_store = this.root_store.app_store;
     const profile = app_store.profile;
     if (!profile) return;
-    app_store.promisifyRequest("gain_reward", { player_id: profile.player_id, type: "home_page" }).then((answer) => {
-      if (answer.error) return void app_store.showConfirmModal("Reward", String(answer.error));
-      const coins = this.rewarded_coins;
-      const reload = () => this.showCreditedBalance(coins);
-      app_store.showConfirmModal("Reward", `You have earned ${coins} coins`, "Okay").then(reload, reload);
-    }, app_store.tellIfUnanswered);
+    app_store.promisifyRequest("gain_reward", { player_id: profile.player_id, type: "home_page" }).then(
+      (answer) => {
+        if (answer.error) return void app_store.showConfirmModal("Reward", String(answer.error));
+        const coins = this.rewarded_coins;
+        const reload = () => this.showCreditedBalance(coins);
+        app_store.showConfirmModal("Reward", `You have earned ${coins} coins`, "Okay").then(reload, reload);
+      },
+      (reason) => this.tellUnansweredClaim(reason),
+    );
+  }
+
+  /**
+   * Only the answer may have been lost, the coins credited all the same: the balance is asked for,
+   * so that it shows what the server holds. A late answer finds nobody waiting and shows nothing.
+   */
+  private tellUnansweredClaim(reason: unknown): void {
+    const app_store = this.root_store.app_store;
+    app_store.tellIfUnanswered(reason);
+    if (reason instanceof RequestTimeout) app_store.loadProfile();
   }
 
   /**
