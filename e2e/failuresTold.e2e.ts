@@ -127,7 +127,7 @@ describe("failures told in plain words, on the real server", () => {
   it("talks, from a page the server served on its own port, to that server without being told the port", async () => {
     const server = await session.realServer();
     const page = await session.newPage();
-    await page.goto(`http://localhost:${server.port}/`);
+    await page.goto(`${server.url}/`);
     await page.getByPlaceholder("Enter name").waitFor(); // asked for once connected
     expect(await page.getByText("Connecting").count()).toBe(0);
   });

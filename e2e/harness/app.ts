@@ -1,5 +1,8 @@
 import type { Page } from "playwright-core";
 
+/** Where the tests' servers listen and their pages are opened: nothing of a test is reachable from outside. */
+export const LOOPBACK = "127.0.0.1";
+
 export interface OpenAppOptions {
   /** Records to hold in the page's local storage ("profile", "settings", "initial_info") before the app starts. */
   storage?: Record<string, unknown>;
@@ -21,5 +24,5 @@ export async function openApp(page: Page, port: number, options: OpenAppOptions 
     }, entries);
   }
   const query = new URLSearchParams({ server_port: String(port), ...options.query });
-  await page.goto(`http://localhost:${port}/?${query.toString()}`);
+  await page.goto(`http://${LOOPBACK}:${port}/?${query.toString()}`);
 }

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { silentLog } from "../../server/log";
 import { startGameServer } from "../../server/main";
 import { defaultSettings, type ServerSettings } from "../../server/settings";
+import { LOOPBACK } from "./app";
 
 export interface RealServer {
   port: number;
@@ -39,6 +40,7 @@ export async function startRealServer(overrides: Partial<ServerSettings> = {}): 
   const server = await startGameServer(
     {
       port: 0,
+      host: LOOPBACK,
       db_file,
       static_dir: process.env.PELLMAR_STATIC_DIR ?? "dist",
       ...FAST_TIMINGS,

@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { Server, type Socket } from "socket.io";
 import { serveStatic } from "../../server/staticFiles";
 import type { ClientToServerEvents, ServerToClientEvents } from "../../src/protocol/records";
+import { LOOPBACK } from "./app";
 
 type ClientEventName = keyof ClientToServerEvents;
 type ServerEventName = keyof ServerToClientEvents;
@@ -140,12 +141,12 @@ export async function startScriptedServer(options: ScriptedServerOptions = {}): 
     });
   });
 
-  await new Promise<void>((resolve) => http.listen(0, resolve));
+  await new Promise<void>((resolve) => http.listen(0, LOOPBACK, resolve));
   const port = (http.address() as AddressInfo).port;
 
   const server: ScriptedServer = {
     port,
-    url: `http://localhost:${port}`,
+    url: `http://${LOOPBACK}:${port}`,
     received,
     mark: () => received.length,
     waitFor(event, predicate, wait = {}) {
