@@ -1,5 +1,8 @@
-import { describe, expect, it } from "vitest";
-import { decodeBatch, encodeBatch } from "./courier";
+import { Redis } from "ioredis";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { memoryLog } from "../log";
+import { startRedis, type RunningRedis } from "../testing/redis";
+import { Courier, decodeBatch, encodeBatch } from "./courier";
 
 const frame = (text: string) => ({ shared: Buffer.from(text), own: [], length: Buffer.byteLength(text) });
 
@@ -45,5 +48,57 @@ describe("batches between processes", () => {
       ),
     ).toThrow(/short/);
     expect(arrived).toEqual(["p"]);
+  });
+});
+
+describe("a courier between two processes", () => {
+  let redis: RunningRedis;
+  beforeAll(async () => {
+    redis = await startRedis();
+  });
+  afterAll(async () => {
+    await redis.stop();
+  });
+
+  it("sends what is queued in quick turns in order, several items to a message", async () => {
+    const { log } = memoryLog();
+    const sender = await Courier.open(
+      redis.url,
+      1,
+      async () => undefined,
+      () => {},
+      log,
+    );
+    const receiver = await Courier.open(
+      redis.url,
+      2,
+      async (body) => body,
+      () => {},
+      log,
+    );
+    const watcher = new Redis(redis.url);
+    try {
+      const messages: number[] = [];
+      watcher.on("messageBuffer", (_channel: Buffer, message: Buffer) => messages.push(message.length));
+      await watcher.subscribe("pellmar:batch:2");
+      // The sender learns that process 2 reads its batch channel from a command answered there.
+      await expect(sender.ask(2, "hello")).resolves.toBe("hello");
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      messages.length = 0;
+      const arrived: string[] = [];
+      receiver.onPushes((player_id, bytes) => arrived.push(`${player_id}:${bytes.toString()}`));
+      const sent: string[] = [];
+      for (let turn = 0; turn < 20; turn++) {
+        sender.push(2, `p${turn}`, frame(`{"n":${turn}}`));
+        sent.push(`p${turn}:{"n":${turn}}`);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      await expect.poll(() => arrived.length).toBe(sent.length);
+      expect(arrived).toEqual(sent);
+      expect(messages.length).toBeLessThan(sent.length);
+    } finally {
+      watcher.disconnect();
+      await Promise.all([sender.close(), receiver.close()]);
+    }
   });
 });

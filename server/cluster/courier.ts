@@ -2,9 +2,10 @@
 // refusal crosses as a refusal; silence past the time-out means the owner is gone or cut off, and the
 // asker looks the owner up again. States for players whose connections are on another process go to
 // that process directly, as the frames are, so no broadcast machinery runs on either side.
-// Everything one process sends another in one turn of the event loop goes as one message on the
-// receiver's batch channel, in order: an answer after the states of the command it answers. A process
-// of the version before listens on its JSON channel only, which every process still reads.
+// Everything one process sends another in a turn of the event loop (when busy, in a millisecond) goes
+// as one message on the receiver's batch channel, in order: an answer after the states of the command
+// it answers. A process of the version before listens on its JSON channel only, which every process
+// still reads.
 import { Redis } from "ioredis";
 import type { Log } from "../log";
 import { RoomError } from "../rooms/types";
@@ -22,6 +23,9 @@ interface Push {
 /** What goes in a batch: a player's state, or the JSON of a request or an answer. */
 type Item = Push | string;
 
+// A batch goes at the end of its turn, but at most one a millisecond: a busy process sends fewer,
+// larger messages, each of which costs both ends a write, a read and a wake-up whatever its size.
+const batch_interval_ms = 1;
 const push_item = 0;
 const envelope_item = 1;
 
@@ -88,7 +92,9 @@ type Envelope =
 export class Courier {
   private next_id = 1;
   private readonly waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void; timer: NodeJS.Timeout }>();
-  private readonly outgoing = new Map<number, Item[]>(); // by process, until the end of this turn
+  private readonly outgoing = new Map<number, Item[]>(); // by process, until the next flush
+  private flush_due = false;
+  private flushed_at = 0;
   private deliver: (player_id: string, frame: Buffer) => void = () => {};
   // Whether each process seen reads its batch channel; one of the version before does not.
   private readonly listening = new Map<number, boolean | Promise<void>>();
@@ -211,17 +217,30 @@ export class Courier {
 
   private queue(process_key: number, item: Item): void {
     let items = this.outgoing.get(process_key);
-    if (!items) {
-      if (this.outgoing.size === 0) setImmediate(() => this.flush());
-      this.outgoing.set(process_key, (items = []));
-    }
+    if (!items) this.outgoing.set(process_key, (items = []));
     items.push(item);
+    if (this.flush_due) return;
+    this.flush_due = true;
+    const wait = this.flushed_at + batch_interval_ms - performance.now();
+    if (wait > 0) setTimeout(this.flushDue, wait);
+    else setImmediate(this.flushDue);
   }
 
+  private readonly flushDue = () => {
+    this.flush_due = false;
+    this.flush();
+  };
+
   private flush(): void {
+    if (this.outgoing.size === 0) return;
+    this.flushed_at = performance.now();
     // At most once: a state lost while Redis is away is repaired by the next one; a command shows as a time-out.
+    // Corked, the batches to every process leave in one write.
+    const { stream } = this.publisher;
+    stream.cork();
     for (const [process_key, items] of this.outgoing)
       this.publisher.publish(batchChannelOf(process_key), encodeBatch(items)).catch(() => {});
+    stream.uncork();
     this.outgoing.clear();
   }
 
