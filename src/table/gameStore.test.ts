@@ -584,6 +584,23 @@ describe("round results", () => {
     expect(root.app_store.shown_modal).toBe("SCOREBOARD");
   });
 
+  // Back from the background, or after a lost connection: the states between were never drawn.
+  it.each<[string, "ROUND_RESULT" | "GAME_RESULT", () => Promise<void>, string | null]>([
+    ["a round's result after missed states", "ROUND_RESULT", async () => {}, null],
+    ["the game's result after missed states", "GAME_RESULT", async () => {}, "SCOREBOARD"],
+    ["the game's result held while hidden", "GAME_RESULT", async () => platform.firePause(), "SCOREBOARD"],
+  ])("draws %s plainly, the game's with its scoreboard", async (_case, status, before, shown) => {
+    await deal();
+    await apply(inPlay({ recent_move_req_id: 2 }));
+    await before();
+    await apply({ ...result(status), recent_move_req_id: 9 });
+    platform.fireResume();
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(root.app_store.shown_modal).toBe(shown);
+    expect(spriteKeysWithFlag("others-card")).toEqual([]); // no reveal
+    expect(soundsPlayed("round-won.mp3")).toBe(0);
+  });
+
   it("keeps the final scoreboard open and plays the win when the user's result is a number", async () => {
     const final = result("GAME_RESULT");
     final.players![1] = player(USER, user_hand, { game_result: 3000 });

@@ -202,6 +202,9 @@ export class GameStore extends TableModel {
     if (this.shouldInitCardsPlay(previous) || this.needs_redraw) {
       this.needs_redraw = false;
       this.initCardsPlay();
+      // A finished game drawn plainly would leave the user at a table where nothing happens: its
+      // scoreboard tells the result and is the way to the menu.
+      if (this.has_game_ended) this.openResultScoreboard(view, true);
       return;
     }
     // A state sent again (after a reconnect, say) carries the move already animated.
