@@ -410,6 +410,31 @@ describe("another player's move", () => {
     expect(onDeck()).toEqual(topsOf(20));
   });
 
+  it("places the card a pick uncovers beneath the new deck's top after the state's frame, once", async () => {
+    const pile = (count: number) => Array.from({ length: count }, (_, index) => card("Club", 0, 1000 + index));
+    const pickOf = (count: number, player_id: string, recent_move_req_id: number) =>
+      inPlay({
+        recent_move_req_id,
+        current_turn: { player_id: player_id === "a" ? "b" : "a", start_time: Date.now() },
+        new_deck: pile(count),
+        recent_move: {
+          room_id: "r1",
+          player_id,
+          thrown_cards: [],
+          recent_picked: { card: pile(count + 1)[count]!, type: "NEW_DECK" },
+          recent_move_req_id: recent_move_req_id - 1,
+        },
+      });
+    await deal({ new_deck: pile(10), current_turn: { player_id: "a", start_time: Date.now() } });
+    await apply(pickOf(9, "a", 2));
+    const uncovered = cardKey(pile(9)[6]!);
+    expect(findCardSprite(uncovered)).toBeNull();
+    // A second pick before that frame: only what the deck shows then is placed.
+    await apply(pickOf(8, "b", 3));
+    await vi.advanceTimersByTimeAsync(3000); // both picks have flown to their seats and gone
+    expect(spriteKeysWithFlag("new-card").sort()).toEqual(pile(8).slice(-3).map(cardKey).sort());
+  });
+
   it("still flies a new-deck pick to its seat when the next state comes before the flight", async () => {
     await deal();
     const picked = inPlay({
