@@ -33,8 +33,10 @@ function sprite(key = QUEEN_KEY): HTMLElement {
   return element;
 }
 
-/** The cards a player sees: an element off the table may stay in the layer, parked out of sight. */
-const cardsOnTable = () => [...layer.querySelectorAll(".card")];
+/** The cards on the table: an element off the table may stay in the layer, parked out of sight. */
+const cardsOnTable = () => [...layer.querySelectorAll<HTMLElement>(".card")];
+/** Those of them a player sees. */
+const cardsInView = () => cardsOnTable().filter((element) => element.style.visibility !== "hidden");
 const isOnTable = (element: HTMLElement) => cardsOnTable().includes(element);
 
 beforeEach(() => {
@@ -428,7 +430,26 @@ describe("redrawCardSprites", () => {
     expect(sprites.getSpriteRegistry().size).toBe(0);
     expect(sprites.getPickedCardRegistry().size).toBe(0);
     expect(sprites.findCardSprite(QUEEN_KEY)).toBeNull();
-    expect(cardsOnTable()).toHaveLength(0);
+    expect(cardsInView()).toHaveLength(0);
+  });
+
+  it("parks the elements it took off once its frame is drawn, unless a card placed before takes its own back", () => {
+    sprites.placeCardSprites([placement(five), placement(queen, { transform_to: handSpot })]);
+    startTravel();
+    const [five_element, queen_element] = [sprite(FIVE_KEY), sprite()];
+    sprites.redrawCardSprites([]);
+    expect(cardsOnTable()).toHaveLength(2); // hidden only, until the frame
+    sprites.placeCardSprites([placement(queen)]);
+    expect(sprite()).toBe(queen_element);
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(1);
+    expect(five_element.className).toBe("card-parked");
+    expect(five_element.id).toBe("");
+    expect(layer.querySelectorAll(`[id="${QUEEN_KEY}"]`)).toEqual(expect.objectContaining({ length: 1 }));
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(1);
+    expect(cardsInView()).toEqual([queen_element]);
+    expect(cardsOnTable()).toEqual([queen_element]);
   });
 
   it("leaves a card standing at its place as it is and hands a card gone to a new one", () => {

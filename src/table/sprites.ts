@@ -98,7 +98,9 @@ export class SpriteLayer {
   // Writing a face costs more than the rest of taking an element over, so elements are kept by the face
   // they show: a stand-in takes one that showed a stand-in, a card coming back its own old face.
   private readonly spare = new Pool(); // parked elements for new sprites
-  private leaving = new Pool(); // a redraw's sprites off the table, taken over before they are parked
+  // A redraw's sprites off the table, by the key they showed: hidden at once, parked once its frame is
+  // drawn, which need not wait for rewriting them, and taken over first by the cards placed until then.
+  private readonly leaving = new Map<string, SpriteNode>();
 
   private awaiting_style: Pending[] = []; // placements whose stacking index goes on at the next frame
   private awaiting_travel: Pending[] = []; // placements animated at the frame after that
@@ -123,8 +125,9 @@ export class SpriteLayer {
     this.layer.removeEventListener("click", this.onLayerClick);
     this.removeSwipeRecognition();
     for (const type of CARD_EVENTS) window.removeEventListener(type, this.stopCardEvent, { capture: true });
-    for (const node of [...this.sprites.values(), ...this.spare.all()]) node.element.remove();
+    for (const node of [...this.sprites.values(), ...this.leaving.values(), ...this.spare.all()]) node.element.remove();
     this.sprites.clear();
+    this.leaving.clear();
     this.sprite_registry.clear();
     this.picked_card_registry.clear();
     this.bright_used.clear();
@@ -252,7 +255,7 @@ export class SpriteLayer {
 
   private takeSprite(props: CardSpriteProps, key: string): Taken {
     const face = asset_catalogue.faceImage(props.card);
-    const node = this.leaving.take(face) ?? this.spare.take(face) ?? this.leaving.takeAny() ?? this.spare.takeAny();
+    const node = this.takeLeaving(key, face) ?? this.spare.take(face) ?? this.takeLeaving(key, face, true) ?? this.spare.takeAny();
     if (!node) return { node: this.createSprite(props.card, key), is_detached: true };
     showCard(node, props.card, key);
     startOver(node);
@@ -260,6 +263,21 @@ export class SpriteLayer {
     stopTravelling(node);
     node.travel_ends_at = 0;
     return { node, is_detached: node.element.parentNode !== this.layer };
+  }
+
+  /** The card's own leaving element, else one showing this face, else with `any_face` any of them. */
+  private takeLeaving(key: string, face: string | undefined, any_face = false): SpriteNode | undefined {
+    let node = this.leaving.get(key);
+    if (!node) {
+      for (const each of this.leaving.values()) {
+        if (any_face || each.face_url === face) {
+          node = each;
+          break;
+        }
+      }
+    }
+    if (node) this.leaving.delete(node.key);
+    return node;
   }
 
   /**
@@ -455,12 +473,12 @@ export class SpriteLayer {
   redrawCardSprites(list: readonly CardSpriteProps[]): void {
     this.picked_card_registry.clear();
     const listed = new Map(list.map((props) => [cardKey(props.card), props]));
-    const leaving = new Pool();
     for (const [key, node] of this.sprites) {
       const props = listed.get(key);
       if (!props) {
-        leaving.add(node);
-        this.bright_used.delete(node); // parked below, not dimmed first
+        setVisible(node, false);
+        this.leaving.set(key, node);
+        this.bright_used.delete(node); // parked later, not dimmed first
         this.sprites.delete(key);
         this.sprite_registry.delete(key);
       } else if (!isSettledAt(node, this.sprite_registry.get(key), props) || !isAtRest(node)) {
@@ -470,11 +488,14 @@ export class SpriteLayer {
       }
     }
     // The new sprites take the leaving elements first, which are then not parked only to be taken.
-    this.leaving = leaving;
     this.placeCardSprites(list);
-    this.leaving = new Pool();
-    for (const node of leaving.all()) this.keepSpare(node);
+    if (this.leaving.size > 0) this.schedule.afterNextFrame(this.parkLeaving);
   }
+
+  private readonly parkLeaving = (): void => {
+    for (const node of this.leaving.values()) this.keepSpare(node);
+    this.leaving.clear();
+  };
 }
 
 /** Elements by the face they show. */
