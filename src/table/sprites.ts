@@ -27,6 +27,8 @@ interface SpriteNode {
   flags: readonly string[]; // the class as last written, so that flags are read without asking the element
   face_url: string | undefined;
   transform: string; // the pose as last written, in the form a travel interpolates
+  pose: CardPose | null; // what that was written from, compared instead of building the transform again
+  has_banner: boolean; // and whether the banner strip was shown then
   is_flat: boolean; // drawn at rest in two dimensions instead (see flatTransform)
   rotate_y: number; // the turn of the pose last written
   side: Side; // as last written
@@ -239,6 +241,8 @@ export class SpriteLayer {
       flags: [],
       face_url: undefined,
       transform: "",
+      pose: null,
+      has_banner: false,
       is_flat: false,
       rotate_y: 0,
       side: "",
@@ -605,15 +609,17 @@ function isSamePose(first: CardPose, second: CardPose): boolean {
 
 /** Whether the sprite's transform as last written shows this pose, in either form. */
 function standsAt(sprite: SpriteNode, pose: CardPose, has_banner: boolean): boolean {
-  return sprite.transform === cardTransform(pose, has_banner);
+  return sprite.pose !== null && sprite.has_banner === has_banner && isSamePose(sprite.pose, pose);
 }
 
 /** Writes the pose's transform unless the sprite shows it already, in either form; tells whether it wrote. */
 function writePose(sprite: SpriteNode, pose: CardPose, has_banner: boolean): boolean {
+  if (standsAt(sprite, pose, has_banner)) return false;
   const transform = cardTransform(pose, has_banner);
-  if (sprite.transform === transform) return false;
   sprite.element.style.transform = transform;
   sprite.transform = transform;
+  sprite.pose = pose;
+  sprite.has_banner = has_banner;
   sprite.is_flat = false;
   sprite.rotate_y = pose.rotateY ?? 0;
   return true;
