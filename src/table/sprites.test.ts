@@ -416,6 +416,24 @@ describe("the layer's events", () => {
     document.removeEventListener("transitionend", heard, true);
     document.removeEventListener("animationend", heard, true);
   });
+
+  it("keeps a card's input events from the page above the layer, except its click, which a tap handler hears too", () => {
+    const tapped = vi.fn();
+    sprites.placeCardSprites([placement(queen, { onClick: tapped })]);
+    const heard: string[] = [];
+    const hear = (event: Event) => heard.push(event.type);
+    const types = ["pointerdown", "touchstart", "mouseover", "pointerup", "click"];
+    for (const type of types) document.body.addEventListener(type, hear);
+    for (const type of types) {
+      const event = type.startsWith("touch")
+        ? Object.assign(new Event(type, { bubbles: true }), { touches: [] })
+        : new MouseEvent(type, { bubbles: true });
+      sprite().firstElementChild!.dispatchEvent(event);
+    }
+    expect(heard).toEqual(["click"]);
+    expect(tapped).toHaveBeenCalledTimes(1);
+    for (const type of types) document.body.removeEventListener(type, hear);
+  });
 });
 
 describe("redrawCardSprites", () => {

@@ -74,6 +74,29 @@ const CARD_EVENTS = [
   "animationcancel",
 ];
 
+// A tap on a card fires a dozen pointer, touch and mouse events before its click, which React's root
+// listener would each take through the whole tree for nothing: they stop at the layer. The click goes
+// on, as the dialogs follow taps beside them; the swipes follow the rest from the document's capture.
+const CARD_INPUT_EVENTS = [
+  "pointerover",
+  "pointerout",
+  "pointerdown",
+  "pointermove",
+  "pointerup",
+  "pointercancel",
+  "gotpointercapture",
+  "lostpointercapture",
+  "touchstart",
+  "touchmove",
+  "touchend",
+  "touchcancel",
+  "mouseover",
+  "mouseout",
+  "mousedown",
+  "mousemove",
+  "mouseup",
+];
+
 const isAtRest = (node: SpriteNode) => Date.now() >= node.travel_ends_at;
 
 /**
@@ -115,6 +138,7 @@ export class SpriteLayer {
     this.layer = element;
     this.schedule = schedule;
     element.addEventListener("click", this.onLayerClick);
+    for (const type of CARD_INPUT_EVENTS) element.addEventListener(type, stopAtLayer, { passive: true });
     // Absolute, since a relative address in a custom property resolves against the style sheet using it.
     const back_url = new URL(asset_catalogue.backImage(), document.baseURI).href;
     element.style.setProperty("--card-back-image", `url("${back_url}")`);
@@ -125,6 +149,7 @@ export class SpriteLayer {
   /** Takes every card element and listener away; the schedule it was given is the presenter's to cancel. */
   dispose(): void {
     this.layer.removeEventListener("click", this.onLayerClick);
+    for (const type of CARD_INPUT_EVENTS) this.layer.removeEventListener(type, stopAtLayer);
     this.removeSwipeRecognition();
     for (const type of CARD_EVENTS) window.removeEventListener(type, this.stopCardEvent, { capture: true });
     for (const node of [...this.sprites.values(), ...this.leaving.values(), ...this.spare.all()]) node.element.remove();
@@ -540,6 +565,10 @@ class Pool {
     this.by_face.clear();
     this.size = 0;
   }
+}
+
+function stopAtLayer(event: Event): void {
+  event.stopPropagation();
 }
 
 /** Whatever a sprite had on its way is dropped: it is placed afresh. */

@@ -70,7 +70,8 @@ function firstTouch(event: TouchEvent): Point | null {
 }
 
 /**
- * Listens on the whole document while a table is shown; the returned function removes every listener.
+ * Listens on the whole document, as events go down, while a table is shown; the returned function
+ * removes every listener.
  * Touches follow the touch events; a mouse (or pen) drag with a button held does the same through
  * pointer events.
  */
@@ -119,11 +120,13 @@ export function installSwipeRecognition(
         event.stopPropagation();
         event.preventDefault();
       },
-      { capture: true },
+      {},
     ],
   ];
-  for (const [type, listener, options] of listeners) target.addEventListener(type, listener as EventListener, options);
+  // On the way down: the sprite layer keeps a card's input events from going further up.
+  for (const [type, listener, options] of listeners)
+    target.addEventListener(type, listener as EventListener, { ...options, capture: true });
   return () => {
-    for (const [type, listener, options] of listeners) target.removeEventListener(type, listener as EventListener, options);
+    for (const [type, listener] of listeners) target.removeEventListener(type, listener as EventListener, { capture: true });
   };
 }
