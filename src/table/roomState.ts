@@ -33,23 +33,41 @@ export function presentFields(state: RoomStatePush): Partial<Pick<RoomState, Roo
   return present as Partial<Pick<RoomState, RoomStateField>>;
 }
 
-/** Plain data (records, lists, numbers, texts) equal all the way down. */
-export function isSameData(first: unknown, second: unknown): boolean {
+/** A card as a state sends it, with the selection the client may have written on a record it holds. */
+function isSameCardRecord(first: Card, second: Card): boolean {
+  return (
+    first.suit === second.suit &&
+    first.label === second.label &&
+    first.batch === second.batch &&
+    first.points === second.points &&
+    first.order_index === second.order_index &&
+    first.is_selected === second.is_selected
+  );
+}
+
+/** The same cards in the same order and stacking. */
+export function isSameCards(first: readonly Card[], second: readonly Card[]): boolean {
   if (first === second) return true;
-  if (typeof first !== "object" || typeof second !== "object" || first === null || second === null) return false;
-  if (Array.isArray(first)) {
-    if (!Array.isArray(second) || first.length !== second.length) return false;
-    // From the end: a deck changes at its top.
-    for (let index = first.length - 1; index >= 0; index--) if (!isSameData(first[index], second[index])) return false;
-    return true;
-  }
-  if (Array.isArray(second)) return false;
-  const keys = Object.keys(first);
-  if (keys.length !== Object.keys(second).length) return false;
-  for (const key of keys) {
-    if (!isSameData((first as Record<string, unknown>)[key], (second as Record<string, unknown>)[key])) return false;
-  }
+  if (first.length !== second.length) return false;
+  // From the end: a deck changes at its top.
+  for (let index = first.length - 1; index >= 0; index--) if (!isSameCardRecord(first[index]!, second[index]!)) return false;
   return true;
+}
+
+export function isSameOptionalCard(first: Card | null | undefined, second: Card | null | undefined): boolean {
+  return first === second || (!!first && !!second && isSameCardRecord(first, second));
+}
+
+export function isSameTurn(first: TurnInfo | null | undefined, second: TurnInfo | null | undefined): boolean {
+  return first === second || (!!first && !!second && first.player_id === second.player_id && first.start_time === second.start_time);
+}
+
+/** Two records of a player that say the same. */
+export function isSamePlayer(first: Player, second: Player): boolean {
+  for (const field of PLAYER_FIELDS) if (first[field] !== second[field]) return false;
+  const points = second.round_points;
+  if (first.round_points.length !== points.length || first.round_points.some((each, index) => each !== points[index])) return false;
+  return isSameCards(first.cards, second.cards);
 }
 
 /**
@@ -57,9 +75,12 @@ export function isSameData(first: unknown, second: unknown): boolean {
  * deck's records itself, so only which cards lie where counts.
  */
 export function isSameNewDeck(current: readonly Card[], next: readonly Card[]): boolean {
+  if (current === next) return true;
   if (current.length !== next.length) return false;
   for (let index = next.length - 1; index >= 0; index--) {
-    const [held, sent] = [current[index]!, next[index]!];
+    const held = current[index]!;
+    const sent = next[index]!;
+    if (held === sent) continue;
     if (held.suit !== sent.suit || held.label !== sent.label || held.batch !== sent.batch || held.points !== sent.points) return false;
   }
   return true;
@@ -73,7 +94,7 @@ export function sharePlayers(current: Player[], next: Player[]): Player[] {
   let is_same = current.length === next.length;
   const shared = next.map((player, index) => {
     const held = current[index];
-    if (held !== undefined && isSameData(held, player)) return held;
+    if (held !== undefined && isSamePlayer(held, player)) return held;
     is_same = false;
     return player;
   });
@@ -116,6 +137,9 @@ const SEAT_FIELDS = [
   "is_offline",
   "is_auto_played",
 ] as const satisfies readonly (keyof Player)[];
+
+/** A player's fields apart from the hand and the round's points, which are lists. */
+const PLAYER_FIELDS = [...SEAT_FIELDS, "has_left", "is_admin", "is_bot", "platform"] as const;
 
 /** What a seat's structure shows of its player; the rest are figures the seat draws itself. */
 const SEAT_STRUCTURE_FIELDS = [

@@ -1,6 +1,6 @@
 import { reaction } from "mobx";
 import { describe, expect, it } from "vitest";
-import type { Card, RoomStatePush } from "../protocol/records";
+import type { Card, Player, RoomStatePush } from "../protocol/records";
 import { cardKey } from "./cards";
 import { PLAIN_DEVICE } from "./layout";
 import { TableModel } from "./tableModel";
@@ -67,6 +67,10 @@ describe("mergeState", () => {
       ...fields,
     });
 
+  const userWith = (fields: Partial<Player>): RoomStatePush => ({
+    players: [seatedPlayer("a"), seatedPlayer(USER, { cards: held.map((each) => ({ ...each })), ...fields })],
+  });
+
   it.each<[string, RoomStatePush, string[]]>([
     ["the same state again", {}, []],
     ["another turn", { current_turn: { player_id: USER, start_time: 20 } }, ["current_turn"]],
@@ -74,6 +78,9 @@ describe("mergeState", () => {
     ["a card picked from the new deck", { new_deck: [card("Club", 0, 5000)] }, ["new_deck"]],
     // The layout writes the new deck's stacking itself.
     ["the new deck stacked otherwise", { new_deck: [card("Club", 0, 5000, 0), card("Club", 0, 5001, 1)] }, []],
+    ["the user's round points", userWith({ round_points: [4] }), ["players"]],
+    ["the user gone offline", userWith({ is_offline: true }), ["players"]],
+    ["a card of the user's stacked otherwise", userWith({ cards: [held[0]!, card("Heart", 9, 2, 7)] }), ["players"]],
     [
       "the user's hand changed",
       { players: [seatedPlayer("a"), seatedPlayer(USER, { cards: [held[0]!, card("Spade", 1, 3)] })] },

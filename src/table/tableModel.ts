@@ -20,10 +20,12 @@ import type {
 } from "./layout";
 import {
   isCloseDisabled,
-  isSameData,
+  isSameCards,
   isSameNewDeck,
+  isSameOptionalCard,
   isSameSeatRecord,
   isSameSeatStructure,
+  isSameTurn,
   orderOtherPlayers,
   presentFields,
   setWithExistingState,
@@ -31,9 +33,6 @@ import {
 } from "./roomState";
 import type { TablePresenter } from "./tablePresenter";
 import type { TipBubble } from "./tipBubbles";
-
-/** Fields compared with what the table holds before a state writes them; the rest are written as they come. */
-const COMPARED_FIELDS = ["used_deck", "current_turn", "current_round_turn", "extra_joker"] as const;
 
 function findPlayer(players: readonly Player[], player_id: string): Player | undefined {
   return players.find((player) => player.player_id === player_id);
@@ -267,14 +266,17 @@ export abstract class TableModel implements TableLayoutInput {
    */
   mergeState(state: RoomStatePush, keeps_held_records_at_new_round = false): number {
     const previous = this.recent_move_req_id;
-    const fields: Record<string, unknown> = presentFields(state);
+    const fields = presentFields(state);
     // Most of a state is what the table holds already: what is equal is not written, so nothing
     // that follows it is told.
-    if (state.players !== undefined) fields.players = sharePlayers(this.players, state.players);
-    if (state.new_deck !== undefined && isSameNewDeck(this.new_deck, state.new_deck)) delete fields.new_deck;
-    for (const field of COMPARED_FIELDS) {
-      if (field in fields && isSameData(this[field], fields[field])) delete fields[field];
+    if (fields.players !== undefined) fields.players = sharePlayers(this.players, fields.players);
+    if (fields.new_deck !== undefined && isSameNewDeck(this.new_deck, fields.new_deck)) delete fields.new_deck;
+    if (fields.used_deck !== undefined && isSameCards(this.used_deck, fields.used_deck)) delete fields.used_deck;
+    if (fields.current_turn !== undefined && isSameTurn(this.current_turn, fields.current_turn)) delete fields.current_turn;
+    if (fields.current_round_turn !== undefined && isSameTurn(this.current_round_turn, fields.current_round_turn)) {
+      delete fields.current_round_turn;
     }
+    if (fields.extra_joker !== undefined && isSameOptionalCard(this.extra_joker, fields.extra_joker)) delete fields.extra_joker;
     Object.assign(this, fields);
     if (state.players !== undefined) {
       const hand = (this.this_player?.cards ?? []).map((card) => ({ ...card }));
