@@ -10,7 +10,7 @@ import { RootStore } from "../app/rootStore";
 import { FakePlatform } from "../platform/fakePlatform";
 import { NEW_DECK_SHOWN, TABLE_AREA_IDS } from "../table/layout";
 import { TablePresenter } from "../table/tablePresenter";
-import { compactPlayer, expandState } from "./compactState";
+import { compactPlayer, expandState, standInCard } from "./compactState";
 import { seatedPlayer } from "../table/testFixtures";
 import { FakeConnection } from "./fakeConnection";
 import type { RoomStatePush } from "./records";
@@ -54,9 +54,11 @@ async function playedThrough(form: StateForm, states: GameState[]) {
   const store = root.game_store;
   store.onMount(presenter);
   const seen = [];
+  let expanded: RoomStatePush | undefined; // as the connection expands each state: after the one before it
   for (const state of states) {
     const sent = frameText(stateFrames(tableView(state)).bytesFor("ann", form));
-    await store.updateStore(expandState(JSON.parse(sent) as RoomStatePush));
+    expanded = expandState(JSON.parse(sent) as RoomStatePush, expanded);
+    await store.updateStore(expanded);
     await vi.advanceTimersByTimeAsync(3000);
     const { new_deck, used_deck, your_cards, players, current_turn, status, recent_move_req_id, extra_joker } = store;
     const sprites = [...presenter.sprites.getSpriteRegistry().keys()].sort();
@@ -84,6 +86,19 @@ describe("a compact state as the server sends it", () => {
     expect(full[0]!.your_cards).toHaveLength(5);
     expect(full[0]!.sprites.length).toBeGreaterThanOrEqual(5 + NEW_DECK_SHOWN + 1); // the hand, the deck's top cards, the used card
     expect(compact).toStrictEqual(full);
+  });
+});
+
+describe("a compact new deck", () => {
+  it("reuses the stand-ins that lie where they lay, and expands the rest", () => {
+    vi.useFakeTimers(); // for the file's own clean-up
+    const top = { suit: "Heart", label: 9, points: 9, batch: 2, order_index: 0 } as const;
+    const first = expandState({ state_form: "compact", new_deck: [4, 900] }).new_deck!;
+    const next = expandState({ state_form: "compact", new_deck: [3, 900, [2, 9, 9, 2, 0]] }, { new_deck: first }).new_deck!;
+    const other = expandState({ state_form: "compact", new_deck: [2, 800] }, { new_deck: first }).new_deck!;
+    expect(next).toStrictEqual([standInCard(900), standInCard(901), top]);
+    expect(next.slice(0, 2).map((card, position) => card === first[position])).toEqual([true, true]);
+    expect(other.some((card) => first.includes(card))).toBe(false);
   });
 });
 

@@ -110,13 +110,17 @@ export function isCompactState(push: RoomStatePush | CompactRoomState): push is 
   return (push as { state_form?: unknown }).state_form === COMPACT_STATE_FORM;
 }
 
-/** The full push the table code reads; a push in the full form is handed on as it came. */
-export function expandState(push: RoomStatePush | CompactRoomState): RoomStatePush {
+/**
+ * The full push the table code reads; a push in the full form is handed on as it came. The stand-ins
+ * of `previous` (the push expanded before this one) that lie where they lay are reused: most states
+ * bring the new deck as it was, or without its top.
+ */
+export function expandState(push: RoomStatePush | CompactRoomState, previous?: RoomStatePush): RoomStatePush {
   if (!isCompactState(push)) return push;
   const { state_form: _form, players, new_deck, used_deck, extra_joker, recent_move, ...plain } = push;
   const state: RoomStatePush = plain;
   if (players) state.players = players.map(expandPlayer);
-  if (new_deck) state.new_deck = expandNewDeck(new_deck);
+  if (new_deck) state.new_deck = expandNewDeck(new_deck, previous?.new_deck ?? []);
   if (used_deck) state.used_deck = used_deck.map(expandCard);
   if (extra_joker) state.extra_joker = expandCard(extra_joker);
   if (recent_move) {
@@ -160,9 +164,17 @@ function expandPlayer(compact: CompactPlayer): Player {
   return player;
 }
 
-function expandNewDeck([count, base, top]: CompactNewDeck): Card[] {
+function isStandIn(card: Card | undefined, batch: number): card is Card {
+  return card !== undefined && card.label === 0 && card.suit === "Club" && card.batch === batch;
+}
+
+function expandNewDeck([count, base, top]: CompactNewDeck, previous: readonly Card[]): Card[] {
+  const shown = top && count > 0 ? expandCard(top) : undefined;
   const cards: Card[] = [];
-  for (let position = 0; position < count; position++) cards.push(standInCard(base + position));
-  if (top && count > 0) cards[count - 1] = expandCard(top);
+  for (let position = 0; position < (shown ? count - 1 : count); position++) {
+    const held = previous[position];
+    cards.push(isStandIn(held, base + position) ? held : standInCard(base + position));
+  }
+  if (shown) cards.push(shown);
   return cards;
 }

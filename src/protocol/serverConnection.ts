@@ -79,9 +79,13 @@ export class ServerConnection implements Connection {
   listen<E extends ServerEvent>(event: E, handler: (payload: ServerPayload<E>) => void): () => void {
     // A wrapper of its own, so removing it leaves any other registration of the same function alone. A state
     // asked for in the compact form is handed on in the full form, the only one the stores know.
+    let expanded: ServerPayload<"game_state"> | undefined;
     const listener =
       event === "game_state"
-        ? (payload: ServerPayload<E>) => handler(expandState(payload as ServerPayload<"game_state">) as ServerPayload<E>)
+        ? (payload: ServerPayload<E>) => {
+            expanded = expandState(payload as ServerPayload<"game_state">, expanded);
+            handler(expanded as ServerPayload<E>);
+          }
         : (payload: ServerPayload<E>) => handler(payload);
     (this.socket.on as (event: string, listener: (payload: ServerPayload<E>) => void) => void)(event, listener);
     return () => void (this.socket.off as (event: string, listener: (payload: ServerPayload<E>) => void) => void)(event, listener);
