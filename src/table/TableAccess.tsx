@@ -193,14 +193,16 @@ export function TableAnnouncer() {
         counter: game_store.recent_move_req_id,
       }),
       ({ table, counter: next }) => {
-        const lines = announce(previous, table, counter !== null && next !== counter);
+        const before = previous;
+        const is_new_move = counter !== null && next !== counter;
         previous = table;
         counter = next;
-        if (lines.length === 0) return;
-        const text = lines.map((line) => line.replace(/\.$/, "")).join(". ") + ".";
-        // Heard, not seen: the frame that shows the state need not wait for it.
+        // Heard, not seen: the frame that shows the state need not wait for its words.
         game_store.afterTableFrame(() => {
-          if (region.current) region.current.textContent = text;
+          const lines = announce(before, table, is_new_move);
+          if (lines.length > 0 && region.current) {
+            region.current.textContent = lines.map((line) => line.replace(/\.$/, "")).join(". ") + ".";
+          }
         });
       },
       { fireImmediately: true },

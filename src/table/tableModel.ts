@@ -2,7 +2,7 @@
 // and where the cards go. The live table (GameStore) and the tutorial (TutorialStore) are this one
 // model with their own ways of being driven; neither reads the page: what they show goes through the
 // table's presenter while its screen is up.
-import { action, comparer, computed, makeObservable, observable, observe, untracked } from "mobx";
+import { action, computed, makeObservable, observable, observe, untracked } from "mobx";
 import type { AnnotationsMap, IObservableValue } from "mobx";
 import type { Card, Player, RecentMove, RoomStatePush, RoomStatus, TurnInfo } from "../protocol/records";
 import * as layout from "./layout";
@@ -152,7 +152,7 @@ export abstract class TableModel implements TableLayoutInput {
       this_player: computed,
       other_players: computed,
       own_seat: computed({ equals: isSameSeatStructure }),
-      other_player_ids: computed({ equals: comparer.structural }),
+      other_player_ids: computed<string[]>({ equals: isSameList }),
       selected_cards: computed,
       is_close_disabled: computed,
       attachView: action,
