@@ -2,7 +2,15 @@ import { describe, expect, it } from "vitest";
 import { createServer } from "node:net";
 import type { Page } from "playwright-core";
 import { plainMove, TestClient } from "../server/transport/testClient";
-import { browserSession, createServerProfile, openApp, seriousAccessibilityViolations, SHOTS_DIR, type RealServer } from "./harness";
+import {
+  browserSession,
+  createServerProfile,
+  LOOPBACK,
+  openApp,
+  seriousAccessibilityViolations,
+  SHOTS_DIR,
+  type RealServer,
+} from "./harness";
 
 const session = browserSession();
 
@@ -19,7 +27,7 @@ const focused = (page: Page) =>
 /** A port on this machine that nothing listens on. */
 function closedPort(): Promise<number> {
   return new Promise((resolve) => {
-    const probe = createServer().listen(0, () => {
+    const probe = createServer().listen(0, LOOPBACK, () => {
       const { port } = probe.address() as { port: number };
       probe.close(() => resolve(port));
     });

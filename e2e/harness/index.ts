@@ -1,6 +1,6 @@
 // Fixtures shared by every browser test: the browser, the two kinds of server, and opening the app.
 export { launchBrowser, PHONE_VIEWPORT, type AppPage, type TestBrowser } from "./browser";
-export { openApp, type OpenAppOptions } from "./app";
+export { LOOPBACK, openApp, type OpenAppOptions } from "./app";
 export { startRealServer, FAST_TIMINGS, type RealServer } from "./realServer";
 export {
   startScriptedServer,
