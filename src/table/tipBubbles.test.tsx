@@ -85,6 +85,17 @@ describe("TipBubbleLayer", () => {
     expect(box.querySelector<HTMLElement>(".tip-bubble-arrow")!.style.top).toBe("-8px");
   });
 
+  it("hides a bubble whose anchor leaves the page, even for another element under the same id", async () => {
+    const close = anchorAt("close-button", { left: 300, top: 700, width: 75, height: 40 });
+    const { container } = render(<TipBubbleLayer poppers={[bubble("Your turn", "close-button")]} />);
+    const box = container.querySelector<HTMLElement>(".tip-bubble")!;
+    await waitFor(() => expect(box.style.top).toBe("650px"));
+    close.remove(); // the user is out: a notice takes Close's place
+    anchorAt("close-button", { left: 200, top: 700, width: 175, height: 40 });
+    window.dispatchEvent(new Event("resize"));
+    await waitFor(() => expect(box.hidden).toBe(true));
+  });
+
   it("shows two bubbles with the same text, and none without an anchor", async () => {
     anchorAt("close-button", { left: 300, top: 700, width: 75, height: 40 });
     const poppers = observable.array([bubble("Nice", "close-button"), bubble("Nice", "close-button"), bubble("Gone", "nobody")]);

@@ -94,6 +94,11 @@ export function TipBubbleView({ bubble }: { bubble: TipBubble }) {
             arrow({ element: arrow_element, padding: 5 }),
           ],
         }).then(({ x, y, placement: final, middlewareData }) => {
+          // An anchor taken off the page (Close giving way to the out notice) would place it in a corner.
+          if (!anchor.isConnected) {
+            floating.hidden = true;
+            return;
+          }
           floating.style.left = `${x}px`;
           floating.style.top = `${y}px`;
           floating.dataset.placement = final;
