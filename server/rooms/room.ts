@@ -396,10 +396,9 @@ export class Room {
     }
     const turn = state.current_turn;
     if (!turn || (state.status !== "ROUND_INIT" && state.status !== "ROUND_IN_PROGRESS")) return;
-    const stillThisTurn = () => this.state.recent_move_req_id === counter && this.state.current_turn?.player_id === turn.player_id;
     if (rules.findPlayer(state, turn.player_id)?.is_bot) {
       this.later(this.deps.settings.bot_delay_ms, async () => {
-        if (!stillThisTurn()) return;
+        if (this.state.recent_move_req_id !== counter || this.state.current_turn?.player_id !== turn.player_id) return;
         await this.apply(rules.botTurn(this.state, this.deps.random, this.deps.clock.now()));
         await this.afterChange();
       });

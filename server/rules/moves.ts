@@ -156,8 +156,8 @@ function applyMove(
   kept.push(picked);
   player.cards = kept;
   player.cards_count = kept.length;
-  if (is_auto_play && !player.is_bot) player.is_auto_played = true;
-  else delete player.is_auto_played;
+  // Cleared, not deleted: a deleted field turns the record into a slow dictionary; JSON leaves both out.
+  player.is_auto_played = is_auto_play && !player.is_bot ? true : undefined;
 
   state.recent_move = {
     room_id: state.room_id,
@@ -182,13 +182,17 @@ function reshuffle(state: GameState, random: Random): void {
   state.used_deck = top ? [top] : [];
 }
 
-function isMoveShaped(move: PlayMove): boolean {
-  const isCard = (card: unknown): card is Card =>
+function isCard(card: unknown): card is Card {
+  return (
     typeof card === "object" &&
     card !== null &&
     typeof (card as Card).suit === "string" &&
     Number.isInteger((card as Card).label) &&
-    Number.isInteger((card as Card).batch);
+    Number.isInteger((card as Card).batch)
+  );
+}
+
+function isMoveShaped(move: PlayMove): boolean {
   return (
     typeof move === "object" &&
     move !== null &&

@@ -101,7 +101,8 @@ export function closeRound(state: GameState, close: CloseRound): Outcome {
   }
 
   const next = cloneState(state);
-  delete findPlayer(next, close.close_player_id)?.is_auto_played; // closing is the player's own act
+  const closer_record = findPlayer(next, close.close_player_id);
+  if (closer_record) closer_record.is_auto_played = undefined; // closing is the player's own act
   scoreRound(next, close.close_player_id);
   eliminate(next); // a round's winner scores 0, so somebody always stays in
   next.current_turn = undefined;
