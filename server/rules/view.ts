@@ -1,5 +1,5 @@
 // What one player may see of the game.
-import type { Card, Player, RecentMove, RoomState } from "../../src/protocol/records";
+import type { Card, RecentMove, RoomState } from "../../src/protocol/records";
 import { standInCard } from "../../src/protocol/compactState";
 import { cloneRecentMove, type GameState } from "./state";
 
@@ -21,9 +21,11 @@ export { standInCard };
  * It shares the state's records rather than copying them: encode it at once, never change it.
  */
 export interface TableView {
-  common: Omit<RoomState, "new_deck">; // hands hidden until a result reveals all; a new-deck pick as its stand-in
+  // The players are the state's own records, hands and all: while `hides_hands`, a seat sees only its own
+  // hand and the others' counts. A new-deck pick as its stand-in.
+  common: Omit<RoomState, "new_deck">;
+  hides_hands: boolean; // until a result reveals all
   stand_ins: { base: number; count: number }; // the new deck as every seat sees it: stand-ins of batches base, base + 1, ...
-  hands?: Card[][]; // each seat's own hand, beside `common.players`; absent once every hand is revealed
   top?: { player_id: string; card: Card }; // the new deck's top, to the player whose turn it is
   pick?: { player_id: string; move: RecentMove }; // a new-deck pick as itself, to the one who made it
 }
@@ -35,7 +37,7 @@ export function tableView(state: GameState): TableView {
   const common: TableView["common"] = {
     room_id: state.room_id,
     status: state.status,
-    players: state.players.map((player): Player => ({ ...player, cards: reveal ? player.cards : [], cards_count: player.cards.length })),
+    players: state.players,
     used_deck: state.used_deck,
     current_turn: state.current_turn,
     current_round_turn: state.current_round_turn,
@@ -52,8 +54,7 @@ export function tableView(state: GameState): TableView {
   };
   if (state.matching_end_time !== undefined && state.status === "MATCHING") common.matching_end_time = state.matching_end_time;
   if (state.end_reason !== undefined) common.end_reason = state.end_reason;
-  const table: TableView = { common, stand_ins: { base: state.stand_in_base, count: state.new_deck.length } };
-  if (!reveal) table.hands = state.players.map((player) => player.cards);
+  const table: TableView = { common, hides_hands: !reveal, stand_ins: { base: state.stand_in_base, count: state.new_deck.length } };
   if (in_play && state.current_turn && top_card) table.top = { player_id: state.current_turn.player_id, card: top_card };
   if (state.recent_move && isHiddenPick(state)) table.pick = { player_id: state.recent_move.player_id, move: state.recent_move };
   return table;
@@ -67,17 +68,17 @@ export function standIns(table: TableView): Card[] {
 
 /** One seat's view (or a spectator's, who sees only what every seat sees), in records of its own. */
 export function seatView(table: TableView, player_id: string): RoomState {
-  const { common, hands, top, pick } = table;
-  const seat = hands ? common.players.findIndex((player) => player.player_id === player_id) : -1;
+  const { common, hides_hands, top, pick } = table;
   const new_deck = standIns(table);
   if (top?.player_id === player_id) new_deck[new_deck.length - 1] = copy(top.card);
   const recent_move = pick?.player_id === player_id ? pick.move : common.recent_move;
   return {
     ...common,
-    players: common.players.map((player, index) => ({
+    players: common.players.map((player) => ({
       ...player,
       round_points: [...player.round_points],
-      cards: (index === seat ? hands![seat]! : player.cards).map(copy),
+      cards: !hides_hands || player.player_id === player_id ? player.cards.map(copy) : [],
+      cards_count: player.cards.length,
     })),
     new_deck,
     used_deck: common.used_deck.map(copy),

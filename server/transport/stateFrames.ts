@@ -118,15 +118,15 @@ class TableFrames implements StateFrames {
   ) {}
 
   bytesFor(player_id: string, form: StateForm): FrameBytes {
-    const { common, hands, top, pick } = this.table;
+    const { common, hides_hands, top, pick } = this.table;
     const part =
       form === "compact"
         ? (this.compact ??= encodeParts(this.table, form, this.without_recent_move, this.records))
         : (this.full ??= encodeParts(this.table, form, this.without_recent_move, this.records));
     const shared = (part.bytes ??= sharedBytes(part));
     const frame: FrameBytes = { shared: shared.frame, own: [], length: shared.frame.length };
-    const seat = hands ? common.players.findIndex((player) => player.player_id === player_id) : -1;
-    if (seat >= 0) putIn(frame, shared.players[seat]!, ownRecord(part, hands![seat]!, seat, common.players[seat]!));
+    const seat = hides_hands ? common.players.findIndex((player) => player.player_id === player_id) : -1;
+    if (seat >= 0) putIn(frame, shared.players[seat]!, ownRecord(part, seat, common.players[seat]!));
     if (top?.player_id === player_id) putIn(frame, shared.deck, part.deck_with_top!);
     if (pick?.player_id === player_id && shared.move) putIn(frame, shared.move, part.own_move!);
     return frame;
@@ -149,7 +149,7 @@ export function isEncodedJson(value: unknown): value is EncodedJson {
 }
 
 function encodeParts(table: TableView, form: StateForm, without_recent_move: boolean, kept: EncodedRecords): Parts {
-  const { common, stand_ins, top, pick } = table;
+  const { common, hides_hands, stand_ins, top, pick } = table;
   const { players, recent_move, ...shared } = common;
   let parts: Parts;
   if (form === "compact") {
@@ -163,7 +163,7 @@ function encodeParts(table: TableView, form: StateForm, without_recent_move: boo
     for (let index = 0; index < players.length; index++) {
       const player = players[index]!;
       const record = keptRecord(kept, index, player);
-      const hand = player.cards.length === 0 ? String(player.cards_count) : handJson(player.cards);
+      const hand = hides_hands || player.cards.length === 0 ? String(player.cards.length) : handJson(player.cards);
       around_hand.push(record);
       records.push(record.before + hand + record.after);
       player_bytes.push(record.bytes + hand.length); // a hand is ASCII
@@ -174,7 +174,7 @@ function encodeParts(table: TableView, form: StateForm, without_recent_move: boo
   } else {
     const fields = JSON.stringify(shared);
     const records: string[] = [];
-    for (const player of players) records.push(JSON.stringify(player));
+    for (const player of players) records.push(JSON.stringify(hides_hands ? hiddenHand(player) : player));
     let below = "";
     for (let position = 0; position < stand_ins.count - 1; position++) below += standInJson(stand_ins.base + position) + ",";
     parts = {
@@ -240,9 +240,15 @@ function sameNumbers(one: readonly number[], other: readonly number[]): boolean 
   return true;
 }
 
+/** A player's record as every seat but its own sees it while hands are hidden. */
+function hiddenHand(player: Player): Player {
+  return { ...player, cards: [], cards_count: player.cards.length };
+}
+
 /** A seat's own record, with its hand. */
-function ownRecord(part: Parts, hand: Card[], index: number, player: Player): Encoded {
-  if (!part.around_hand) return { text: JSON.stringify({ ...player, cards: hand }) };
+function ownRecord(part: Parts, index: number, player: Player): Encoded {
+  const hand = player.cards;
+  if (!part.around_hand) return { text: JSON.stringify({ ...player, cards_count: hand.length }) };
   const kept = part.around_hand[index]!;
   if (!kept.own || !sameCards(kept.own.hand, hand)) {
     const text = kept.before + (hand.length === 0 ? "0" : handJson(hand)) + kept.after;
