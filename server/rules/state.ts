@@ -154,8 +154,7 @@ export function markOffline(state: GameState, player_id: string, is_offline: boo
   if ((player.is_offline === true) === is_offline) return { ok: true, state };
   const next = cloneState(state);
   const seat = findPlayer(next, player_id) as Player;
-  if (is_offline) seat.is_offline = true;
-  else delete seat.is_offline;
+  seat.is_offline = is_offline ? true : undefined; // cleared, not deleted, as moves clear is_auto_played
   return { ok: true, state: next };
 }
 

@@ -56,8 +56,9 @@ export function copyFrame(frame: FrameBytes, target: Buffer, at: number): number
 
 /**
  * What a table keeps of its compact frames from one change to the next, so that a change encodes
- * again only the players' records it changed. The room holds it, so it lasts as long as the table;
- * what it keeps is compared with each new state, never trusted.
+ * again only the players' records it changed. The room holds it, so it lasts as long as the table.
+ * It keeps the state's own records and hands: one the new state still holds is unchanged, since a
+ * change replaces what it touches and never changes it; any other is compared field by field.
  */
 export class EncodedRecords {
   players: KeptRecord[] = [];
@@ -65,7 +66,7 @@ export class EncodedRecords {
 
 /** A player's compact record as last encoded, around its hand, which is its count for every seat but its own. */
 interface KeptRecord {
-  player: Player; // a copy of the fields it was encoded from, but the hand
+  player: Player; // the record it was encoded from
   before: string;
   after: string;
   bytes: number; // of `before` and `after` in UTF-8
@@ -194,12 +195,11 @@ function encodeParts(table: TableView, form: StateForm, without_recent_move: boo
 /** The player's compact record as kept, or encoded again when it changed. */
 function keptRecord(kept: EncodedRecords, index: number, player: Player): KeptRecord {
   const record = kept.players[index];
-  if (record && sameRecord(record.player, player)) return record;
+  if (record && (record.player === player || sameRecord(record.player, player))) return record;
   const compact = compactPlayer({ ...player, cards: [] });
   const before = JSON.stringify(compact.slice(0, 4)).slice(0, -1) + ",";
   const after = "," + JSON.stringify(compact.slice(5)).slice(1);
-  const copy = { ...player, cards: [], round_points: [...player.round_points] };
-  return (kept.players[index] = { player: copy, before, after, bytes: Buffer.byteLength(before) + Buffer.byteLength(after) });
+  return (kept.players[index] = { player, before, after, bytes: Buffer.byteLength(before) + Buffer.byteLength(after) });
 }
 
 /** Every field of the record but the hand: a field left out here would be sent stale. */
@@ -250,12 +250,12 @@ function ownRecord(part: Parts, index: number, player: Player): Encoded {
   const hand = player.cards;
   if (!part.around_hand) return { text: JSON.stringify({ ...player, cards_count: hand.length }) };
   const kept = part.around_hand[index]!;
-  if (!kept.own || !sameCards(kept.own.hand, hand)) {
+  if (!kept.own || (kept.own.hand !== hand && !sameCards(kept.own.hand, hand))) {
     const text = kept.before + (hand.length === 0 ? "0" : handJson(hand)) + kept.after;
     // Bytes of its own rather than a slice of the shared pool, which one kept slice would hold whole.
     const record = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
     record.write(text);
-    kept.own = { hand: hand.map((card) => ({ ...card })), record };
+    kept.own = { hand, record };
   }
   return { text: kept.own.record, bytes: kept.own.record.length };
 }
