@@ -73,6 +73,11 @@ export interface GatewayDependencies {
 }
 
 const playerChannel = (player_id: string) => `player:${player_id}`;
+/**
+ * Each server's connections by the player they speak for, beside the adapter's channels: a push
+ * finds a seat's sockets in one lookup by the id it already holds, with no channel name to build.
+ */
+const connectionsHere = new WeakMap<GameServer, Map<string, GameSocket[]>>();
 /** A player's connections that take "game_state" in the full form; every connection is also in the player's channel. */
 const fullFormChannel = (player_id: string) => `full:${player_id}`;
 
@@ -269,28 +274,28 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
     }
   }
 
+  // This process's connections of each player: a seat is marked offline while its player has none.
+  const here = new Map<string, GameSocket[]>();
+  connectionsHere.set(io, here);
+  const markConnected = (player_id: string, is_connected: boolean) =>
+    void lobby.setConnected(player_id, is_connected).catch((error: unknown) => log.error({ err: error, player_id }, "seat mark failed"));
   const joinPlayer = (socket: GameSocket, player_id: string) => {
     void socket.join(socket.data.state_form === "full" ? [playerChannel(player_id), fullFormChannel(player_id)] : playerChannel(player_id));
+    const sockets = here.get(player_id);
+    here.set(player_id, sockets ? [...sockets, socket] : [socket]);
+    if (!sockets) markConnected(player_id, true);
+  };
+  /** The socket no longer speaks for the player: it closed (and so left its channels), or it made a new profile. */
+  const forget = (socket: GameSocket, player_id: string) => {
+    const others = here.get(player_id)?.filter((other) => other !== socket) ?? [];
+    if (others.length > 0) return void here.set(player_id, others);
+    here.delete(player_id);
+    markConnected(player_id, false);
   };
   const leavePlayer = (socket: GameSocket, player_id: string) => {
     void socket.leave(playerChannel(player_id));
     void socket.leave(fullFormChannel(player_id));
-  };
-
-  // Open connections per player on this process: a seat is marked offline while its player has none.
-  const connections = new Map<string, number>();
-  const markConnected = (player_id: string, is_connected: boolean) =>
-    void lobby.setConnected(player_id, is_connected).catch((error: unknown) => log.error({ err: error, player_id }, "seat mark failed"));
-  const connect = (player_id: string) => {
-    const count = (connections.get(player_id) ?? 0) + 1;
-    connections.set(player_id, count);
-    if (count === 1) markConnected(player_id, true);
-  };
-  const disconnect = (player_id: string) => {
-    const count = (connections.get(player_id) ?? 1) - 1;
-    if (count > 0) return void connections.set(player_id, count);
-    connections.delete(player_id);
-    markConnected(player_id, false);
+    forget(socket, player_id);
   };
 
   const offered = {
@@ -357,14 +362,10 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
             throw error instanceof BankFloorError ? bankFloorReached("starting gift", undefined) : error;
           });
         metrics.countCoinsMoved("starting_gift", settings.starting_coins);
-        if (socket.data.player_id) {
-          leavePlayer(socket, socket.data.player_id);
-          disconnect(socket.data.player_id);
-        }
+        if (socket.data.player_id) leavePlayer(socket, socket.data.player_id);
         socket.data.player_id = player.player_id;
         socket.data.token = token;
         joinPlayer(socket, player.player_id);
-        connect(player.player_id);
       } else {
         await store.updateProfile(request.player_id, request.name, request.local_image_index);
       }
@@ -526,7 +527,7 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
 
   function onDisconnect(this: GameSocket, reason: string): void {
     metrics.countDisconnect(reason);
-    if (this.data.player_id) disconnect(this.data.player_id);
+    if (this.data.player_id) forget(this, this.data.player_id);
   }
   /**
    * A flood is cut off, not only dropped: every frame it sends still costs a parse. An address whose
@@ -556,10 +557,7 @@ export function attachGateway(http: HttpServer, deps: GatewayDependencies): Game
   io.on("connection", (socket: GameSocket) => {
     socketOf.set(socket.conn, socket);
     socket.conn.on("packet", onPacket);
-    if (socket.data.player_id) {
-      joinPlayer(socket, socket.data.player_id);
-      connect(socket.data.player_id);
-    }
+    if (socket.data.player_id) joinPlayer(socket, socket.data.player_id);
     socket.on("disconnect", onDisconnect);
     socket.onAny(onMessage);
   });
@@ -593,22 +591,16 @@ export function roomOutputOf(io: GameServer, options: { across_processes?: boole
   const write = (socket_ids: Iterable<string>, frame: string) => {
     for (const socket_id of socket_ids) namespace.sockets.get(socket_id)?.conn.write(`${PacketType.EVENT}["game_state",${frame}]`);
   };
-  /** Writes to this process's connections of the player; returns their ids. */
-  const writeLocally = (frames: StateFrames, player_id: string): string[] => {
-    const connections = rooms.get(playerChannel(player_id));
-    if (!connections) return [];
-    const full = rooms.get(fullFormChannel(player_id));
-    const ids: string[] = [];
-    for (const socket_id of connections) {
-      const socket = namespace.sockets.get(socket_id);
-      if (!socket) continue;
-      ids.push(socket_id);
-      const form = full?.has(socket_id) ? "full" : "compact";
-      const frame = frames.bytesFor(player_id, form);
+  const here = connectionsHere.get(io)!;
+  /** Writes to this process's connections of the player; returns them. */
+  const writeLocally = (frames: StateFrames, player_id: string): readonly GameSocket[] => {
+    const sockets = here.get(player_id) ?? [];
+    for (const socket of sockets) {
+      const frame = frames.bytesFor(player_id, socket.data.state_form);
       if (takesStateMessages(socket.conn, compresses)) writeStateMessage(socket.conn, stateMessage(frame));
       else socket.conn.write(`${PacketType.EVENT}["game_state",${frameText(frame)}]`);
     }
-    return ids;
+    return sockets;
   };
   if (options.across_processes) {
     onBroadcastArrived(namespace.adapter, ({ packet, rooms: to, except }) => {
@@ -626,7 +618,7 @@ export function roomOutputOf(io: GameServer, options: { across_processes?: boole
     table: (state: GameState, player_ids: readonly string[], table_options: TableOptions = {}) => {
       const frames = stateFrames(tableView(state), table_options);
       for (const player_id of player_ids) {
-        const here = writeLocally(frames, player_id);
+        const written = writeLocally(frames, player_id);
         const elsewhere = remote?.processesOf(state.room_id, player_id);
         if (elsewhere) {
           for (const process_key of elsewhere) remote!.send(process_key, player_id, frames.bytesFor(player_id, "compact"));
@@ -636,7 +628,7 @@ export function roomOutputOf(io: GameServer, options: { across_processes?: boole
         // The push parser writes the frame as it is (see pushParser.ts).
         const payload = encodedJson(frameText(frames.bytesFor(player_id, "compact"))) as never;
         io.to(playerChannel(player_id))
-          .except([fullFormChannel(player_id), ...here])
+          .except([fullFormChannel(player_id), ...written.map((socket) => socket.id)])
           .emit("game_state", payload);
       }
     },
