@@ -2,7 +2,7 @@ import { createRoot } from "react-dom/client";
 import { asset_catalogue } from "../assets/catalogue";
 import type { Platform } from "../platform/platform";
 import { ServerConnection } from "../protocol/serverConnection";
-import { PlayerProfileDialog, ScoreboardDialog } from "../screens/DialogHost";
+import { ChatDialog, PlayerProfileDialog, PlayOptionsDialog, ScoreboardDialog, SettingsDialog } from "../screens/DialogHost";
 import { AppFrame } from "./AppFrame";
 import { RecoveryBoundary } from "./RecoveryBoundary";
 import { RootStoreContext } from "./rootContext";
@@ -11,8 +11,9 @@ import { preloadVectorAnimation } from "./vectorAnimation";
 import { RootStore } from "./rootStore";
 
 /**
- * Once the menu is usable, the screens it leads to are fetched while nothing else is going on, and so
- * is the loader's vector animation, which a later loss of the connection may find no way to fetch.
+ * Once the menu is usable, the dialogs and screens it leads to are fetched while nothing else is going
+ * on, the menu's own dialogs first, and so is the loader's vector animation, which a later loss of the
+ * connection may find no way to fetch.
  */
 function prefetchScreens(connection: ServerConnection): void {
   let is_done = false;
@@ -21,10 +22,13 @@ function prefetchScreens(connection: ServerConnection): void {
     is_done = true;
     const prefetch = () =>
       [
+        PlayOptionsDialog.preload,
+        SettingsDialog.preload,
         TableScreen.preload,
         TutorialScreen.preload,
         ScoreboardDialog.preload,
         PlayerProfileDialog.preload,
+        ChatDialog.preload,
         () => preloadVectorAnimation("loader_animation"),
       ].forEach((load) => void load().catch(() => {}));
     if (typeof requestIdleCallback === "function") requestIdleCallback(prefetch, { timeout: 2000 });

@@ -5,18 +5,18 @@ import { NEW_USER_PROFILE, SCOREBOARD_SURROUNDING_ID, UPDATE_APP } from "../app/
 import type { ModalArgument, ModalType } from "../app/types";
 import { lazyComponent } from "../app/lazyComponent";
 import type { RootStore } from "../app/rootStore";
-import { ChatDialog } from "../table/ChatDialog";
 import { ConfirmDialog } from "./ConfirmDialog";
 import { DailyRewardsDialog } from "./DailyRewardsDialog";
 import { useDialogFocus } from "./dialogFocus";
 import { LoaderDialog } from "./LoaderDialog";
-import { PlayOptionsDialog } from "./PlayOptionsDialog";
 import { ProfileEditor } from "./ProfileEditor";
-import { SettingsDialog } from "./SettingsDialog";
 import "./dialogs.css";
 
-// Dialogs the first screen never shows: the scoreboard brings motion's animation code, a player's
-// profile their past games and chat controls.
+// Dialogs the first screen never shows, fetched once the menu is up: the scoreboard brings motion's
+// animation code, a player's profile their past games and chat controls, play options the choosers.
+export const PlayOptionsDialog = lazyComponent(() => import("./PlayOptionsDialog").then((module) => module.PlayOptionsDialog));
+export const SettingsDialog = lazyComponent(() => import("./SettingsDialog").then((module) => module.SettingsDialog));
+export const ChatDialog = lazyComponent(() => import("../table/ChatDialog").then((module) => module.ChatDialog));
 export const ScoreboardDialog = lazyComponent(() => import("../table/ScoreboardDialog").then((module) => module.ScoreboardDialog));
 export const PlayerProfileDialog = lazyComponent(() => import("./PlayerProfileDialog").then((module) => module.PlayerProfileDialog));
 

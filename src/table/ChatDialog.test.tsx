@@ -1,13 +1,15 @@
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { runInAction } from "mobx";
 import type { ChatMessage, Player } from "../protocol/records";
-import { DialogHost } from "../screens/DialogHost";
+import { ChatDialog, DialogHost } from "../screens/DialogHost";
 import { freshRoot, renderWithRoot } from "../screens/renderWithRoot";
 import { REQUEST_TIME_LIMIT_MS } from "../protocol/requests";
 import { CHAT_EMPTY, CHAT_HISTORY_LOADING, CHAT_HISTORY_MISSING, PRECOMPOSED_TEXTS } from "./chat";
 
 const USER = "u1";
+
+beforeAll(() => ChatDialog.preload()); // fetched once the menu is up in the app
 
 function openChat() {
   const setup = freshRoot();
