@@ -263,8 +263,9 @@ export class GameStore extends TableModel {
     if (!this.is_round_in_play) view.hideTurnRing();
     const turn = this.is_round_in_play ? state.current_turn : undefined;
     if (turn) {
-      view.showTurnRing(turn.player_id, Date.now() - turn.start_time);
+      // The scroll first: it lays the page out, which the ring's changes would then be part of.
       this.scrollPlayerIntoView(state);
+      view.showTurnRing(turn.player_id, Date.now() - turn.start_time);
     }
     if (this.is_your_turn) {
       view.after(700, () => this.vibrateForTurn());
