@@ -69,14 +69,13 @@ interface KeptRecord {
   player: Player; // the record it was encoded from
   before: string;
   after: string;
-  bytes: number; // of `before` and `after` in UTF-8
+  seen?: { hand: number | Card[]; record: Buffer }; // the record as every seat sees it: the hand's count, or the hand shown
   own?: { hand: Card[]; record: Buffer }; // the record with this hand, as its own seat sees it
 }
 
 interface Parts {
   head: string; // the object's opening and every field shared as it is, ending before the players
-  players: string[]; // as every seat sees them
-  player_bytes?: number[]; // their lengths in UTF-8, when known
+  players: (string | Buffer)[]; // as every seat sees them
   around_hand?: KeptRecord[]; // compact only
   deck: string; // the new deck as every seat sees it
   deck_with_top?: Encoded; // the new deck with its top as itself
@@ -151,28 +150,32 @@ export function isEncodedJson(value: unknown): value is EncodedJson {
 
 function encodeParts(table: TableView, form: StateForm, without_recent_move: boolean, kept: EncodedRecords): Parts {
   const { common, hides_hands, stand_ins, top, pick } = table;
-  const { players, recent_move, ...shared } = common;
+  const { recent_move } = common;
   let parts: Parts;
   if (form === "compact") {
-    const { used_deck, extra_joker, ...rest } = shared;
-    const fields = JSON.stringify({ state_form: COMPACT_STATE_FORM, ...rest });
-    let head = `${fields.slice(0, -1)},"used_deck":${handJson(used_deck)}`;
+    const { players, recent_move: _move, used_deck, extra_joker, ...rest } = common;
+    const fields = JSON.stringify(rest);
+    let head = `{"state_form":${JSON.stringify(COMPACT_STATE_FORM)}${fields.length > 2 ? "," + fields.slice(1, -1) : ""}`;
+    head += `,"used_deck":${handJson(used_deck)}`;
     if (extra_joker) head += `,"extra_joker":${compactCardJson(extra_joker)}`;
     const around_hand: KeptRecord[] = [];
-    const records: string[] = [];
-    const player_bytes: number[] = [];
+    const records: Buffer[] = [];
     for (let index = 0; index < players.length; index++) {
       const player = players[index]!;
       const record = keptRecord(kept, index, player);
-      const hand = hides_hands || player.cards.length === 0 ? String(player.cards.length) : handJson(player.cards);
+      const hand = hides_hands || player.cards.length === 0 ? player.cards.length : player.cards;
+      if (record.seen?.hand !== hand) {
+        const text = record.before + (typeof hand === "number" ? String(hand) : handJson(hand)) + record.after;
+        record.seen = { hand, record: keptBytes(text) };
+      }
       around_hand.push(record);
-      records.push(record.before + hand + record.after);
-      player_bytes.push(record.bytes + hand.length); // a hand is ASCII
+      records.push(record.seen.record);
     }
     kept.players.length = players.length;
-    parts = { head: head + ",", players: records, player_bytes, around_hand, deck: `[${stand_ins.count},${stand_ins.base}]` };
+    parts = { head: head + ",", players: records, around_hand, deck: `[${stand_ins.count},${stand_ins.base}]` };
     if (top) parts.deck_with_top = { text: `[${stand_ins.count},${stand_ins.base},${compactCardJson(top.card)}]` };
   } else {
+    const { players, recent_move: _move, ...shared } = common;
     const fields = JSON.stringify(shared);
     const records: string[] = [];
     for (const player of players) records.push(JSON.stringify(hides_hands ? hiddenHand(player) : player));
@@ -199,7 +202,7 @@ function keptRecord(kept: EncodedRecords, index: number, player: Player): KeptRe
   const compact = compactPlayer({ ...player, cards: [] });
   const before = JSON.stringify(compact.slice(0, 4)).slice(0, -1) + ",";
   const after = "," + JSON.stringify(compact.slice(5)).slice(1);
-  return (kept.players[index] = { player, before, after, bytes: Buffer.byteLength(before) + Buffer.byteLength(after) });
+  return (kept.players[index] = { player, before, after });
 }
 
 /** Every field of the record but the hand: a field left out here would be sent stale. */
@@ -251,42 +254,47 @@ function ownRecord(part: Parts, index: number, player: Player): Encoded {
   if (!part.around_hand) return { text: JSON.stringify({ ...player, cards_count: hand.length }) };
   const kept = part.around_hand[index]!;
   if (!kept.own || (kept.own.hand !== hand && !sameCards(kept.own.hand, hand))) {
-    const text = kept.before + (hand.length === 0 ? "0" : handJson(hand)) + kept.after;
-    // Bytes of its own rather than a slice of the shared pool, which one kept slice would hold whole.
-    const record = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
-    record.write(text);
-    kept.own = { hand, record };
+    kept.own = { hand, record: keptBytes(kept.before + (hand.length === 0 ? "0" : handJson(hand)) + kept.after) };
   }
   return { text: kept.own.record, bytes: kept.own.record.length };
 }
 
+/** Bytes of their own rather than a slice of the shared pool, which one kept slice would hold whole. */
+function keptBytes(text: string): Buffer {
+  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+  bytes.write(text);
+  return bytes;
+}
+
+const byteLength = (part: string | Buffer) => (typeof part === "string" ? Buffer.byteLength(part) : part.length);
+
+/** The frame written once as bytes, the records copied in as they are kept. */
 function sharedBytes(part: Parts): SharedBytes {
-  let text = part.head + '"players":[';
-  let at = Buffer.byteLength(text);
+  const opening = part.head + '"players":[';
+  const move = part.move === undefined ? "" : ',"recent_move":' + part.move;
+  let length =
+    Buffer.byteLength(opening) + Math.max(0, part.players.length - 1) + 13 + Buffer.byteLength(part.deck) + Buffer.byteLength(move) + 1;
+  for (const player of part.players) length += byteLength(player);
+  const frame = Buffer.allocUnsafe(length);
+  let at = frame.write(opening);
   const players: [number, number][] = [];
   for (let index = 0; index < part.players.length; index++) {
-    if (index > 0) {
-      text += ",";
-      at += 1;
-    }
+    if (index > 0) frame[at++] = 0x2c; // ,
     const player = part.players[index]!;
-    const end = at + (part.player_bytes?.[index] ?? Buffer.byteLength(player));
-    players.push([at, end]);
-    text += player;
-    at = end;
+    const start = at;
+    at += typeof player === "string" ? frame.write(player, at) : player.copy(frame, at);
+    players.push([start, at]);
   }
-  text += '],"new_deck":';
-  at += 13;
-  const deck: [number, number] = [at, at + Buffer.byteLength(part.deck)];
-  text += part.deck;
-  let move: [number, number] | undefined;
-  if (part.move !== undefined) {
-    text += ',"recent_move":';
-    const start = deck[1] + 15;
-    move = [start, start + Buffer.byteLength(part.move)];
-    text += part.move;
+  at += frame.write('],"new_deck":', at);
+  const deck: [number, number] = [at, (at += frame.write(part.deck, at))];
+  let moved: [number, number] | undefined;
+  if (move) {
+    const start = at + 15;
+    at += frame.write(move, at);
+    moved = [start, at];
   }
-  return { frame: Buffer.from(text + "}"), players, deck, move };
+  frame[at] = 0x7d; // }
+  return { frame, players, deck, move: moved };
 }
 
 function handJson(cards: readonly Card[]): string {
