@@ -70,7 +70,7 @@ interface KeptRecord {
   before: string;
   after: string;
   seen?: { hand: number | Card[]; record: Buffer }; // the record as every seat sees it: the hand's count, or the hand shown
-  own?: { hand: Card[]; record: Buffer }; // the record with this hand, as its own seat sees it
+  own?: { hand: Card[]; record: Encoded }; // the record with this hand, as its own seat sees it
 }
 
 interface Parts {
@@ -254,9 +254,10 @@ function ownRecord(part: Parts, index: number, player: Player): Encoded {
   if (!part.around_hand) return { text: JSON.stringify({ ...player, cards_count: hand.length }) };
   const kept = part.around_hand[index]!;
   if (!kept.own || (kept.own.hand !== hand && !sameCards(kept.own.hand, hand))) {
-    kept.own = { hand, record: keptBytes(kept.before + (hand.length === 0 ? "0" : handJson(hand)) + kept.after) };
+    const record = keptBytes(kept.before + (hand.length === 0 ? "0" : handJson(hand)) + kept.after);
+    kept.own = { hand, record: { text: record, bytes: record.length } };
   }
-  return { text: kept.own.record, bytes: kept.own.record.length };
+  return kept.own.record;
 }
 
 /** Bytes of their own rather than a slice of the shared pool, which one kept slice would hold whole. */
