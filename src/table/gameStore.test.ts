@@ -108,7 +108,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  localStorage.clear();
   store.onUnmount();
   presenter.dispose();
   vi.useRealTimers();
@@ -607,22 +606,6 @@ describe("round results", () => {
     expect(root.app_store.shown_modal).toBe("SCOREBOARD");
     await apply({ ...result("GAME_RESULT"), recent_move_req_id: 3 }); // the last other player left
     await vi.advanceTimersByTimeAsync(20000);
-    expect(root.app_store.shown_modal).toBe("SCOREBOARD");
-  });
-
-  it("leaves the connecting loader over a game's result, whose scoreboard opens once the server sends it again", async () => {
-    localStorage.setItem("profile", JSON.stringify(root.app_store.profile));
-    await deal();
-    connection.fireConnect();
-    await apply(result("GAME_RESULT"));
-    connection.fireDisconnect("transport close");
-    connection.fireReconnecting();
-    await vi.advanceTimersByTimeAsync(20000);
-    expect(root.app_store.shown_modal).toBe("LOADER");
-    connection.fireConnect();
-    expect(root.app_store.shown_modal).toBeNull();
-    await apply(result("GAME_RESULT")); // the server's answer to a returning player
-    await vi.advanceTimersByTimeAsync(4000);
     expect(root.app_store.shown_modal).toBe("SCOREBOARD");
   });
 

@@ -376,8 +376,6 @@ export class GameStore extends TableModel {
 
   private openResultScoreboard(view: TablePresenter, has_game_ended: boolean): void {
     const app_store = this.root_store.app_store;
-    // The loader stands while the server is away; a returning player is sent the table again.
-    if (app_store.shown_modal === "LOADER") return;
     if (app_store.shown_modal !== null && this.status !== "GAME_RESULT") return;
     app_store.showModal("SCOREBOARD");
     if (has_game_ended) {
