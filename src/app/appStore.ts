@@ -302,6 +302,8 @@ export class AppStore {
 
   navigateToMenu(show_interstitial = true): void {
     this.setRoute("MENU");
+    // A game's scoreboard may have stood in the loader's place; the menu needs the server.
+    if (!this.is_connected) this.showModal("LOADER");
     if (show_interstitial) this.root_store.ad_store.showInterstitialAd();
   }
 
@@ -347,7 +349,6 @@ export class AppStore {
     const leave = () => {
       this.end_notice = null;
       this.navigateToMenu();
-      if (!this.is_connected) this.showModal("LOADER");
     };
     this.showConfirmModal(GAME_ENDED_TITLE, text).then(leave, leave);
   }

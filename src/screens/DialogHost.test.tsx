@@ -14,14 +14,21 @@ const STORE_LINK = "https://play.google.com/store/apps/details?id=com.pellmar.ga
 const drain = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
 function renderHost() {
-  const root = new RootStore(new FakeConnection(), new FakePlatform());
+  const connection = new FakeConnection();
+  const root = new RootStore(connection, new FakePlatform());
   const view = render(
     <RootStoreContext.Provider value={root}>
       <DialogHost />
       <button type="button">route screen</button>
     </RootStoreContext.Provider>,
   );
-  return { root, app: root.app_store, view };
+  return { root, app: root.app_store, view, connection };
+}
+
+/** The app of a user with a profile, once the server is there. */
+function connect(connection: FakeConnection): void {
+  localStorage.setItem("profile", JSON.stringify({ player_id: "p-1", name: "Ada", local_image_index: 2, coins_balance: 1000 }));
+  act(() => connection.fireConnect());
 }
 
 const ordinaryLayer = () => document.querySelector(".modal-layer--ordinary");
@@ -60,10 +67,13 @@ describe("DialogHost", () => {
   });
 
   it.each([
-    ["GAME_RESULT", "MENU"],
-    ["ROUND_RESULT", "GAME"],
-  ])("a tap around the scoreboard at %s leads to %s and closes it", (status, route) => {
-    const { root, app } = renderHost();
+    ["GAME_RESULT", true, "MENU", null],
+    ["ROUND_RESULT", true, "GAME", null],
+    // The game's board may have taken the loader's place while the server was away.
+    ["GAME_RESULT", false, "MENU", "LOADER"],
+  ])("a tap around the scoreboard at %s, connected: %s, leads to %s showing %s", (status, is_connected, route, shown) => {
+    const { root, app, connection } = renderHost();
+    if (is_connected) connect(connection);
     (root.game_store as { status?: string }).status = status;
     act(() => app.setRoute("GAME"));
     act(() => app.showModal("SCOREBOARD"));
@@ -72,7 +82,7 @@ describe("DialogHost", () => {
     ordinaryLayer()!.appendChild(surrounding);
     fireEvent.click(surrounding);
     expect(app.selected_route).toBe(route);
-    expect(app.shown_modal).toBeNull();
+    expect(app.shown_modal).toBe(shown);
   });
 });
 

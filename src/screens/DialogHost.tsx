@@ -47,8 +47,8 @@ export function onTapBesideDialog(root_store: RootStore, target: EventTarget | n
   if (mark === UPDATE_APP || mark === NEW_USER_PROFILE) return;
   if (kind === "USER_PROFILE" && app_store.profile === null) return; // it is left by saving a profile
   if (target instanceof Element && target.id === SCOREBOARD_SURROUNDING_ID) {
-    if (root_store.game_store.status === "GAME_RESULT") app_store.navigateToMenu();
     app_store.clearModal();
+    if (root_store.game_store.status === "GAME_RESULT") app_store.navigateToMenu();
   } else if (target === ordinary_layer) {
     app_store.clearModal();
   }

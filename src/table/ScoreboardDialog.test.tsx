@@ -26,6 +26,8 @@ function openScoreboard(players: Player[], status: RoomStatus, platform_name: Pl
   const setup = freshRoot(platform_name);
   const { root_store } = setup;
   root_store.app_store.profile = { player_id: USER, name: "Me", local_image_index: 0, coins_balance: 1000 };
+  localStorage.setItem("profile", JSON.stringify(root_store.app_store.profile));
+  setup.connection.fireConnect();
   runInAction(() => {
     root_store.app_store.setRoute("GAME");
     root_store.game_store.players = players;
@@ -45,6 +47,7 @@ const rowIds = () => [...document.querySelectorAll(".scoreboard-row")].map((row)
 beforeAll(() => ScoreboardDialog.preload()); // fetched on first use in the app
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
+  localStorage.clear();
   vi.useRealTimers();
 });
 
