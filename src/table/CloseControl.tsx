@@ -5,9 +5,8 @@ import { useRootStore } from "../app/rootContext";
 import { build_settings } from "../app/buildSettings";
 import { asset_catalogue } from "../assets/catalogue";
 import { handPoints } from "./cards";
+import { CLOSE_BUTTON_ID } from "./layout";
 import type { GameStore } from "./gameStore";
-
-export const CLOSE_BUTTON_ID = "close-button";
 
 /** A table the control can close: the live one by default, or another given to it (the tutorial's). */
 export interface ClosingTable {

@@ -4,7 +4,7 @@ import type { AppStore } from "../app/appStore";
 import { asset_catalogue } from "../assets/catalogue";
 import type { Connection } from "../protocol/connection";
 import type { ChatMessage, Player } from "../protocol/records";
-import { CLOSE_BUTTON_ID } from "./CloseControl";
+import { CLOSE_BUTTON_ID } from "./layout";
 import type { MutedPlayers } from "./mutedPlayers";
 import { showTipBubble } from "./tipBubbles";
 import type { TipBubble, TipBubbleMessage } from "./tipBubbles";

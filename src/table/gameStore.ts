@@ -5,7 +5,7 @@ import type { SoundName } from "../assets/catalogue";
 import type { Card, ChatMessage, PickSource, Player, RoomStatePush } from "../protocol/records";
 import { build_settings } from "../app/buildSettings";
 import { cardKey, copyCard, isSameCard } from "./cards";
-import { CLOSE_BUTTON_ID } from "./CloseControl";
+import { CLOSE_BUTTON_ID } from "./layout";
 import * as chat from "./chat";
 import type { ChatHistory, ChatLogEntry } from "./chat";
 import * as layout from "./layout";

@@ -51,6 +51,9 @@ export const TABLE_AREA_IDS = {
 
 export const SPRITE_LAYER_ID = "cards-play-wrapper";
 export const BANNER_ID = "amb-placement";
+
+/** The Close control, or the notice in its place, which tip bubbles point at. */
+export const CLOSE_BUTTON_ID = "close-button";
 export const BANNER_HEIGHT = 60;
 
 export interface CardPose {

@@ -4,7 +4,7 @@ import type { ComponentType } from "react";
 import { reaction, when } from "mobx";
 import type { IReactionDisposer } from "mobx";
 import type { Card } from "../protocol/records";
-import { CLOSE_BUTTON_ID } from "../table/CloseControl";
+import { CLOSE_BUTTON_ID } from "../table/layout";
 import type { TipBubble } from "../table/tipBubbles";
 import {
   CloseInstructionContent,
