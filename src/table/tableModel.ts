@@ -113,21 +113,22 @@ export abstract class TableModel implements TableLayoutInput {
       | "attachView"
       | "detachView"
     >(this, {
-      // Records and lists are replaced whole by states and moves, never changed inside.
+      // Every field is replaced whole by states and moves, never changed inside: none needs the deep
+      // observation that looks into each value a state writes.
       new_deck: observable.ref,
       used_deck: observable.ref,
       your_cards: observable.ref,
       current_turn: observable.ref,
       current_round_turn: observable.ref,
-      current_round: observable,
+      current_round: observable.ref,
       players: observable.ref,
-      room_id: observable,
-      status: observable,
-      has_extra_joker: observable,
-      min_points_to_close: observable,
-      coins: observable,
-      is_private: observable,
-      matching_end_time: observable,
+      room_id: observable.ref,
+      status: observable.ref,
+      has_extra_joker: observable.ref,
+      min_points_to_close: observable.ref,
+      coins: observable.ref,
+      is_private: observable.ref,
+      matching_end_time: observable.ref,
       extra_joker: observable.ref,
       virtual_bounds: observable.ref,
       poppers: observable.shallow,
