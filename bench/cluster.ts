@@ -8,9 +8,12 @@
 // BENCH_CLUSTER_ROUTE=direct spreads the players over the game processes' own ports in turn, as the
 // proxy would, when the proxy (one Node process in this one) is what runs out.
 // BENCH_CLUSTER_PROFILE=<folder> writes a CPU profile of each game process's life there.
-import { fork, type ChildProcess } from "node:child_process";
-import { readdirSync, readFileSync } from "node:fs";
-import { cpus } from "node:os";
+// BENCH_AB=<git ref> runs that build's game processes too, from a temporary worktree, each process
+// count measured for both builds one after the other.
+import { execFileSync, fork, type ChildProcess } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from "node:fs";
+import { cpus, tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import { startCluster } from "../server/testing/cluster";
 import type { Job, WorkerReport, WorkerRequest } from "./serverWorker";
 import { untilWorkersReady } from "./workersReady";
@@ -26,12 +29,14 @@ const process_counts = numbers(process.env.BENCH_CLUSTER_PROCESSES ?? "1,3");
 const direct = process.env.BENCH_CLUSTER_ROUTE === "direct";
 const worker_count = Number(process.env.BENCH_WORKERS ?? Math.max(2, Math.min(6, cpus().length - 1)));
 const profile_folder = process.env.BENCH_CLUSTER_PROFILE;
+const ab_ref = process.env.BENCH_AB;
 const p99_limit_ms = 25;
 const setup_limit_ms = 60000;
 const settle_ms = 1000; // after a change of think time, turns already waiting run out
 const warm_up_ms = 5000; // before the first step: every table dealt, the first burst of states stored
 
-const run_limit_ms = process_counts.length * (setup_limit_ms + warm_up_ms + 10000 + 2 * ramp.length * (step_ms + settle_ms + 1000));
+const run_limit_ms =
+  (ab_ref ? 2 : 1) * process_counts.length * (setup_limit_ms + warm_up_ms + 10000 + 2 * ramp.length * (step_ms + settle_ms + 1000));
 const deadline = setTimeout(() => {
   console.error("cluster benchmark did not finish in time");
   process.exit(1);
@@ -87,9 +92,10 @@ interface Step {
   errors: string[];
 }
 
-async function measure(processes: number): Promise<{ held: number; setup_s: number; steps: Step[] }> {
+async function measure(processes: number, root: string): Promise<{ held: number; setup_s: number; steps: Step[] }> {
   const cluster = await startCluster({
     processes: Math.max(1, processes),
+    root,
     env: {
       ...(processes === 0 ? { PELLMAR_REDIS_URL: "" } : {}),
       PELLMAR_RESULT_PAUSE_MS: "1000",
@@ -195,25 +201,44 @@ function printStep(step: Step): void {
 }
 
 async function main(): Promise<void> {
+  const builds = [{ name: "current", root: resolve(".") }];
+  if (ab_ref) {
+    const folder = mkdtempSync(join(tmpdir(), "pellmar-cluster-bench-"));
+    const worktree = join(folder, "previous");
+    execFileSync("git", ["worktree", "add", "--detach", worktree, ab_ref], { stdio: "ignore" });
+    process.on("exit", () => {
+      execFileSync("git", ["worktree", "remove", "--force", worktree], { stdio: "ignore" });
+      rmSync(folder, { recursive: true, force: true });
+    });
+    symlinkSync(resolve("node_modules"), join(worktree, "node_modules"));
+    const commit = execFileSync("git", ["rev-parse", "--short", ab_ref], { encoding: "utf8" }).trim();
+    builds.unshift({ name: `previous (${ab_ref} ${commit})`, root: worktree });
+  }
   console.log(
     `Cluster: ${tables} private tables of ${players_per_table}, ${direct ? "players spread over the processes' own ports in turn" : "through the proxy"}, ` +
       `think times ${ramp.join(", ")} ms, ${step_ms / 1000} s a step until p99 passes ${p99_limit_ms} ms; PostgreSQL and Redis on 127.0.0.1`,
   );
-  const carried = new Map<number, number>();
+  const carried = new Map<string, number>(); // by build and process count
   for (const processes of process_counts) {
-    console.log(`  ${processes === 0 ? "1 process alone" : `${processes} process(es) of a cluster`}:`);
-    const { held, setup_s, steps } = await measure(processes);
-    const within = steps.filter((step) => step.p99 <= p99_limit_ms);
-    const best = within.reduce<Step | undefined>((top, step) => (!top || step.moves_per_s > top.moves_per_s ? step : top), undefined);
-    carried.set(processes, best?.moves_per_s ?? 0);
-    const cpu = best ? ` at CPU ${best.cpu.map((value) => `${fixed(value)}%`).join(" ")}` : "";
-    const end = steps.length === within.length ? " (the ramp ended first: more load would carry more)" : "";
-    console.log(
-      `    players ${held}, setup ${setup_s.toFixed(1)} s: carries ${fixed(best?.moves_per_s ?? 0)} moves/s with p99 under ${p99_limit_ms} ms${cpu}${end}`,
-    );
+    for (const build of builds) {
+      const count = processes === 0 ? "1 process alone" : `${processes} process(es) of a cluster`;
+      console.log(`  ${count}${builds.length > 1 ? `, ${build.name}` : ""}:`);
+      const { held, setup_s, steps } = await measure(processes, build.root);
+      const within = steps.filter((step) => step.p99 <= p99_limit_ms);
+      const best = within.reduce<Step | undefined>((top, step) => (!top || step.moves_per_s > top.moves_per_s ? step : top), undefined);
+      carried.set(`${build.name}/${processes}`, best?.moves_per_s ?? 0);
+      const cpu = best ? ` at CPU ${best.cpu.map((value) => `${fixed(value)}%`).join(" ")}` : "";
+      const end = steps.length === within.length ? " (the ramp ended first: more load would carry more)" : "";
+      console.log(
+        `    players ${held}, setup ${setup_s.toFixed(1)} s: carries ${fixed(best?.moves_per_s ?? 0)} moves/s with p99 under ${p99_limit_ms} ms${cpu}${end}`,
+      );
+    }
   }
-  const [one, three] = [carried.get(1), carried.get(3)];
-  if (one && three) console.log(`  three processes carry ${(three / one).toFixed(2)}x the moves/s of one`);
+  for (const build of builds) {
+    const [one, three] = [carried.get(`${build.name}/1`), carried.get(`${build.name}/3`)];
+    if (one && three)
+      console.log(`  ${builds.length > 1 ? `${build.name}: ` : ""}three processes carry ${(three / one).toFixed(2)}x the moves/s of one`);
+  }
   clearTimeout(deadline);
 }
 

@@ -24,6 +24,7 @@ export class GameProcess {
     readonly port: number,
     private readonly env: Record<string, string>,
     private readonly node_args: string[] = [],
+    private readonly root?: string, // the checkout whose server runs; this one by default
   ) {}
 
   get url(): string {
@@ -36,6 +37,7 @@ export class GameProcess {
 
   async start(): Promise<void> {
     const child = spawn(process.execPath, [...this.node_args, "--import", "tsx", "server/main.ts"], {
+      cwd: this.root,
       env: { ...process.env, ...this.env, PELLMAR_HOST: "127.0.0.1", PELLMAR_PORT: String(this.port) },
       stdio: ["ignore", "ignore", "pipe"],
     });
@@ -80,6 +82,7 @@ export async function startCluster(
     processes: number;
     env?: Record<string, string>;
     node_args?: string[]; // for every game process, e.g. a profiler's
+    root?: string; // the checkout the game processes run from, e.g. an older build's
     static_dir?: string;
     proxy_port?: number;
     proxy_host?: string;
@@ -107,7 +110,7 @@ export async function startCluster(
       PELLMAR_STATIC_DIR: options.static_dir ?? folder,
       ...options.env,
     };
-    for (let i = 0; i < options.processes; i++) processes.push(new GameProcess(await freePort(), env, options.node_args));
+    for (let i = 0; i < options.processes; i++) processes.push(new GameProcess(await freePort(), env, options.node_args, options.root));
     // One at a time, so the processes' keys follow their ports.
     for (const game of processes) await game.start();
     proxy = await startProxy(
