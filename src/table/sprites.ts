@@ -316,7 +316,7 @@ export class SpriteLayer {
   placeCardSprites(list: readonly CardSpriteProps[]): void {
     if (list.length === 0 || !this.schedule.is_live) return;
     this.takeTopOffOtherUsedCards(list);
-    const created = document.createDocumentFragment(); // new sprites go into the layer in one insertion
+    let created: DocumentFragment | null = null; // new sprites go into the layer in one insertion
     for (const props of list) {
       const key = cardKey(props.card);
       let sprite = this.sprites.get(key);
@@ -324,7 +324,7 @@ export class SpriteLayer {
         const taken = this.takeSprite(props, key);
         sprite = taken.node;
         this.sprites.set(key, sprite);
-        if (taken.is_detached) created.appendChild(sprite.element);
+        if (taken.is_detached) (created ??= document.createDocumentFragment()).appendChild(sprite.element);
       } else if (props.flags.includes("picked-card") && hasFlag(sprite, "others-card")) {
         continue; // a card revealed at a result is not carried off by a late pick flight
       }
@@ -340,7 +340,7 @@ export class SpriteLayer {
       sprite.pending += 1;
       this.awaiting_style.push({ key, sprite, generation: sprite.generation, props });
     }
-    if (created.firstChild) this.layer.appendChild(created);
+    if (created) this.layer.appendChild(created);
     this.requestFrame();
   }
 
