@@ -62,12 +62,34 @@ export function isSameTurn(first: TurnInfo | null | undefined, second: TurnInfo 
   return first === second || (!!first && !!second && first.player_id === second.player_id && first.start_time === second.start_time);
 }
 
-/** Two records of a player that say the same. */
+/** Two records of a player that say the same; written out, as a loop over the field names reads them all through one site. */
 export function isSamePlayer(first: Player, second: Player): boolean {
-  for (const field of PLAYER_FIELDS) if (first[field] !== second[field]) return false;
-  const points = second.round_points;
-  if (first.round_points.length !== points.length || first.round_points.some((each, index) => each !== points[index])) return false;
-  return isSameCards(first.cards, second.cards);
+  return (
+    first.player_id === second.player_id &&
+    first.name === second.name &&
+    first.local_image_index === second.local_image_index &&
+    first.coins_balance === second.coins_balance &&
+    first.cards_count === second.cards_count &&
+    first.total_round_points === second.total_round_points &&
+    first.missed_chance_count === second.missed_chance_count &&
+    first.round_result === second.round_result &&
+    first.game_result === second.game_result &&
+    first.has_ended === second.has_ended &&
+    first.has_left === second.has_left &&
+    first.is_admin === second.is_admin &&
+    first.is_bot === second.is_bot &&
+    first.platform === second.platform &&
+    first.is_offline === second.is_offline &&
+    first.is_auto_played === second.is_auto_played &&
+    isSameNumbers(first.round_points, second.round_points) &&
+    isSameCards(first.cards, second.cards)
+  );
+}
+
+function isSameNumbers(first: readonly number[], second: readonly number[]): boolean {
+  if (first.length !== second.length) return false;
+  for (let index = 0; index < first.length; index++) if (first[index] !== second[index]) return false;
+  return true;
 }
 
 /**
@@ -137,9 +159,6 @@ const SEAT_FIELDS = [
   "is_offline",
   "is_auto_played",
 ] as const satisfies readonly (keyof Player)[];
-
-/** A player's fields apart from the hand and the round's points, which are lists. */
-const PLAYER_FIELDS = [...SEAT_FIELDS, "has_left", "is_admin", "is_bot", "platform"] as const;
 
 /** What a seat's structure shows of its player; the rest are figures the seat draws itself. */
 const SEAT_STRUCTURE_FIELDS = [
