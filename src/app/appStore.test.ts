@@ -46,6 +46,21 @@ describe("connection life", () => {
     expect(app.shown_modal).toBeNull();
   });
 
+  // The server sends no table after a game's end: its board is all the user will see of the result.
+  it.each([
+    ["GAME_RESULT", "SCOREBOARD"],
+    ["ROUND_RESULT", "LOADER"],
+  ] as const)("a lost connection at %s's scoreboard shows %s", (status, shown) => {
+    localStorage.setItem("profile", JSON.stringify(stored_profile));
+    const { app, connection, root } = makeRoot();
+    connection.fireConnect();
+    root.game_store.status = status;
+    app.showModal("SCOREBOARD");
+    connection.fireDisconnect("transport close");
+    connection.fireReconnecting();
+    expect(app.shown_modal).toBe(shown);
+  });
+
   it.each([
     ["io server disconnect", 1],
     ["transport close", 0],

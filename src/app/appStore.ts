@@ -140,8 +140,9 @@ export class AppStore {
   }
 
   onReconnecting(): void {
-    // Why the game ended stays until it is read; the loader comes once it is.
-    if (this.is_end_notice_shown) return;
+    // Why the game ended stays until it is read, and so does a game's result, which the server does
+    // not send again; the loader comes once they are.
+    if (this.is_end_notice_shown || this.is_game_result_shown) return;
     this.showModal("LOADER");
   }
 
@@ -335,6 +336,10 @@ export class AppStore {
     if (following.has_navigated) return;
     following.has_navigated = true;
     this.navigateToGameRoute();
+  }
+
+  private get is_game_result_shown(): boolean {
+    return this.shown_modal === "SCOREBOARD" && this.root_store.game_store.status === "GAME_RESULT";
   }
 
   private get is_end_notice_shown(): boolean {
