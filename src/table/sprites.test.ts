@@ -182,6 +182,12 @@ describe("placeCardSprites", () => {
     expect(sprite().dataset.side).toBe(side);
   });
 
+  it("gives a new sprite the side of its start pose at once, while it is still hidden", () => {
+    sprites.placeCardSprites([placement(queen, { transform_from: faceDown, transform_to: faceUp })]);
+    expect(sprite().dataset.side).toBe("back");
+    expect(sprite().style.visibility).toBe("hidden");
+  });
+
   it("calls the tap handler of the last placement and none once it is taken away", () => {
     const tap = vi.fn();
     sprites.placeCardSprites([placement(queen, { onClick: tap })]);

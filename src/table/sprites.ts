@@ -325,6 +325,9 @@ export class SpriteLayer {
         sprite = taken.node;
         this.sprites.set(key, sprite);
         if (taken.is_detached) (created ??= document.createDocumentFragment()).appendChild(sprite.element);
+        // The side its start pose shows, now: a side drawn alone lays the card out, which is done then
+        // with its taking rather than frames later, in the middle of other cards' travels.
+        setSide(sprite, sideOf((props.transform_from ?? props.transform_to).rotateY ?? 0));
       } else if (props.flags.includes("picked-card") && hasFlag(sprite, "others-card")) {
         continue; // a card revealed at a result is not carried off by a late pick flight
       }
