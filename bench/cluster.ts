@@ -22,7 +22,7 @@ const numbers = (text: string) => text.split(",").map(Number);
 const tables = Number(process.env.BENCH_CLUSTER_TABLES ?? 400);
 const players_per_table = Number(process.env.BENCH_CLUSTER_PLAYERS_PER_TABLE ?? 4);
 // Mean think times in ms, one a step; a player waits between 0.3 and 1.7 times it before moving.
-const ramp = numbers(process.env.BENCH_CLUSTER_RAMP ?? "1000,800,650,530,430,350,290,240,200,165,135,110,90,75");
+const ramp = numbers(process.env.BENCH_CLUSTER_RAMP ?? "1000,800,650,530,430,350,290,240,200,165,135,110,90,75,62,52,43,36");
 const step_ms = Number(process.env.BENCH_CLUSTER_STEP_MS ?? 5000);
 // 0 is one process on its own (the same PostgreSQL store, no Redis, no registry): what sharing costs.
 const process_counts = numbers(process.env.BENCH_CLUSTER_PROCESSES ?? "1,3");
