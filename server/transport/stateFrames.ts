@@ -69,13 +69,14 @@ interface KeptRecord {
   player: Player; // the record it was encoded from
   before: string;
   after: string;
-  seen?: { hand: number | Card[]; record: Buffer }; // the record as every seat sees it: the hand's count, or the hand shown
+  bytes: number; // of `before` and `after` in UTF-8
   own?: { hand: Card[]; record: Encoded }; // the record with this hand, as its own seat sees it
 }
 
 interface Parts {
   head: string; // the object's opening and every field shared as it is, ending before the players
-  players: (string | Buffer)[]; // as every seat sees them
+  players: string[]; // as every seat sees them
+  player_bytes?: number[]; // their lengths in UTF-8, when known
   around_hand?: KeptRecord[]; // compact only
   deck: string; // the new deck as every seat sees it
   deck_with_top?: Encoded; // the new deck with its top as itself
@@ -150,32 +151,28 @@ export function isEncodedJson(value: unknown): value is EncodedJson {
 
 function encodeParts(table: TableView, form: StateForm, without_recent_move: boolean, kept: EncodedRecords): Parts {
   const { common, hides_hands, stand_ins, top, pick } = table;
-  const { recent_move } = common;
+  const { players, recent_move, ...shared } = common;
   let parts: Parts;
   if (form === "compact") {
-    const { players, recent_move: _move, used_deck, extra_joker, ...rest } = common;
-    const fields = JSON.stringify(rest);
-    let head = `{"state_form":${JSON.stringify(COMPACT_STATE_FORM)}${fields.length > 2 ? "," + fields.slice(1, -1) : ""}`;
-    head += `,"used_deck":${handJson(used_deck)}`;
+    const { used_deck, extra_joker, ...rest } = shared;
+    const fields = JSON.stringify({ state_form: COMPACT_STATE_FORM, ...rest });
+    let head = `${fields.slice(0, -1)},"used_deck":${handJson(used_deck)}`;
     if (extra_joker) head += `,"extra_joker":${compactCardJson(extra_joker)}`;
     const around_hand: KeptRecord[] = [];
-    const records: Buffer[] = [];
+    const records: string[] = [];
+    const player_bytes: number[] = [];
     for (let index = 0; index < players.length; index++) {
       const player = players[index]!;
       const record = keptRecord(kept, index, player);
-      const hand = hides_hands || player.cards.length === 0 ? player.cards.length : player.cards;
-      if (record.seen?.hand !== hand) {
-        const text = record.before + (typeof hand === "number" ? String(hand) : handJson(hand)) + record.after;
-        record.seen = { hand, record: keptBytes(text) };
-      }
+      const hand = hides_hands || player.cards.length === 0 ? String(player.cards.length) : handJson(player.cards);
       around_hand.push(record);
-      records.push(record.seen.record);
+      records.push(record.before + hand + record.after);
+      player_bytes.push(record.bytes + hand.length); // a hand is ASCII
     }
     kept.players.length = players.length;
-    parts = { head: head + ",", players: records, around_hand, deck: `[${stand_ins.count},${stand_ins.base}]` };
+    parts = { head: head + ",", players: records, player_bytes, around_hand, deck: `[${stand_ins.count},${stand_ins.base}]` };
     if (top) parts.deck_with_top = { text: `[${stand_ins.count},${stand_ins.base},${compactCardJson(top.card)}]` };
   } else {
-    const { players, recent_move: _move, ...shared } = common;
     const fields = JSON.stringify(shared);
     const records: string[] = [];
     for (const player of players) records.push(JSON.stringify(hides_hands ? hiddenHand(player) : player));
@@ -202,7 +199,7 @@ function keptRecord(kept: EncodedRecords, index: number, player: Player): KeptRe
   const compact = compactPlayer({ ...player, cards: [] });
   const before = JSON.stringify(compact.slice(0, 4)).slice(0, -1) + ",";
   const after = "," + JSON.stringify(compact.slice(5)).slice(1);
-  return (kept.players[index] = { player, before, after });
+  return (kept.players[index] = { player, before, after, bytes: Buffer.byteLength(before) + Buffer.byteLength(after) });
 }
 
 /** Every field of the record but the hand: a field left out here would be sent stale. */
@@ -254,48 +251,42 @@ function ownRecord(part: Parts, index: number, player: Player): Encoded {
   if (!part.around_hand) return { text: JSON.stringify({ ...player, cards_count: hand.length }) };
   const kept = part.around_hand[index]!;
   if (!kept.own || (kept.own.hand !== hand && !sameCards(kept.own.hand, hand))) {
-    const record = keptBytes(kept.before + (hand.length === 0 ? "0" : handJson(hand)) + kept.after);
+    const text = kept.before + (hand.length === 0 ? "0" : handJson(hand)) + kept.after;
+    // Bytes of its own rather than a slice of the shared pool, which one kept slice would hold whole.
+    const record = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+    record.write(text);
     kept.own = { hand, record: { text: record, bytes: record.length } };
   }
   return kept.own.record;
 }
 
-/** Bytes of their own rather than a slice of the shared pool, which one kept slice would hold whole. */
-function keptBytes(text: string): Buffer {
-  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
-  bytes.write(text);
-  return bytes;
-}
-
-const byteLength = (part: string | Buffer) => (typeof part === "string" ? Buffer.byteLength(part) : part.length);
-
-/** The frame written once as bytes, the records copied in as they are kept. */
 function sharedBytes(part: Parts): SharedBytes {
-  const opening = part.head + '"players":[';
-  const move = part.move === undefined ? "" : ',"recent_move":' + part.move;
-  let length =
-    Buffer.byteLength(opening) + Math.max(0, part.players.length - 1) + 13 + Buffer.byteLength(part.deck) + Buffer.byteLength(move) + 1;
-  for (const player of part.players) length += byteLength(player);
-  const frame = Buffer.allocUnsafe(length);
-  let at = frame.write(opening);
+  let text = part.head + '"players":[';
+  let at = Buffer.byteLength(text);
   const players: [number, number][] = [];
   for (let index = 0; index < part.players.length; index++) {
-    if (index > 0) frame[at++] = 0x2c; // ,
+    if (index > 0) {
+      text += ",";
+      at += 1;
+    }
     const player = part.players[index]!;
-    const start = at;
-    at += typeof player === "string" ? frame.write(player, at) : player.copy(frame, at);
-    players.push([start, at]);
+    const end = at + (part.player_bytes?.[index] ?? Buffer.byteLength(player));
+    players.push([at, end]);
+    text += player;
+    at = end;
   }
-  at += frame.write('],"new_deck":', at);
-  const deck: [number, number] = [at, (at += frame.write(part.deck, at))];
-  let moved: [number, number] | undefined;
-  if (move) {
-    const start = at + 15;
-    at += frame.write(move, at);
-    moved = [start, at];
+  text += '],"new_deck":';
+  at += 13;
+  const deck: [number, number] = [at, at + Buffer.byteLength(part.deck)];
+  text += part.deck;
+  let move: [number, number] | undefined;
+  if (part.move !== undefined) {
+    text += ',"recent_move":';
+    const start = deck[1] + 15;
+    move = [start, start + Buffer.byteLength(part.move)];
+    text += part.move;
   }
-  frame[at] = 0x7d; // }
-  return { frame, players, deck, move: moved };
+  return { frame: Buffer.from(text + "}"), players, deck, move };
 }
 
 function handJson(cards: readonly Card[]): string {
