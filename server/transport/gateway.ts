@@ -636,17 +636,12 @@ export function roomOutputOf(io: GameServer, options: { across_processes?: boole
       io.to(playerChannel(player_id)).emit("recieve_chat_message", message),
     /** A compact state another process sent for a player: to each of this process's connections of the player. */
     deliver: (player_id: string, frame: Buffer) => {
-      const connections = rooms.get(playerChannel(player_id));
-      if (!connections) return;
-      const full = rooms.get(fullFormChannel(player_id));
       let text: string | undefined;
       let message: Buffer | undefined;
-      for (const socket_id of connections) {
-        const socket = namespace.sockets.get(socket_id);
-        if (!socket) continue;
-        if (full?.has(socket_id)) {
+      for (const socket of here.get(player_id) ?? []) {
+        if (socket.data.state_form === "full") {
           text ??= frame.toString();
-          write([socket_id], JSON.stringify(expandState(JSON.parse(text) as CompactRoomState)));
+          write([socket.id], JSON.stringify(expandState(JSON.parse(text) as CompactRoomState)));
         } else if (takesStateMessages(socket.conn, compresses)) {
           writeStateMessage(socket.conn, (message ??= stateMessage({ shared: frame, own: [], length: frame.length })));
         } else {

@@ -1,5 +1,5 @@
 import type { Card, Player, RoomState, RoomStatePush, RoomStatus, TurnInfo } from "../protocol/records";
-import { cardKey, handPoints } from "./cards";
+import { cardKey, handPoints, isSameCard } from "./cards";
 
 /** The room state fields a pushed state may carry; anything else in a push is dropped. */
 export const ROOM_STATE_FIELDS = [
@@ -36,9 +36,7 @@ export function presentFields(state: RoomStatePush): Partial<Pick<RoomState, Roo
 /** A card as a state sends it, with the selection the client may have written on a record it holds. */
 function isSameCardRecord(first: Card, second: Card): boolean {
   return (
-    first.suit === second.suit &&
-    first.label === second.label &&
-    first.batch === second.batch &&
+    isSameCard(first, second) &&
     first.points === second.points &&
     first.order_index === second.order_index &&
     first.is_selected === second.is_selected
@@ -81,12 +79,13 @@ export function isSamePlayer(first: Player, second: Player): boolean {
     first.platform === second.platform &&
     first.is_offline === second.is_offline &&
     first.is_auto_played === second.is_auto_played &&
-    isSameNumbers(first.round_points, second.round_points) &&
+    isSameList(first.round_points, second.round_points) &&
     isSameCards(first.cards, second.cards)
   );
 }
 
-function isSameNumbers(first: readonly number[], second: readonly number[]): boolean {
+/** The same items in the same order. */
+export function isSameList<T>(first: readonly T[], second: readonly T[]): boolean {
   if (first.length !== second.length) return false;
   for (let index = 0; index < first.length; index++) if (first[index] !== second[index]) return false;
   return true;

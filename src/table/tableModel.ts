@@ -21,6 +21,7 @@ import type {
 import {
   isCloseDisabled,
   isSameCards,
+  isSameList,
   isSameNewDeck,
   isSameOptionalCard,
   isSameSeatRecord,
@@ -36,11 +37,6 @@ import type { TipBubble } from "./tipBubbles";
 
 function findPlayer(players: readonly Player[], player_id: string): Player | undefined {
   return players.find((player) => player.player_id === player_id);
-}
-
-/** The same records in the same order. */
-function isSameList<T>(first: readonly T[], second: readonly T[]): boolean {
-  return first.length === second.length && first.every((item, index) => item === second[index]);
 }
 
 /** What a table model needs of the app around it. */
