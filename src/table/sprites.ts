@@ -493,6 +493,7 @@ export class SpriteLayer {
     }
     this.setClass(node, PARKED);
     node.element.removeAttribute("id"); // the card's key may come back on another element
+    node.key = "";
     this.spare.add(node);
   }
 
@@ -582,8 +583,8 @@ function startOver(node: SpriteNode): void {
 
 /** Gives an element its card: the id is the card's key and the face is the card's picture. */
 function showCard(node: SpriteNode, card: Card, key: string): void {
+  if (node.key !== key) node.element.id = key;
   node.key = key;
-  node.element.id = key;
   const face_url = asset_catalogue.faceImage(card);
   if (face_url === node.face_url) return;
   const face = node.element.firstElementChild!.firstElementChild as HTMLElement;
