@@ -62,6 +62,14 @@ export function copyFrame(frame: FrameBytes, target: Buffer, at: number): number
  */
 export class EncodedRecords {
   players: KeptRecord[] = [];
+  used_deck?: KeptDeck;
+}
+
+/** The used deck as last encoded: a change lays cards on it or takes its top, so most of it stays. */
+interface KeptDeck {
+  cards: readonly Card[];
+  json: string; // without the closing bracket
+  ends: number[]; // where each card's JSON ends in `json`
 }
 
 /** A player's compact record as last encoded, around its hand, which is its count for every seat but its own. */
@@ -156,7 +164,7 @@ function encodeParts(table: TableView, form: StateForm, without_recent_move: boo
   if (form === "compact") {
     const { used_deck, extra_joker, ...rest } = shared;
     const fields = JSON.stringify({ state_form: COMPACT_STATE_FORM, ...rest });
-    let head = `${fields.slice(0, -1)},"used_deck":${handJson(used_deck)}`;
+    let head = `${fields.slice(0, -1)},"used_deck":${usedDeckJson(kept, used_deck)}`;
     if (extra_joker) head += `,"extra_joker":${compactCardJson(extra_joker)}`;
     const around_hand: KeptRecord[] = [];
     const records: string[] = [];
@@ -195,7 +203,11 @@ function encodeParts(table: TableView, form: StateForm, without_recent_move: boo
 /** The player's compact record as kept, or encoded again when it changed. */
 function keptRecord(kept: EncodedRecords, index: number, player: Player): KeptRecord {
   const record = kept.players[index];
-  if (record && (record.player === player || sameRecord(record.player, player))) return record;
+  if (record?.player === player) return record;
+  if (record && sameRecord(record.player, player)) {
+    record.player = player; // the next change that keeps this record finds it by identity
+    return record;
+  }
   const compact = compactPlayer({ ...player, cards: [] });
   const before = JSON.stringify(compact.slice(0, 4)).slice(0, -1) + ",";
   const after = "," + JSON.stringify(compact.slice(5)).slice(1);
@@ -250,7 +262,8 @@ function ownRecord(part: Parts, index: number, player: Player): Encoded {
   const hand = player.cards;
   if (!part.around_hand) return { text: JSON.stringify({ ...player, cards_count: hand.length }) };
   const kept = part.around_hand[index]!;
-  if (!kept.own || (kept.own.hand !== hand && !sameCards(kept.own.hand, hand))) {
+  if (kept.own && kept.own.hand !== hand && sameCards(kept.own.hand, hand)) kept.own.hand = hand;
+  if (kept.own?.hand !== hand) {
     const text = kept.before + (hand.length === 0 ? "0" : handJson(hand)) + kept.after;
     // Bytes of its own rather than a slice of the shared pool, which one kept slice would hold whole.
     const record = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
@@ -287,6 +300,22 @@ function sharedBytes(part: Parts): SharedBytes {
     text += part.move;
   }
   return { frame: Buffer.from(text + "}"), players, deck, move };
+}
+
+/** The used deck's compact JSON; only the cards below which it changed are encoded again. */
+function usedDeckJson(kept: EncodedRecords, cards: readonly Card[]): string {
+  const last = kept.used_deck;
+  let same = 0;
+  if (last) while (same < cards.length && same < last.cards.length && last.cards[same] === cards[same]) same++;
+  let json = same === 0 ? "[" : last!.json.slice(0, last!.ends[same - 1]);
+  const ends = last?.ends ?? [];
+  ends.length = same;
+  for (let index = same; index < cards.length; index++) {
+    json += (index > 0 ? "," : "") + compactCardJson(cards[index]!);
+    ends.push(json.length);
+  }
+  kept.used_deck = { cards, json, ends };
+  return json + "]";
 }
 
 function handJson(cards: readonly Card[]): string {
