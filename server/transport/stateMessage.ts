@@ -10,10 +10,27 @@ const after = Buffer.from("]");
 
 type Connection = Socket["conn"];
 
+// Messages are cut from chunks of their own: Node's pool of 8 KiB would make a new allocation every
+// four messages, which cost more than the copies that fill them.
+const chunk_size = 64 * 1024;
+let chunk = Buffer.allocUnsafeSlow(0);
+let used = 0;
+
+function messageBytes(size: number): Buffer {
+  if (size > chunk_size / 8) return Buffer.allocUnsafeSlow(size);
+  if (used + size > chunk.length) {
+    chunk = Buffer.allocUnsafeSlow(chunk_size);
+    used = 0;
+  }
+  const bytes = chunk.subarray(used, used + size);
+  used = (used + size + 7) & ~7; // aligned, as Node's pool keeps them
+  return bytes;
+}
+
 export function stateMessage(frame: FrameBytes): Buffer {
   const payload = before.length + frame.length + after.length;
   const header = payload < 126 ? 2 : payload < 65536 ? 4 : 10;
-  const message = Buffer.allocUnsafe(header + payload);
+  const message = messageBytes(header + payload);
   message[0] = 0x81; // the final fragment of a text message; a server's frames are not masked
   if (header === 2) {
     message[1] = payload;
