@@ -159,13 +159,11 @@ export function isEncodedJson(value: unknown): value is EncodedJson {
 
 function encodeParts(table: TableView, form: StateForm, without_recent_move: boolean, kept: EncodedRecords): Parts {
   const { common, hides_hands, stand_ins, top, pick } = table;
-  const { players, recent_move, ...shared } = common;
+  const { players, recent_move } = common;
   let parts: Parts;
   if (form === "compact") {
-    const { used_deck, extra_joker, ...rest } = shared;
-    const fields = JSON.stringify({ state_form: COMPACT_STATE_FORM, ...rest });
-    let head = `${fields.slice(0, -1)},"used_deck":${usedDeckJson(kept, used_deck)}`;
-    if (extra_joker) head += `,"extra_joker":${compactCardJson(extra_joker)}`;
+    let head = `${headJson(common).slice(0, -1)},"used_deck":${usedDeckJson(kept, common.used_deck)}`;
+    if (common.extra_joker) head += `,"extra_joker":${compactCardJson(common.extra_joker)}`;
     const around_hand: KeptRecord[] = [];
     const records: string[] = [];
     const player_bytes: number[] = [];
@@ -181,6 +179,7 @@ function encodeParts(table: TableView, form: StateForm, without_recent_move: boo
     parts = { head: head + ",", players: records, player_bytes, around_hand, deck: `[${stand_ins.count},${stand_ins.base}]` };
     if (top) parts.deck_with_top = { text: `[${stand_ins.count},${stand_ins.base},${compactCardJson(top.card)}]` };
   } else {
+    const { players: _players, recent_move: _move, ...shared } = common;
     const fields = JSON.stringify(shared);
     const records: string[] = [];
     for (const player of players) records.push(JSON.stringify(hides_hands ? hiddenHand(player) : player));
@@ -198,6 +197,31 @@ function encodeParts(table: TableView, form: StateForm, without_recent_move: boo
     parts.own_move = { text: pick ? moveJson(form, pick.move) : parts.move };
   }
   return parts;
+}
+
+/**
+ * The compact form's fields that are written as they are, in the view's order: named rather than
+ * gathered by a rest pattern, which copied the object twice for every change (the type keeps the
+ * list whole).
+ */
+function headJson(common: TableView["common"]): string {
+  return JSON.stringify({
+    state_form: COMPACT_STATE_FORM,
+    room_id: common.room_id,
+    status: common.status,
+    current_turn: common.current_turn,
+    current_round_turn: common.current_round_turn,
+    current_round: common.current_round,
+    recent_move_req_id: common.recent_move_req_id,
+    top_card_order_index: common.top_card_order_index,
+    has_extra_joker: common.has_extra_joker,
+    min_points_to_close: common.min_points_to_close,
+    coins: common.coins,
+    is_private: common.is_private,
+    created_date: common.created_date,
+    matching_end_time: common.matching_end_time,
+    end_reason: common.end_reason,
+  } satisfies Record<"state_form" | Exclude<keyof TableView["common"], "players" | "used_deck" | "extra_joker" | "recent_move">, unknown>);
 }
 
 /** The player's compact record as kept, or encoded again when it changed. */
