@@ -17,6 +17,8 @@ import type { RoomState } from "../src/protocol/records";
 const TARGETS = { script_ms_per_state: 1, frame_ms: 20 };
 const THROTTLED_RATE = 4; // CPU slowdown of the throttled round, a mid-range phone's
 const LONG_RUN_DEALS = 100; // deals of the memory run
+/** BENCH_CLIENT_THROTTLED: rounds of a deal and eight throws at the slower CPU; one long frame in 16 throws is within noise. */
+const THROTTLED_ROUNDS = Number(process.env.BENCH_CLIENT_THROTTLED ?? 2);
 /** BENCH_CLIENT_ROUNDS and BENCH_CLIENT_TRACED shorten a run while iterating; the last script round times frames. */
 const ROUNDS = Number(process.env.BENCH_CLIENT_ROUNDS ?? 4);
 const ARRIVAL_ROUNDS = Number(process.env.BENCH_CLIENT_TRACED ?? 6); // traced rounds: a deal, a redraw and the user's move come once per round
@@ -276,6 +278,24 @@ async function measure(
   };
 }
 
+interface HeapWindow {
+  blink_kb: number; // what Blink's heap (the DOM, styles, animations) grew by in the window
+  js_kb: number;
+  has_collected: boolean; // Blink's heap shrank: only a major collection frees it
+}
+
+/**
+ * The page's two heaps around a window. A major collection starts when both together near a limit,
+ * so what Blink allocates (restyles, animations, events) counts toward it as JS objects do.
+ */
+async function withHeaps(cdp: CDPSession, run: () => Promise<Sample>): Promise<{ sample: Sample; heap: HeapWindow }> {
+  const before = await cdp.send("Runtime.getHeapUsage");
+  const sample = await run();
+  const after = await cdp.send("Runtime.getHeapUsage");
+  const blink = after.embedderHeapUsedSize - before.embedderHeapUsedSize;
+  return { sample, heap: { blink_kb: blink / 1024, js_kb: (after.usedSize - before.usedSize) / 1024, has_collected: blink < 0 } };
+}
+
 interface TraceEvent {
   name: string;
   ph: string;
@@ -473,6 +493,8 @@ async function benchBuild(static_dir: string): Promise<{ lines: string[]; figure
     const throw_frames: Sample[] = [];
     const throttled_deals: Sample[] = [];
     const throttled_throws: Sample[] = [];
+    const throttled_deal_heaps: HeapWindow[] = [];
+    const throttled_throw_heaps: HeapWindow[] = [];
     const first_frames: Record<"deal" | "other" | "tap" | "confirm" | "redraw", number[]> = {
       deal: [],
       other: [],
@@ -535,10 +557,15 @@ async function benchBuild(static_dir: string): Promise<{ lines: string[]; figure
 
     // A slower CPU, as on a mid-range phone: the frames of a deal and of the throws that follow it.
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLED_RATE });
-    for (let round = 0; round < 2; round++) {
-      throttled_deals.push(await measure(page, cdp, 2200, push(table.deal(40 + round))));
+    for (let round = 0; round < THROTTLED_ROUNDS; round++) {
+      const deal = await withHeaps(cdp, () => measure(page, cdp, 2200, push(table.deal(40 + round))));
+      throttled_deals.push(deal.sample);
+      throttled_deal_heaps.push(deal.heap);
       for (let player = 1; player < 9; player++) {
-        throttled_throws.push(await measure(page, cdp, 1800, push(table.move(player, player % 2 ? "USED_DECK" : "NEW_DECK"))));
+        const state = table.move(player, player % 2 ? "USED_DECK" : "NEW_DECK");
+        const thrown = await withHeaps(cdp, () => measure(page, cdp, 1800, push(state)));
+        throttled_throws.push(thrown.sample);
+        throttled_throw_heaps.push(thrown.heap);
       }
     }
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
@@ -576,6 +603,13 @@ async function benchBuild(static_dir: string): Promise<{ lines: string[]; figure
     };
     const names = (samples: Sample[]) => [...new Set(samples.flatMap((sample) => sample.rendered))].join(", ") || "none";
 
+    const throttled_heaps = [...throttled_deal_heaps, ...throttled_throw_heaps];
+    const collections = throttled_heaps.filter((heap) => heap.has_collected).length;
+    /** Growth over the windows without a collection, median. */
+    const grown = (heaps: HeapWindow[], field: "blink_kb" | "js_kb") => {
+      const values = heaps.filter((heap) => !heap.has_collected).map((heap) => heap[field]);
+      return values.length > 0 ? median(values) : NaN;
+    };
     const firstFrame = (kind: keyof typeof first_frames) => {
       const values = first_frames[kind];
       return `${fixed(median(values))} ms   (n=${values.length}, ${fixed(Math.min(...values), 1)} to ${fixed(Math.max(...values), 1)})`;
@@ -604,6 +638,7 @@ async function benchBuild(static_dir: string): Promise<{ lines: string[]; figure
       `  during ${throw_frames.length} throws: ${frameCount(throw_frames)} frames, worst ${fixed(worstFrame(throw_frames), 1)} ms, ${longFrames(throw_frames)} over ${TARGETS.frame_ms} ms`,
       `  at ${THROTTLED_RATE}x CPU throttling, during ${throttled_deals.length} deals: ${frameCount(throttled_deals)} frames, worst ${fixed(worstFrame(throttled_deals), 1)} ms, ${longFrames(throttled_deals)} over ${TARGETS.frame_ms} ms`,
       `  at ${THROTTLED_RATE}x CPU throttling, during ${throttled_throws.length} throws: ${frameCount(throttled_throws)} frames, worst ${fixed(worstFrame(throttled_throws), 1)} ms, ${longFrames(throttled_throws)} over ${TARGETS.frame_ms} ms`,
+      `  at ${THROTTLED_RATE}x, major collections: ${collections} in ${throttled_heaps.length} windows; heaps grown per window (median): Blink ${fixed(grown(throttled_deal_heaps, "blink_kb"), 0)} kB a deal, ${fixed(grown(throttled_throw_heaps, "blink_kb"), 0)} kB a throw; JS ${fixed(grown(throttled_deal_heaps, "js_kb"), 0)} kB a deal, ${fixed(grown(throttled_throw_heaps, "js_kb"), 0)} kB a throw (net of minor collections)`,
       "",
       `Memory over ${LONG_RUN_DEALS} deals (after a collection)`,
       `  JS heap: ${fixed(memory_before.heap_mb, 2)} MB before, ${fixed(memory_after.heap_mb, 2)} MB after`,
@@ -659,6 +694,10 @@ async function benchBuild(static_dir: string): Promise<{ lines: string[]; figure
       "React commits per card move": [...travels, ...own_taps].map((sample) => sample.commits),
       [`frames over ${TARGETS.frame_ms} ms at ${THROTTLED_RATE}x, per deal`]: throttled_deals.map((sample) => longFrames([sample])),
       [`frames over ${TARGETS.frame_ms} ms at ${THROTTLED_RATE}x, per throw`]: throttled_throws.map((sample) => longFrames([sample])),
+      [`major collections at ${THROTTLED_RATE}x, per pass`]: [collections],
+      [`Blink heap grown per throw at ${THROTTLED_RATE}x (kB)`]: throttled_throw_heaps
+        .filter((heap) => !heap.has_collected)
+        .map((heap) => heap.blink_kb),
       [`JS heap growth over ${LONG_RUN_DEALS} deals (MB)`]: [memory_after.heap_mb - memory_before.heap_mb],
       [`DOM node growth over ${LONG_RUN_DEALS} deals`]: [memory_after.nodes - memory_before.nodes],
     };
