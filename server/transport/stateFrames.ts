@@ -83,6 +83,7 @@ interface KeptRecord {
 
 interface Parts {
   head: string; // the object's opening and every field shared as it is, ending before the players
+  head_bytes?: number; // its length in UTF-8, when known
   players: string[]; // as every seat sees them
   player_bytes?: number[]; // their lengths in UTF-8, when known
   around_hand?: KeptRecord[]; // compact only
@@ -162,8 +163,11 @@ function encodeParts(table: TableView, form: StateForm, without_recent_move: boo
   const { players, recent_move } = common;
   let parts: Parts;
   if (form === "compact") {
-    let head = `${headJson(common).slice(0, -1)},"used_deck":${usedDeckJson(kept, common.used_deck)}`;
+    const fields = headJson(common);
+    let head = `${fields.slice(0, -1)},"used_deck":${usedDeckJson(kept, common.used_deck)}`;
     if (common.extra_joker) head += `,"extra_joker":${compactCardJson(common.extra_joker)}`;
+    // All but the named fields is ASCII: measuring the joined head would flatten it only to count it.
+    const head_bytes = Buffer.byteLength(fields) - fields.length + head.length + 1;
     const around_hand: KeptRecord[] = [];
     const records: string[] = [];
     const player_bytes: number[] = [];
@@ -176,7 +180,7 @@ function encodeParts(table: TableView, form: StateForm, without_recent_move: boo
       player_bytes.push(record.bytes + hand.length); // a hand is ASCII
     }
     kept.players.length = players.length;
-    parts = { head: head + ",", players: records, player_bytes, around_hand, deck: `[${stand_ins.count},${stand_ins.base}]` };
+    parts = { head: head + ",", head_bytes, players: records, player_bytes, around_hand, deck: `[${stand_ins.count},${stand_ins.base}]` };
     if (top) parts.deck_with_top = { text: `[${stand_ins.count},${stand_ins.base},${compactCardJson(top.card)}]` };
   } else {
     const { players: _players, recent_move: _move, ...shared } = common;
@@ -288,10 +292,10 @@ function ownRecord(part: Parts, index: number, player: Player): Encoded {
   const kept = part.around_hand[index]!;
   if (kept.own && kept.own.hand !== hand && sameCards(kept.own.hand, hand)) kept.own.hand = hand;
   if (kept.own?.hand !== hand) {
-    const text = kept.before + (hand.length === 0 ? "0" : handJson(hand)) + kept.after;
+    const hand_json = hand.length === 0 ? "0" : handJson(hand); // ASCII
     // Bytes of its own rather than a slice of the shared pool, which one kept slice would hold whole.
-    const record = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
-    record.write(text);
+    const record = Buffer.allocUnsafeSlow(kept.bytes + hand_json.length);
+    record.write(kept.before + hand_json + kept.after);
     kept.own = { hand, record: { text: record, bytes: record.length } };
   }
   return kept.own.record;
@@ -299,7 +303,7 @@ function ownRecord(part: Parts, index: number, player: Player): Encoded {
 
 function sharedBytes(part: Parts): SharedBytes {
   let text = part.head + '"players":[';
-  let at = Buffer.byteLength(text);
+  let at = (part.head_bytes ?? Buffer.byteLength(part.head)) + 11;
   const players: [number, number][] = [];
   for (let index = 0; index < part.players.length; index++) {
     if (index > 0) {
