@@ -107,11 +107,13 @@ function avatar(fields: Fields): number {
   return integer(fields, "local_image_index", 0, limits.avatar_count - 1);
 }
 
+const roomIdPattern = new RegExp(`^[0-9]{1,${limits.room_id_digits}}$`); // made once: most messages name a room
+
 /** Room ids are digits; the client sends them as text, a number is taken too. */
 function roomId(fields: Fields): string {
   const value = fields.room_id;
   const digits = typeof value === "number" && Number.isSafeInteger(value) && value >= 0 ? String(value) : value;
-  if (typeof digits !== "string" || !new RegExp(`^[0-9]{1,${limits.room_id_digits}}$`).test(digits)) {
+  if (typeof digits !== "string" || !roomIdPattern.test(digits)) {
     throw new Refusal(`room_id must be up to ${limits.room_id_digits} digits`, plainRefusals.room_id);
   }
   return digits;
