@@ -4,7 +4,8 @@
 // saturation). A process count carries the moves/s of its fastest step still under that limit. Private tables are formed through
 // the proxy, so most players sit at a table another process owns and their moves are forwarded.
 // Prints, per step, moves per second, latency at the other seats, each game process's CPU and that
-// of the proxy, PostgreSQL and Redis. Nothing here asserts a time; every phase is bounded.
+// of the proxy, PostgreSQL and Redis, then the CPU a move costs at the fastest step and how far the
+// players sit from their tables' processes. Nothing here asserts a time; every phase is bounded.
 // BENCH_CLUSTER_ROUTE=direct spreads the players over the game processes' own ports in turn, as the
 // proxy would, when the proxy (one Node process in this one) is what runs out.
 // BENCH_CLUSTER_PROFILE=<folder> writes a CPU profile of each game process's life there.
@@ -14,6 +15,7 @@ import { execFileSync, fork, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from "node:fs";
 import { cpus, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import pg from "pg";
 import { startCluster } from "../server/testing/cluster";
 import type { Job, WorkerReport, WorkerRequest } from "./serverWorker";
 import { untilWorkersReady } from "./workersReady";
@@ -22,7 +24,9 @@ const numbers = (text: string) => text.split(",").map(Number);
 const tables = Number(process.env.BENCH_CLUSTER_TABLES ?? 400);
 const players_per_table = Number(process.env.BENCH_CLUSTER_PLAYERS_PER_TABLE ?? 4);
 // Mean think times in ms, one a step; a player waits between 0.3 and 1.7 times it before moving.
-const ramp = numbers(process.env.BENCH_CLUSTER_RAMP ?? "1000,800,650,530,430,350,290,240,200,165,135,110,90,75,62,52,43,36");
+const ramp = numbers(
+  process.env.BENCH_CLUSTER_RAMP ?? "1000,800,650,530,430,350,290,240,200,165,135,110,90,75,62,52,43,36,30,25,21,18,15,12,10",
+);
 const step_ms = Number(process.env.BENCH_CLUSTER_STEP_MS ?? 5000);
 // 0 is one process on its own (the same PostgreSQL store, no Redis, no registry): what sharing costs.
 const process_counts = numbers(process.env.BENCH_CLUSTER_PROCESSES ?? "1,3");
@@ -92,7 +96,45 @@ interface Step {
   errors: string[];
 }
 
-async function measure(processes: number, root: string): Promise<{ held: number; setup_s: number; steps: Step[] }> {
+interface Placement {
+  away: number; // share of seats whose player has no connection on the table's process: their moves are forwarded
+  players: number; // per table, seats a state crosses to another process for
+  processes: number; // per table, other processes a state goes to
+}
+
+/** Where the players sit against their tables' processes, from the registry's seats and connections. */
+async function placement(database_url: string): Promise<Placement> {
+  const client = new pg.Client({ connectionString: database_url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ room_id: string; owner_key: number; keys: number[] }>(
+      `SELECT r.room_id, r.owner_key, array_remove(array_agg(c.process_key), NULL) AS keys
+       FROM rooms r JOIN seats s USING (room_id) LEFT JOIN player_connections c USING (player_id)
+       WHERE r.status <> 'GAME_RESULT' GROUP BY r.room_id, r.owner_key, s.player_id`,
+    );
+    const tables = new Map<string, { players: number; processes: Set<number> }>();
+    let away = 0;
+    for (const { room_id, owner_key, keys } of rows) {
+      let table = tables.get(room_id);
+      if (!table) tables.set(room_id, (table = { players: 0, processes: new Set() }));
+      const elsewhere = keys.filter((key) => key !== owner_key);
+      if (!keys.includes(owner_key)) away++;
+      if (elsewhere.length > 0) table.players++;
+      for (const key of elsewhere) table.processes.add(key);
+    }
+    const per_table = (value: (table: { players: number; processes: Set<number> }) => number) =>
+      [...tables.values()].reduce((sum, table) => sum + value(table), 0) / Math.max(1, tables.size);
+    return {
+      away: away / Math.max(1, rows.length),
+      players: per_table((table) => table.players),
+      processes: per_table((table) => table.processes.size),
+    };
+  } finally {
+    await client.end();
+  }
+}
+
+async function measure(processes: number, root: string): Promise<{ held: number; setup_s: number; placed: Placement; steps: Step[] }> {
   const cluster = await startCluster({
     processes: Math.max(1, processes),
     root,
@@ -131,6 +173,7 @@ async function measure(processes: number, root: string): Promise<{ held: number;
     const setup_s = (Date.now() - started) / 1000;
     const pids = cluster.processes.map((game) => game.child!.pid!);
     const steps: Step[] = [];
+    let placed: Placement | undefined; // read after the first step, every table dealt and stored
     let again = false; // whether this step is the one over the limit measured once more
     for (let index = 0; index < ramp.length; index++) {
       const think = ramp[index]!;
@@ -165,6 +208,7 @@ async function measure(processes: number, root: string): Promise<{ held: number;
       };
       steps.push(step);
       printStep(step);
+      placed ??= await placement(cluster.database_url);
       if (step.p99 <= p99_limit_ms) {
         again = false;
         continue;
@@ -173,7 +217,7 @@ async function measure(processes: number, root: string): Promise<{ held: number;
       again = true;
       index--;
     }
-    return { held: ready.reduce((sum, one) => sum + one.connected, 0), setup_s, steps };
+    return { held: ready.reduce((sum, one) => sum + one.connected, 0), setup_s, placed: placed!, steps };
   } catch (error) {
     for (const game of cluster.processes) {
       const failures = game.output.split("\n").filter((line) => /"level":(40|50|60)/.test(line));
@@ -223,14 +267,19 @@ async function main(): Promise<void> {
     for (const build of builds) {
       const count = processes === 0 ? "1 process alone" : `${processes} process(es) of a cluster`;
       console.log(`  ${count}${builds.length > 1 ? `, ${build.name}` : ""}:`);
-      const { held, setup_s, steps } = await measure(processes, build.root);
+      const { held, setup_s, placed, steps } = await measure(processes, build.root);
       const within = steps.filter((step) => step.p99 <= p99_limit_ms);
       const best = within.reduce<Step | undefined>((top, step) => (!top || step.moves_per_s > top.moves_per_s ? step : top), undefined);
       carried.set(`${build.name}/${processes}`, best?.moves_per_s ?? 0);
-      const cpu = best ? ` at CPU ${best.cpu.map((value) => `${fixed(value)}%`).join(" ")}` : "";
+      const per_move = best ? best.cpu.reduce((sum, value) => sum + value, 0) / 100 / best.moves_per_s : 0;
+      const cpu = best ? ` at CPU ${best.cpu.map((value) => `${fixed(value)}%`).join(" ")}, ${(per_move * 1000).toFixed(2)} ms a move` : "";
       const end = steps.length === within.length ? " (the ramp ended first: more load would carry more)" : "";
       console.log(
         `    players ${held}, setup ${setup_s.toFixed(1)} s: carries ${fixed(best?.moves_per_s ?? 0)} moves/s with p99 under ${p99_limit_ms} ms${cpu}${end}`,
+      );
+      console.log(
+        `    ${fixed(placed.away * 100)}% of the seats are away from their table's process; a state crosses to ` +
+          `${placed.players.toFixed(2)} seats on ${placed.processes.toFixed(2)} other processes`,
       );
     }
   }
