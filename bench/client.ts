@@ -1,7 +1,8 @@
 // Client benchmark: a nine-player table with two packs in headless Chromium, fed by a scripted server
 // through the ongoing-game path. Measures the main thread's script time per applied state, frame
 // times during a deal and a throw, layouts and style recalculations while cards travel, and the React
-// commits that card moves cause. Prints a report; asserts nothing.
+// commits that card moves cause, and at 4x the heaps' growth and the major collections. Prints a
+// report; asserts nothing.
 //
 //   npx tsx bench/client.ts             builds the client into .tmp/bench-client first
 //   PELLMAR_STATIC_DIR=dist npx tsx bench/client.ts    uses a client built before
@@ -281,8 +282,11 @@ async function measure(
 interface HeapWindow {
   blink_kb: number; // what Blink's heap (the DOM, styles, animations) grew by in the window
   js_kb: number;
-  has_collected: boolean; // Blink's heap shrank: only a major collection frees it
+  has_collected: boolean; // Blink's heap shrank by megabytes, as only a major collection frees it
 }
+
+// A major collection frees megabytes of Blink's heap; a few objects are freed one by one at other times.
+const COLLECTED_BYTES = 1024 * 1024;
 
 /**
  * The page's two heaps around a window. A major collection starts when both together near a limit,
@@ -293,7 +297,10 @@ async function withHeaps(cdp: CDPSession, run: () => Promise<Sample>): Promise<{
   const sample = await run();
   const after = await cdp.send("Runtime.getHeapUsage");
   const blink = after.embedderHeapUsedSize - before.embedderHeapUsedSize;
-  return { sample, heap: { blink_kb: blink / 1024, js_kb: (after.usedSize - before.usedSize) / 1024, has_collected: blink < 0 } };
+  return {
+    sample,
+    heap: { blink_kb: blink / 1024, js_kb: (after.usedSize - before.usedSize) / 1024, has_collected: blink < -COLLECTED_BYTES },
+  };
 }
 
 interface TraceEvent {
