@@ -4,7 +4,7 @@
 // by the table itself (`EncodedRecords`), not by object in a WeakMap, which cost the collector more
 // than encoding the records again.
 import type { Card, Player, RecentMove } from "../../src/protocol/records";
-import { COMPACT_STATE_FORM, compactCardJson, compactPlayer, compactRecentMove } from "../../src/protocol/compactState";
+import { COMPACT_STATE_FORM, compactCardJson, compactPlayer } from "../../src/protocol/compactState";
 import type { TableView } from "../rules/view";
 
 export type StateForm = "full" | "compact";
@@ -358,5 +358,12 @@ function standInJson(batch: number): string {
 }
 
 function moveJson(form: StateForm, move: RecentMove): string {
-  return JSON.stringify(form === "compact" ? compactRecentMove(move) : move);
+  if (form === "full") return JSON.stringify(move);
+  // As `JSON.stringify(compactRecentMove(move))` writes it, without copying the move to write it.
+  const { card, type } = move.recent_picked;
+  const auto_play = move.is_auto_play === undefined ? "" : `,"is_auto_play":${move.is_auto_play}`;
+  return (
+    `{"room_id":${JSON.stringify(move.room_id)},"player_id":${JSON.stringify(move.player_id)},"thrown_cards":${handJson(move.thrown_cards)},` +
+    `"recent_picked":{"card":${compactCardJson(card)},"type":${JSON.stringify(type)}},"recent_move_req_id":${move.recent_move_req_id}${auto_play}}`
+  );
 }
