@@ -47,6 +47,18 @@ describe("after", () => {
     expect(ran).toEqual(["first", "second", "set while running", "late"]);
   });
 
+  it("runs what was set for different times in tasks of their own, also when both are late", async () => {
+    vi.useRealTimers();
+    const seen: boolean[] = [];
+    let has_task_ended = false;
+    schedule.after(1, () => queueMicrotask(() => (has_task_ended = true)));
+    schedule.after(2, () => seen.push(has_task_ended));
+    const busy_until = Date.now() + 10; // both are due before the page's timer can fire
+    while (Date.now() < busy_until);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(seen).toEqual([true]);
+  });
+
   it("runs none of those due with it once one of them disposes the schedule, and keeps going past one that throws", () => {
     const reported: (() => void)[] = [];
     const queued = vi.spyOn(globalThis, "queueMicrotask").mockImplementation((task) => void reported.push(task));

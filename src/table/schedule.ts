@@ -41,15 +41,15 @@ export class Schedule {
   }
 
   private readonly onTimer = (): void => {
-    // Everything due by now, or by the time the timer was set for where the clock reads a little less.
-    const until = Math.max(Date.now(), this.timer_due);
+    // What was set for the earliest time runs now, and what was set for later in tasks of its own, as
+    // with a timer each: a slow page then still draws its frames between them. Set by what runs now,
+    // even for no delay, it runs in a later task.
+    const due = this.timed[0]?.due;
     this.timer = null;
     this.timer_due = Infinity;
     let count = 0;
-    while (count < this.timed.length && this.timed[count]!.due <= until) count += 1;
-    const due = this.timed.splice(0, count);
-    // Set by what runs now, even for no delay, it runs in a later task, as a timer would.
-    this.runEach(due.map((timed) => timed.run));
+    while (count < this.timed.length && this.timed[count]!.due === due) count += 1;
+    this.runEach(this.timed.splice(0, count).map((timed) => timed.run));
     this.setTimer();
   };
 
