@@ -69,4 +69,11 @@ describe("stateMessage", () => {
     const message = stateMessage({ shared: Buffer.from(text), own: [], length });
     expect(await received(message)).toEqual([`42["game_state",${text}]`]);
   });
+
+  it("keeps every message whole while later ones are made, over many chunks", async () => {
+    // Sizes that do not divide a chunk, so that some messages would straddle its end.
+    const texts = Array.from({ length: 200 }, (_, index) => `{"seat":${index},"x":"${"x".repeat((index * 397) % 3000)}"}`);
+    const messages = texts.map((text) => stateMessage(frameOf(text)));
+    expect(await received(Buffer.concat(messages))).toEqual(texts.map((text) => `42["game_state",${text}]`));
+  });
 });
