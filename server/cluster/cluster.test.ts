@@ -169,6 +169,19 @@ describe.skipIf(skip)("a cluster of three processes", { timeout: 60000 }, () => 
     }
   });
 
+  it("keeps the seat of every player who joins while the table stores an earlier join", async () => {
+    const [owner, ...joiners] = await Promise.all([0, 1, 2, 0, 1, 2, 1].map((index, i) => player(cluster.processes[index]!, `J${i}`)));
+    expect((await owner!.request("create_private_room", { ...privateRoom, player_id: owner!.player_id })).error).toBeUndefined();
+    const room_id = (await owner!.untilState((state) => state.status === "MATCHING")).room_id!;
+    const answers = await Promise.all(
+      joiners.map((joiner) => joiner.request("join_private_room", { ...privateRoom, room_id, player_id: joiner.player_id })),
+    );
+    expect(answers.map((answer) => answer.error)).toEqual(joiners.map(() => undefined));
+    await owner!.untilState((state) => state.players?.length === 7);
+    const seats = await database.query<{ player_id: string }>(`SELECT player_id FROM seats WHERE room_id = $1`, [room_id]);
+    expect(seats.rows.map((row) => row.player_id).sort()).toEqual([owner!, ...joiners].map((client) => client.player_id).sort());
+  });
+
   it("marks a seat offline only once its player has no connection on any process", async () => {
     const { players } = await tableAcrossProcesses();
     const [owner, near, far] = players as [TestClient, TestClient, TestClient];
