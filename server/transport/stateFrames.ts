@@ -5,6 +5,7 @@
 // than encoding the records again.
 import type { Card, Player, RecentMove } from "../../src/protocol/records";
 import { COMPACT_STATE_FORM, compactCardJson, compactPlayer } from "../../src/protocol/compactState";
+import { isSamePlayerButHand } from "../../src/protocol/samePlayer";
 import type { TableView } from "../rules/view";
 
 export type StateForm = "full" | "compact";
@@ -232,7 +233,7 @@ function headJson(common: TableView["common"]): string {
 function keptRecord(kept: EncodedRecords, index: number, player: Player): KeptRecord {
   const record = kept.players[index];
   if (record?.player === player) return record;
-  if (record && sameRecord(record.player, player)) {
+  if (record && isSamePlayerButHand(record.player, player)) {
     record.player = player; // the next change that keeps this record finds it by identity
     return record;
   }
@@ -242,28 +243,6 @@ function keptRecord(kept: EncodedRecords, index: number, player: Player): KeptRe
   return (kept.players[index] = { player, before, after, bytes: Buffer.byteLength(before) + Buffer.byteLength(after) });
 }
 
-/** Every field of the record but the hand: a field left out here would be sent stale. */
-function sameRecord(kept: Player, player: Player): boolean {
-  return (
-    kept.player_id === player.player_id &&
-    kept.name === player.name &&
-    kept.local_image_index === player.local_image_index &&
-    kept.coins_balance === player.coins_balance &&
-    kept.total_round_points === player.total_round_points &&
-    kept.missed_chance_count === player.missed_chance_count &&
-    kept.round_result === player.round_result &&
-    kept.game_result === player.game_result &&
-    kept.has_ended === player.has_ended &&
-    kept.has_left === player.has_left &&
-    kept.is_admin === player.is_admin &&
-    kept.is_bot === player.is_bot &&
-    kept.platform === player.platform &&
-    kept.is_offline === player.is_offline &&
-    kept.is_auto_played === player.is_auto_played &&
-    sameNumbers(kept.round_points, player.round_points)
-  );
-}
-
 function sameCards(one: readonly Card[], other: readonly Card[]): boolean {
   if (one.length !== other.length) return false;
   for (let index = 0; index < one.length; index++) {
@@ -271,12 +250,6 @@ function sameCards(one: readonly Card[], other: readonly Card[]): boolean {
     if (a.batch !== b.batch || a.order_index !== b.order_index || a.suit !== b.suit || a.label !== b.label || a.points !== b.points)
       return false;
   }
-  return true;
-}
-
-function sameNumbers(one: readonly number[], other: readonly number[]): boolean {
-  if (one.length !== other.length) return false;
-  for (let index = 0; index < one.length; index++) if (one[index] !== other[index]) return false;
   return true;
 }
 

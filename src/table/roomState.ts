@@ -1,4 +1,5 @@
 import type { Card, Player, RoomState, RoomStatePush, RoomStatus, TurnInfo } from "../protocol/records";
+import { isSamePlayerButHand } from "../protocol/samePlayer";
 import { cardKey, handPoints, isSameCard } from "./cards";
 
 /** The room state fields a pushed state may carry; anything else in a push is dropped. */
@@ -62,33 +63,7 @@ export function isSameTurn(first: TurnInfo | null | undefined, second: TurnInfo 
 
 /** Two records of a player that say the same; written out, as a loop over the field names reads them all through one site. */
 export function isSamePlayer(first: Player, second: Player): boolean {
-  return (
-    first.player_id === second.player_id &&
-    first.name === second.name &&
-    first.local_image_index === second.local_image_index &&
-    first.coins_balance === second.coins_balance &&
-    first.cards_count === second.cards_count &&
-    first.total_round_points === second.total_round_points &&
-    first.missed_chance_count === second.missed_chance_count &&
-    first.round_result === second.round_result &&
-    first.game_result === second.game_result &&
-    first.has_ended === second.has_ended &&
-    first.has_left === second.has_left &&
-    first.is_admin === second.is_admin &&
-    first.is_bot === second.is_bot &&
-    first.platform === second.platform &&
-    first.is_offline === second.is_offline &&
-    first.is_auto_played === second.is_auto_played &&
-    isSameList(first.round_points, second.round_points) &&
-    isSameCards(first.cards, second.cards)
-  );
-}
-
-/** The same items in the same order. */
-export function isSameList<T>(first: readonly T[], second: readonly T[]): boolean {
-  if (first.length !== second.length) return false;
-  for (let index = 0; index < first.length; index++) if (first[index] !== second[index]) return false;
-  return true;
+  return isSamePlayerButHand(first, second) && first.cards_count === second.cards_count && isSameCards(first.cards, second.cards);
 }
 
 /**

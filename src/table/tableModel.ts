@@ -21,7 +21,6 @@ import type {
 import {
   isCloseDisabled,
   isSameCards,
-  isSameList,
   isSameNewDeck,
   isSameOptionalCard,
   isSameSeatRecord,
@@ -32,6 +31,7 @@ import {
   setWithExistingState,
   sharePlayers,
 } from "./roomState";
+import { isSameList } from "../protocol/samePlayer";
 import type { TablePresenter } from "./tablePresenter";
 import type { TipBubble } from "./tipBubbles";
 
