@@ -182,6 +182,44 @@ describe.skipIf(skip)("a cluster of three processes", { timeout: 60000 }, () => 
     expect(seats.rows.map((row) => row.player_id).sort()).toEqual([owner!, ...joiners].map((client) => client.player_id).sort());
   });
 
+  it("never frees, with a state made before a join, the seat that join took", async () => {
+    const [owner, near, far] = await Promise.all([0, 0, 1].map((index, i) => player(cluster.processes[index]!, `F${i}`)));
+    expect((await owner!.request("create_private_room", { ...privateRoom, player_id: owner!.player_id })).error).toBeUndefined();
+    const room_id = (await owner!.untilState((state) => state.status === "MATCHING")).room_id!;
+    await database.query(`
+      CREATE TABLE freed_seats (player_id TEXT, room_id TEXT);
+      CREATE FUNCTION log_freed_seat() RETURNS trigger LANGUAGE plpgsql AS
+        $$ BEGIN INSERT INTO freed_seats VALUES (OLD.player_id, OLD.room_id); RETURN OLD; END $$;
+      CREATE TRIGGER log_freed_seat AFTER DELETE ON seats FOR EACH ROW EXECUTE FUNCTION log_freed_seat();`);
+    // The owner's store of near's join waits on this lock; far's seat is taken meanwhile, then
+    // that older state is stored.
+    const locker = new pg.Client({ connectionString: cluster.database_url });
+    await locker.connect();
+    try {
+      await locker.query("BEGIN; LOCK TABLE rooms IN SHARE MODE");
+      const nearJoined = near!.request("join_private_room", { ...privateRoom, room_id, player_id: near!.player_id });
+      const waiting = async () =>
+        (await database.query(`SELECT 1 FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND query LIKE '%WITH saved%'`)).rowCount;
+      for (let attempt = 0; (await waiting()) === 0; attempt++) {
+        expect(attempt).toBeLessThan(200);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      const farJoined = far!.request("join_private_room", { ...privateRoom, room_id, player_id: far!.player_id });
+      const seated = async () => (await database.query(`SELECT 1 FROM seats WHERE player_id = $1`, [far!.player_id])).rowCount;
+      for (let attempt = 0; (await seated()) === 0; attempt++) {
+        expect(attempt).toBeLessThan(200);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      await locker.query("COMMIT");
+      expect((await Promise.all([nearJoined, farJoined])).map((answer) => answer.error)).toEqual([undefined, undefined]);
+      await owner!.untilState((state) => state.players?.length === 3);
+      expect((await database.query(`SELECT player_id FROM freed_seats WHERE room_id = $1`, [room_id])).rows).toEqual([]);
+    } finally {
+      await locker.end();
+      await database.query(`DROP TRIGGER log_freed_seat ON seats; DROP FUNCTION log_freed_seat(); DROP TABLE freed_seats`);
+    }
+  });
+
   it("marks a seat offline only once its player has no connection on any process", async () => {
     const { players } = await tableAcrossProcesses();
     const [owner, near, far] = players as [TestClient, TestClient, TestClient];

@@ -34,11 +34,11 @@ describe.skipIf(skip)("the registry", () => {
   it("fences a slow owner: once another process has claimed its room, its writes fail", async () => {
     const [a, b] = [await open(), await open()];
     const room_id = await a.registry.openRoom({ is_private: true, coins: 1000, status: "MATCHING" }, Math.random);
-    await a.registry.saveSnapshot(room_id, snapshot(1), []);
+    await a.registry.saveSnapshot(room_id, snapshot(1), { seated: [], freed: [] });
     // A still holds its lock and does not know: only the owner check in the write stops it.
     expect(await b.registry.claimRoom(room_id, a.registry.process_key)).toMatchObject({ room_id, snapshot: snapshot(1) });
-    await expect(a.registry.saveSnapshot(room_id, snapshot(2), [])).rejects.toBeInstanceOf(FencedError);
-    await b.registry.saveSnapshot(room_id, snapshot(2), []);
+    await expect(a.registry.saveSnapshot(room_id, snapshot(2), { seated: [], freed: [] })).rejects.toBeInstanceOf(FencedError);
+    await b.registry.saveSnapshot(room_id, snapshot(2), { seated: [], freed: [] });
     expect(await a.registry.claimRoom(room_id, a.registry.process_key)).toBeUndefined(); // the claim is conditional
   });
 
@@ -71,7 +71,7 @@ describe.skipIf(skip)("the registry", () => {
     }
     expect(a.registry.is_alive).toBe(false);
     expect(await b.registry.orphanedRooms()).toContainEqual({ room_id, owner_key: a.registry.process_key });
-    await expect(a.registry.saveSnapshot(room_id, snapshot(1), [])).rejects.toBeInstanceOf(FencedError);
+    await expect(a.registry.saveSnapshot(room_id, snapshot(1), { seated: [], freed: [] })).rejects.toBeInstanceOf(FencedError);
   });
 
   it("gives each player one seat, however many ask at once", async () => {

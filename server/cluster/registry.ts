@@ -176,21 +176,25 @@ export class Registry {
   }
 
   /**
-   * Stores a table's state, and with `seated` its seats as they now are, only if this process still
+   * Stores a table's state, and with `seats` its seats as they now are, only if this process still
    * owns it: the fence that keeps a process that lost its table from writing after the new owner.
-   * A seat taken meanwhile by a player whose join the table has not stored yet is freed by a state
-   * from before that join, and taken again by the state that stores it.
-   * The states of every table changed in one turn of the event loop go in one statement.
+   * Only the seats named `freed` go, those of players an earlier state seated: a seat taken by a
+   * join the table has not stored yet stays. The states of every table changed in one turn of the
+   * event loop go in one statement.
    */
-  async saveSnapshot(room_id: string, snapshot: { status: string; counter: number }, seated?: string[]): Promise<void> {
+  async saveSnapshot(
+    room_id: string,
+    snapshot: { status: string; counter: number },
+    seats?: { seated: string[]; freed: string[] },
+  ): Promise<void> {
     this.checkAlive(room_id);
-    if (seated !== undefined) {
+    if (seats !== undefined) {
       const saved = await this.pool.query(
         `WITH saved AS (UPDATE rooms SET snapshot = $3, status = $4, counter = $5, updated = $6 WHERE room_id = $1 AND owner_key = $2 RETURNING room_id),
-         freed AS (DELETE FROM seats s USING saved WHERE s.room_id = saved.room_id AND NOT (s.player_id = ANY ($7))),
+         freed AS (DELETE FROM seats s USING saved WHERE s.room_id = saved.room_id AND s.player_id = ANY ($8)),
          kept AS (INSERT INTO seats (player_id, room_id) SELECT unnest($7::text[]), room_id FROM saved ON CONFLICT (player_id) DO NOTHING)
          SELECT room_id FROM saved`,
-        [room_id, this.process_key, JSON.stringify(snapshot), snapshot.status, snapshot.counter, Date.now(), seated],
+        [room_id, this.process_key, JSON.stringify(snapshot), snapshot.status, snapshot.counter, Date.now(), seats.seated, seats.freed],
       );
       if (saved.rowCount !== 1) throw new FencedError(room_id);
       return;

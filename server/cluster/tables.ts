@@ -56,25 +56,32 @@ function playerOf(command: Command): string | undefined {
  * One room's writes in order: the latest snapshot (earlier ones are skipped, never reordered) and the
  * pushes of the steps before it, which wait for it. A room pushes in the middle of a step and tells
  * the step's end, so pushes are held until then: after a step that changed nothing they go at once.
+ * A store frees only the seats of players that an earlier state seated, never one taken by a join
+ * that no state has seen yet.
  */
 class RoomWriter {
-  private pending: { snapshot: RoomSnapshot; seated: string[] } | undefined;
-  private stored_seated = ""; // the seats as last stored, so an unchanged list is not written again
+  private pending: { snapshot: RoomSnapshot; seated: string[]; step: number } | undefined;
+  private steps = 0;
+  private held = new Map<string, number>(); // player -> the last step whose state seated them, since the last store
   private outbox: (() => void)[] = [];
   private running: Promise<void> | undefined;
   stopped = false;
 
   constructor(
-    private readonly save: (snapshot: RoomSnapshot, seated: string[] | undefined) => Promise<void>,
+    private readonly save: (snapshot: RoomSnapshot, seats: { seated: string[]; freed: string[] } | undefined) => Promise<void>,
     private readonly onFenced: () => void,
     private readonly log: Log,
+    private stored = new Set<string>(), // the seats as last stored, so an unchanged list is not written again
   ) {}
 
   stepEnded(room: Room, changed: boolean): void {
     if (this.stopped) return;
     if (changed) {
+      const step = ++this.steps;
       // A finished game holds nobody: its players may sit elsewhere while it lingers for its chat.
-      this.pending = { snapshot: room.snapshot(), seated: room.is_finished ? [] : room.seated() };
+      const seated = room.is_finished ? [] : room.seated();
+      for (const player_id of seated) this.held.set(player_id, step);
+      this.pending = { snapshot: room.snapshot(), seated, step };
       this.running ??= this.drain();
     } else if (!this.running) {
       for (const send of this.outbox.splice(0)) send();
@@ -93,12 +100,15 @@ class RoomWriter {
   private async drain(): Promise<void> {
     try {
       for (let failures = 0; this.pending && !this.stopped;) {
-        const { snapshot, seated } = this.pending;
+        const { snapshot, seated, step } = this.pending;
         const sends = this.outbox.length;
-        const seats = seated.join(",");
+        const listed = new Set(seated);
+        const freed = [...new Set([...this.stored, ...this.held.keys()])].filter((player_id) => !listed.has(player_id));
+        const unchanged = freed.length === 0 && listed.size === this.stored.size;
         try {
-          await this.save(snapshot, seats === this.stored_seated ? undefined : seated);
-          this.stored_seated = seats;
+          await this.save(snapshot, unchanged ? undefined : { seated, freed });
+          this.stored = listed;
+          for (const [player_id, at] of this.held) if (at <= step) this.held.delete(player_id);
           failures = 0;
         } catch (error) {
           if (error instanceof FencedError) {
@@ -438,6 +448,8 @@ export class ClusterTables {
           if (!resumable(snapshot)) throw new Error("the stored table is not one this version can play");
           const people = snapshot.state.players.filter((player) => !player.is_bot).map((player) => player.player_id);
           await this.learnHolders(orphan.room_id, people);
+          // A writer of its own: one left from an earlier time here was stopped when the table went.
+          this.newWriter(orphan.room_id, new Set(people.filter((player_id) => !snapshot.gone.includes(player_id))));
           await this.lobby.adopt(snapshot);
           this.courier?.announceOwner(orphan.room_id, this.process_key);
           taken++;
@@ -453,6 +465,7 @@ export class ClusterTables {
             .catch((error: unknown) => this.options.log.warn({ err: error, room_id: orphan.room_id }, "marking who is connected failed"));
         } catch (error) {
           this.holders.delete(orphan.room_id);
+          this.writers.delete(orphan.room_id);
           this.options.log.error({ err: error, room_id: orphan.room_id }, "a table cannot be resumed: its stakes are returned");
           await this.options.refundGame(snapshot.game_id);
           try {
@@ -540,19 +553,22 @@ export class ClusterTables {
   }
 
   private writerOf(room_id: string): RoomWriter {
-    let writer = this.writers.get(room_id);
-    if (!writer) {
-      writer = new RoomWriter(
-        (snapshot, seated) => this.registry.saveSnapshot(room_id, snapshot, seated),
-        () => {
-          this.options.log.warn({ room_id }, "another process owns this table now: stopped here");
-          this.holders.delete(room_id);
-          this.lobby.release(room_id);
-        },
-        this.options.log,
-      );
-      this.writers.set(room_id, writer);
-    }
+    return this.writers.get(room_id) ?? this.newWriter(room_id);
+  }
+
+  /** `stored`: the seats the table's stored state holds, for a table taken over. */
+  private newWriter(room_id: string, stored?: Set<string>): RoomWriter {
+    const writer = new RoomWriter(
+      (snapshot, seats) => this.registry.saveSnapshot(room_id, snapshot, seats),
+      () => {
+        this.options.log.warn({ room_id }, "another process owns this table now: stopped here");
+        this.holders.delete(room_id);
+        this.lobby.release(room_id);
+      },
+      this.options.log,
+      stored,
+    );
+    this.writers.set(room_id, writer);
     return writer;
   }
 
