@@ -91,6 +91,8 @@ interface Step {
   cpu: number[]; // each game process, % of one core
   proxy: number;
   postgres: number;
+  transactions: number; // PostgreSQL's commits per move
+  wal_bytes: number; // per move
   redis: number;
   generator_max: number; // the busiest load generator, % of one core
   errors: string[];
@@ -172,6 +174,15 @@ async function measure(processes: number, root: string): Promise<{ held: number;
     const ready = await untilWorkersReady(workers, setup_limit_ms);
     const setup_s = (Date.now() - started) / 1000;
     const pids = cluster.processes.map((game) => game.child!.pid!);
+    const stats = new pg.Client({ connectionString: cluster.database_url });
+    await stats.connect();
+    // Backends report their counts about once a second: a step of several seconds sees nearly all.
+    const postgresWork = async () =>
+      (
+        await stats.query<{ transactions: number; wal_bytes: number }>(
+          `SELECT (SELECT sum(xact_commit)::float8 FROM pg_stat_database) AS transactions, (SELECT wal_bytes::float8 FROM pg_stat_wal) AS wal_bytes`,
+        )
+      ).rows[0]!;
     const steps: Step[] = [];
     let placed: Placement | undefined; // read after the first step, every table dealt and stored
     let again = false; // whether this step is the one over the limit measured once more
@@ -185,6 +196,7 @@ async function measure(processes: number, root: string): Promise<{ held: number;
         proxy: process.cpuUsage(),
         postgres: treeTicks(cluster.postgres.pid()),
         redis: treeTicks(cluster.redis.pid()),
+        work: await postgresWork(),
       };
       const at = Date.now();
       for (const worker of workers) worker.send({ type: "measure" } satisfies WorkerRequest);
@@ -194,14 +206,18 @@ async function measure(processes: number, root: string): Promise<{ held: number;
       const percent = (ticks: number) => (ticks / 100 / seconds) * 100;
       const proxy_cpu = process.cpuUsage(services_before.proxy);
       const latencies = results.flatMap((result) => result.latencies).sort((a, b) => a - b);
+      const moves = results.reduce((sum, result) => sum + result.moves, 0);
+      const work = await postgresWork();
       const step: Step = {
         think_ms: think,
-        moves_per_s: results.reduce((sum, result) => sum + result.moves, 0) / seconds,
+        moves_per_s: moves / seconds,
         p50: percentile(latencies, 50),
         p99: percentile(latencies, 99),
         cpu: pids.map((pid, i) => percent(treeTicks(pid) - before[i]!)),
         proxy: direct ? 0 : ((proxy_cpu.user + proxy_cpu.system) / 1e6 / seconds) * 100,
         postgres: percent(treeTicks(cluster.postgres.pid()) - services_before.postgres),
+        transactions: (work.transactions - services_before.work.transactions) / moves,
+        wal_bytes: (work.wal_bytes - services_before.work.wal_bytes) / moves,
         redis: percent(treeTicks(cluster.redis.pid()) - services_before.redis),
         generator_max: Math.max(...results.map((result) => result.cpu_ms / 10 / seconds)),
         errors: [...new Set(results.flatMap((result) => result.errors))],
@@ -217,6 +233,7 @@ async function measure(processes: number, root: string): Promise<{ held: number;
       again = true;
       index--;
     }
+    await stats.end();
     return { held: ready.reduce((sum, one) => sum + one.connected, 0), setup_s, placed: placed!, steps };
   } catch (error) {
     for (const game of cluster.processes) {
@@ -239,7 +256,7 @@ function printStep(step: Step): void {
   const services = direct ? "" : `proxy ${fixed(step.proxy)}%  `;
   console.log(
     `    think ${String(step.think_ms).padStart(3)} ms  moves/s ${fixed(step.moves_per_s).padStart(5)}  p50 ${ms(step.p50).padStart(8)}  p99 ${ms(step.p99).padStart(8)}` +
-      `  CPU ${step.cpu.map((value) => `${fixed(value)}%`).join(" ")}  ${services}PostgreSQL ${fixed(step.postgres)}%  Redis ${fixed(step.redis)}%  generators up to ${fixed(step.generator_max)}%`,
+      `  CPU ${step.cpu.map((value) => `${fixed(value)}%`).join(" ")}  ${services}PostgreSQL ${fixed(step.postgres)}% (${step.transactions.toFixed(2)} commits, ${fixed(step.wal_bytes)} B of WAL a move)  Redis ${fixed(step.redis)}%  generators up to ${fixed(step.generator_max)}%`,
   );
   if (step.errors.length > 0) console.log(`      client errors: ${step.errors.join("; ")}`);
 }
@@ -272,7 +289,10 @@ async function main(): Promise<void> {
       const best = within.reduce<Step | undefined>((top, step) => (!top || step.moves_per_s > top.moves_per_s ? step : top), undefined);
       carried.set(`${build.name}/${processes}`, best?.moves_per_s ?? 0);
       const per_move = best ? best.cpu.reduce((sum, value) => sum + value, 0) / 100 / best.moves_per_s : 0;
-      const cpu = best ? ` at CPU ${best.cpu.map((value) => `${fixed(value)}%`).join(" ")}, ${(per_move * 1000).toFixed(2)} ms a move` : "";
+      const cpu = best
+        ? ` at CPU ${best.cpu.map((value) => `${fixed(value)}%`).join(" ")}, ${(per_move * 1000).toFixed(2)} ms a move` +
+          ` (PostgreSQL ${((best.postgres / 100 / best.moves_per_s) * 1000).toFixed(2)} ms)`
+        : "";
       const end = steps.length === within.length ? " (the ramp ended first: more load would carry more)" : "";
       console.log(
         `    players ${held}, setup ${setup_s.toFixed(1)} s: carries ${fixed(best?.moves_per_s ?? 0)} moves/s with p99 under ${p99_limit_ms} ms${cpu}${end}`,
