@@ -29,6 +29,22 @@ class AlreadySeated extends Error {}
  */
 const live_keys = `(SELECT objid::integer FROM pg_locks WHERE locktype = 'advisory' AND classid = ${lock_class} AND objsubid = 2 AND granted)`;
 
+/**
+ * The statement storing `rows` states, named so that each connection plans it once: PostgreSQL
+ * spent more on parsing and planning a one-off statement, and on reading one JSON document of every
+ * row, than on the writes themselves.
+ */
+const save_statements: pg.QueryConfig[] = [];
+function saveStatement(rows: number): pg.QueryConfig {
+  return (save_statements[rows] ??= {
+    name: `pellmar_save_rooms_${rows}`,
+    text: `UPDATE rooms r SET snapshot = v.snapshot, status = v.status, counter = v.counter, updated = $2
+      FROM (VALUES ${Array.from({ length: rows }, (_, i) => `($${4 * i + 3}, $${4 * i + 4}::json, $${4 * i + 5}, $${4 * i + 6}::integer)`).join(", ")})
+        AS v (room_id, snapshot, status, counter)
+      WHERE r.room_id = v.room_id AND r.owner_key = $1 RETURNING r.room_id`,
+  });
+}
+
 export interface RoomRow {
   room_id: string;
   owner_key: number | null;
@@ -334,16 +350,9 @@ export class Registry {
   private async saveBatch(batch: Registry["batch"]): Promise<void> {
     try {
       this.checkAlive(batch[0]!.room_id);
-      // One JSON document for the lot: the snapshots go in as they are, never escaped into strings.
-      const rows = JSON.stringify(
-        batch.map(({ room_id, snapshot }) => ({ room_id, snapshot, status: snapshot.status, counter: snapshot.counter })),
-      );
-      const saved = await this.pool.query<{ room_id: string }>(
-        `UPDATE rooms r SET snapshot = v.snapshot, status = v.status, counter = v.counter, updated = $3
-         FROM json_to_recordset($1) AS v (room_id TEXT, snapshot JSON, status TEXT, counter INTEGER)
-         WHERE r.room_id = v.room_id AND r.owner_key = $2 RETURNING r.room_id`,
-        [rows, this.process_key, Date.now()],
-      );
+      const values: (string | number)[] = [this.process_key, Date.now()];
+      for (const { room_id, snapshot } of batch) values.push(room_id, JSON.stringify(snapshot), snapshot.status, snapshot.counter);
+      const saved = await this.pool.query<{ room_id: string }>({ ...saveStatement(batch.length), values });
       const stored = new Set(saved.rows.map((row) => row.room_id));
       for (const { room_id, resolve, reject } of batch) {
         if (stored.has(room_id)) resolve();
