@@ -4,10 +4,10 @@
 // saturation). A process count carries the moves/s of its fastest step still under that limit. Private tables are formed through
 // the proxy, so most players sit at a table another process owns and their moves are forwarded.
 // Prints, per step, moves per second, latency at the other seats, each game process's CPU and that
-// of the proxy, PostgreSQL and Redis, then the CPU a move costs at the fastest step and how far the
+// of the proxy (in total and per worker: it runs as its own processes, as deployed), PostgreSQL and Redis, then the CPU a move costs at the fastest step and how far the
 // players sit from their tables' processes. Nothing here asserts a time; every phase is bounded.
 // BENCH_CLUSTER_ROUTE=direct spreads the players over the game processes' own ports in turn, as the
-// proxy would, when the proxy (one Node process in this one) is what runs out.
+// proxy would, to tell what the proxy costs. PELLMAR_PROXY_WORKERS sets the proxy's workers.
 // BENCH_CLUSTER_PROFILE=<folder> writes a CPU profile of each game process's life there.
 // BENCH_AB=<git ref> runs that build's game processes too, from a temporary worktree, each process
 // count measured for both builds one after the other.
@@ -48,22 +48,31 @@ const deadline = setTimeout(() => {
 
 const setup_think_ms: [number, number] = [1000, 2000]; // slow while tables form, so forming is not starved
 
-/** CPU ticks of a process and of its children (PostgreSQL's backends), those that ended included. */
-function treeTicks(pid: number | undefined): number {
-  if (pid === undefined) return 0;
-  let ticks = 0;
+/** CPU ticks of a process and of each of its children, by id; what ended children used is the process's. */
+function ticksByProcess(pid: number | undefined): Map<number, { name: string; ticks: number }> {
+  const ticks = new Map<number, { name: string; ticks: number }>();
+  if (pid === undefined) return ticks;
   for (const entry of readdirSync("/proc")) {
     if (!/^\d+$/.test(entry)) continue;
     try {
       const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      const name = stat.slice(stat.indexOf("(") + 1, stat.lastIndexOf(")"));
       const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-      if (Number(entry) === pid) ticks += Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14]);
-      else if (Number(fields[1]) === pid) ticks += Number(fields[11]) + Number(fields[12]);
+      const own = Number(fields[11]) + Number(fields[12]);
+      if (Number(entry) === pid) ticks.set(pid, { name, ticks: own + Number(fields[13]) + Number(fields[14]) });
+      else if (Number(fields[1]) === pid) ticks.set(Number(entry), { name, ticks: own });
     } catch {
       // a process that ended while being read
     }
   }
   return ticks;
+}
+
+/** CPU ticks of a process and of its children (PostgreSQL's backends, the proxy's workers), those that ended included. */
+function treeTicks(pid: number | undefined): number {
+  let sum = 0;
+  for (const { ticks } of ticksByProcess(pid).values()) sum += ticks;
+  return sum;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -89,7 +98,8 @@ interface Step {
   p50: number;
   p99: number;
   cpu: number[]; // each game process, % of one core
-  proxy: number;
+  proxy: number; // all its processes
+  proxy_workers: number[]; // each worker, busiest first
   postgres: number;
   transactions: number; // PostgreSQL's commits per move
   wal_bytes: number; // per move
@@ -191,9 +201,9 @@ async function measure(processes: number, root: string): Promise<{ held: number;
       for (const worker of workers) worker.send({ type: "think", think_ms: [think * 0.3, think * 1.7] } satisfies WorkerRequest);
       await new Promise((resolve) => setTimeout(resolve, steps.length === 0 ? warm_up_ms : settle_ms));
       const before = pids.map((pid) => treeTicks(pid));
-      // The proxy runs in this process, which does nothing else meanwhile.
+      const proxy_before = ticksByProcess(cluster.proxy.pid());
       const services_before = {
-        proxy: process.cpuUsage(),
+        proxy: treeTicks(cluster.proxy.pid()),
         postgres: treeTicks(cluster.postgres.pid()),
         redis: treeTicks(cluster.redis.pid()),
         work: await postgresWork(),
@@ -204,7 +214,11 @@ async function measure(processes: number, root: string): Promise<{ held: number;
       const results = await Promise.all(workers.map((worker) => ask(worker, { type: "report" })));
       const seconds = (Date.now() - at) / 1000;
       const percent = (ticks: number) => (ticks / 100 / seconds) * 100;
-      const proxy_cpu = process.cpuUsage(services_before.proxy);
+      // Its workers are the primary's children that run Node (tsx starts a compiler beside them).
+      const proxy_workers = [...ticksByProcess(cluster.proxy.pid())]
+        .filter(([pid, { name }]) => pid !== cluster.proxy.pid() && name === "node")
+        .map(([pid, { ticks }]) => percent(ticks - (proxy_before.get(pid)?.ticks ?? 0)))
+        .sort((a, b) => b - a);
       const latencies = results.flatMap((result) => result.latencies).sort((a, b) => a - b);
       const moves = results.reduce((sum, result) => sum + result.moves, 0);
       const work = await postgresWork();
@@ -214,7 +228,8 @@ async function measure(processes: number, root: string): Promise<{ held: number;
         p50: percentile(latencies, 50),
         p99: percentile(latencies, 99),
         cpu: pids.map((pid, i) => percent(treeTicks(pid) - before[i]!)),
-        proxy: direct ? 0 : ((proxy_cpu.user + proxy_cpu.system) / 1e6 / seconds) * 100,
+        proxy: direct ? 0 : percent(treeTicks(cluster.proxy.pid()) - services_before.proxy),
+        proxy_workers: direct ? [] : proxy_workers,
         postgres: percent(treeTicks(cluster.postgres.pid()) - services_before.postgres),
         transactions: (work.transactions - services_before.work.transactions) / moves,
         wal_bytes: (work.wal_bytes - services_before.work.wal_bytes) / moves,
@@ -253,7 +268,8 @@ const fixed = (value: number) => value.toFixed(0);
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 function printStep(step: Step): void {
-  const services = direct ? "" : `proxy ${fixed(step.proxy)}%  `;
+  const workers = step.proxy_workers.length > 1 ? ` (workers ${step.proxy_workers.map((value) => `${fixed(value)}%`).join(" ")})` : "";
+  const services = direct ? "" : `proxy ${fixed(step.proxy)}%${workers}  `;
   console.log(
     `    think ${String(step.think_ms).padStart(3)} ms  moves/s ${fixed(step.moves_per_s).padStart(5)}  p50 ${ms(step.p50).padStart(8)}  p99 ${ms(step.p99).padStart(8)}` +
       `  CPU ${step.cpu.map((value) => `${fixed(value)}%`).join(" ")}  ${services}PostgreSQL ${fixed(step.postgres)}% (${step.transactions.toFixed(2)} commits, ${fixed(step.wal_bytes)} B of WAL a move)  Redis ${fixed(step.redis)}%  generators up to ${fixed(step.generator_max)}%`,

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer, get, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { silentLog } from "../log";
 import { startGameServer, type RunningServer } from "../main";
+import { startProxyProcess } from "../testing/cluster";
 import { freePort } from "../testing/redis";
 import { TestClient } from "../transport/testClient";
 import { parseUpstreams, startProxy, type RunningProxy } from "./proxy";
@@ -19,7 +20,8 @@ async function namedUpstream(name: string): Promise<{ server: Server; port: numb
 
 function fetchText(url: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
-    get(url, { headers }, (response) => {
+    // A connection of its own each time: the proxy chooses an upstream per connection.
+    get(url, { headers, agent: false }, (response) => {
       let body = "";
       response.on("data", (chunk: Buffer) => (body += chunk.toString()));
       response.on("end", () => resolve({ status: response.statusCode ?? 0, body }));
@@ -74,6 +76,59 @@ describe("the proxy", () => {
     const nothing = await startProxy([{ host: "127.0.0.1", port: dead }], 0);
     closers.push(nothing.close);
     expect((await fetchText(`${nothing.url}/`)).status).toBe(502);
+  });
+});
+
+describe("the proxy as its own processes", () => {
+  const names = async (url: string, count: number) => {
+    const bodies = [];
+    for (let i = 0; i < count; i++) bodies.push((await fetchText(url)).body.split(" ")[0]);
+    return bodies.sort();
+  };
+  const workers = (pid: number) =>
+    readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8")
+      .trim()
+      .split(" ")
+      .map(Number)
+      .filter((child) => readFileSync(`/proc/${child}/comm`, "utf8").trim() === "node");
+
+  it("takes turns over the upstreams from every worker, replaces a worker that dies and stops them all", async () => {
+    const upstreams = await Promise.all(["a", "b", "c"].map(namedUpstream));
+    closers.push(() => upstreams.forEach((upstream) => upstream.server.close()));
+    const lines: string[] = [];
+    const proxy = await startProxyProcess({
+      upstreams: upstreams.map((upstream) => upstream.port),
+      port: 0,
+      host: "127.0.0.1",
+      workers: 2,
+      log: (line) => lines.push(line),
+    });
+    closers.push(proxy.stop);
+    const pid = proxy.pid()!;
+    const first = workers(pid);
+    expect(first).toHaveLength(2);
+    expect(await names(proxy.url, 6)).toEqual(["a", "a", "b", "b", "c", "c"]);
+
+    process.kill(first[0]!, "SIGKILL");
+    for (let waited = 0; !lines.some((line) => line.includes(`in place of ${first[0]}`)); waited += 20) {
+      expect(waited).toBeLessThan(10000);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const now = workers(pid);
+    expect(now).toHaveLength(2);
+    expect(now).not.toContain(first[0]);
+    expect(await names(proxy.url, 6)).toEqual(["a", "a", "b", "b", "c", "c"]);
+
+    await proxy.stop();
+    expect(now.filter((worker) => existsSync(`/proc/${worker}`))).toEqual([]);
+  });
+
+  it("stops at once and says why when it cannot listen", async () => {
+    const taken = await namedUpstream("taken");
+    closers.push(() => void taken.server.close());
+    await expect(startProxyProcess({ upstreams: [taken.port], port: taken.port, host: "127.0.0.1", workers: 2 })).rejects.toThrow(
+      /EADDRINUSE[\s\S]*ended before it listened/,
+    );
   });
 });
 

@@ -1,9 +1,12 @@
 // A small round-robin front for several game processes on one address: plain requests and WebSocket
 // upgrades, each new connection to the next process that accepts it. No stickiness is needed: the
-// game speaks WebSocket only and any process serves any player.
+// game speaks WebSocket only and any process serves any player. Run on its own, it pumps bytes in
+// several worker processes (Node's cluster: the primary hands each accepted connection to a worker).
+import cluster from "node:cluster";
 import { createServer, request as httpRequest, type IncomingMessage, type Server } from "node:http";
 import { lookup } from "node:dns/promises";
 import { connect, isIP, type AddressInfo, type Socket } from "node:net";
+import { availableParallelism } from "node:os";
 import { pathToFileURL } from "node:url";
 import { createLog } from "../log";
 
@@ -33,11 +36,15 @@ function forwardedHeaders(request: IncomingMessage, upgrade: boolean): Record<st
   return headers;
 }
 
-/** `upstreams` may be a function, for a list that changes (names that resolve to several replicas). */
-export function createProxy(upstreams: Upstream[] | (() => Upstream[]), log: (line: string) => void = () => {}): Server {
+/**
+ * `upstreams` may be a function, for a list that changes (names that resolve to several replicas).
+ * `first` is where the rotation starts: workers start at different upstreams, so a few connections
+ * spread too.
+ */
+export function createProxy(upstreams: Upstream[] | (() => Upstream[]), log: (line: string) => void = () => {}, first = 0): Server {
   const current = typeof upstreams === "function" ? upstreams : () => upstreams;
   if (current().length === 0) throw new Error("the proxy needs at least one upstream");
-  let next = 0;
+  let next = first;
   const down_until = new Map<string, number>(); // by host:port
   const key = (upstream: Upstream) => `${upstream.host}:${upstream.port}`;
   /** Upstreams in the order to try them for one connection: round-robin, the ones seen down last. */
@@ -131,8 +138,9 @@ export async function startProxy(
   port: number,
   host = "127.0.0.1",
   log?: (line: string) => void,
+  first?: number,
 ): Promise<RunningProxy> {
-  const server = createProxy(upstreams, log);
+  const server = createProxy(upstreams, log, first);
   const sockets = new Set<Socket>();
   server.on("connection", (socket) => {
     sockets.add(socket);
@@ -193,19 +201,72 @@ function resolvingUpstreams(named: Upstream[], log: (line: string) => void): () 
   return () => resolved;
 }
 
+/** PELLMAR_PROXY_WORKERS: a quarter of the machine by default, the rest for games and databases. */
+export function proxyWorkers(text: string | undefined): number {
+  if (text === undefined || text === "") return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
+  const count = Number(text);
+  if (!Number.isSafeInteger(count) || count < 1) throw new Error(`PELLMAR_PROXY_WORKERS must be a whole number from 1, got "${text}"`);
+  return count;
+}
+
+/**
+ * The primary only accepts connections and keeps its workers: one that dies after it listened is
+ * replaced; one that could not listen stops the proxy, since another would fail the same way.
+ */
+function runPrimary(count: number, host: string, log: (line: string) => void, fail: (line: string) => void): void {
+  let stopping = false;
+  let listening = 0;
+  const start = (index: number, replacing?: number) => {
+    const worker = cluster.fork({ PELLMAR_PROXY_WORKER_INDEX: String(index) });
+    let listened = false;
+    worker.once("listening", (address) => {
+      listened = true;
+      if (replacing !== undefined) return log(`proxy: worker ${worker.process.pid} listening in place of ${replacing}`);
+      listening++;
+      if (listening === count)
+        log(`Pellmar proxy listening on http://${host}:${address.port} for ${process.env.PELLMAR_UPSTREAMS} with ${count} worker(s)`);
+    });
+    worker.once("exit", (code, signal) => {
+      if (stopping) return;
+      if (!listened) {
+        fail(`proxy: worker ${worker.process.pid} ended before it listened (${signal ?? code}); stopping`);
+        return stop(1);
+      }
+      fail(`proxy: worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
+      start(index, worker.process.pid);
+    });
+  };
+  const stop = (code: number) => {
+    stopping = true;
+    const workers = Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined);
+    let left = workers.length;
+    if (left === 0) process.exit(code);
+    for (const worker of workers) {
+      worker.once("exit", () => {
+        left--;
+        if (left === 0) process.exit(code);
+      });
+      worker.process.kill("SIGTERM");
+    }
+  };
+  for (let index = 0; index < count; index++) start(index);
+  process.once("SIGINT", () => stop(0));
+  process.once("SIGTERM", () => stop(0));
+}
+
 const isMain = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
 if (isMain) {
   const logger = createLog({ level: "info", lines_per_second: 200 });
   const log = (line: string) => logger.info(line);
   const upstreams = parseUpstreams(process.env.PELLMAR_UPSTREAMS ?? "");
-  const proxy = await startProxy(
-    resolvingUpstreams(upstreams, log),
-    Number(process.env.PELLMAR_PORT ?? 3002),
-    process.env.PELLMAR_HOST ?? "0.0.0.0",
-    log,
-  );
-  log(`Pellmar proxy listening on ${proxy.url} for ${process.env.PELLMAR_UPSTREAMS}`);
-  const stop = () => void proxy.close().then(() => process.exit(0));
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+  const port = Number(process.env.PELLMAR_PORT ?? 3002);
+  const host = process.env.PELLMAR_HOST ?? "0.0.0.0";
+  if (cluster.isPrimary) {
+    if (upstreams.length === 0) throw new Error("PELLMAR_UPSTREAMS names no upstream");
+    runPrimary(proxyWorkers(process.env.PELLMAR_PROXY_WORKERS), host, log, (line) => logger.error(line));
+  } else {
+    // Ctrl-C reaches every process of the terminal: the primary alone decides when workers stop.
+    process.on("SIGINT", () => {});
+    await startProxy(resolvingUpstreams(upstreams, log), port, host, log, Number(process.env.PELLMAR_PROXY_WORKER_INDEX ?? 0));
+  }
 }

@@ -4,7 +4,6 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startProxy, type RunningProxy } from "../cluster/proxy";
 import { untilListening } from "../listening";
 import { startPostgres, type RunningPostgres } from "./postgres";
 import { freePort, startRedis, type RunningRedis } from "./redis";
@@ -68,8 +67,63 @@ export class GameProcess {
   }
 }
 
+/** The proxy as it runs for real: a process of its own (and its workers) in front of the game processes. */
+export interface ProxyProcess {
+  url: string;
+  /** The primary's process id; its workers are its children. */
+  pid(): number | undefined;
+  stop(): Promise<void>;
+}
+
+export async function startProxyProcess(options: {
+  upstreams: number[]; // game processes' ports on 127.0.0.1
+  port: number;
+  host: string;
+  workers?: number;
+  root?: string;
+  log?: (line: string) => void;
+}): Promise<ProxyProcess> {
+  const child = spawn(process.execPath, ["--import", "tsx", "server/cluster/proxy.ts"], {
+    cwd: options.root,
+    env: {
+      ...process.env,
+      PELLMAR_UPSTREAMS: options.upstreams.map((port) => `127.0.0.1:${port}`).join(","),
+      PELLMAR_PORT: String(options.port),
+      PELLMAR_HOST: options.host,
+      ...(options.workers === undefined ? {} : { PELLMAR_PROXY_WORKERS: String(options.workers) }),
+    },
+    stdio: ["ignore", "ignore", "pipe"],
+  });
+  children.add(child);
+  child.once("exit", () => children.delete(child));
+  let rest = "";
+  child.stderr!.on("data", (chunk: Buffer) => {
+    const lines = (rest + chunk.toString()).split("\n");
+    rest = lines.pop()!;
+    for (const line of lines) {
+      try {
+        options.log?.((JSON.parse(line) as { msg: string }).msg);
+      } catch {
+        options.log?.(line);
+      }
+    }
+  });
+  const { url } = await untilListening(child);
+  return {
+    url,
+    pid: () => child.pid,
+    stop: async () => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const ended = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+      child.kill("SIGTERM");
+      await ended;
+    },
+  };
+}
+
 export interface RunningCluster {
   url: string; // the proxy: one address for every process
+  proxy: ProxyProcess;
   database_url: string;
   postgres: RunningPostgres;
   redis: RunningRedis;
@@ -86,17 +140,18 @@ export async function startCluster(
     static_dir?: string;
     proxy_port?: number;
     proxy_host?: string;
+    proxy_workers?: number; // PELLMAR_PROXY_WORKERS's default when left out
     log?: (line: string) => void;
   } = { processes: 3 },
 ): Promise<RunningCluster> {
   const folder = mkdtempSync(join(tmpdir(), "pellmar-cluster-"));
   let postgres: RunningPostgres | undefined;
   let redis: RunningRedis | undefined;
-  let proxy: RunningProxy | undefined;
+  let proxy: ProxyProcess | undefined;
   const processes: GameProcess[] = [];
   const stop = async () => {
     await Promise.all(processes.map((game) => game.stop("SIGKILL")));
-    await proxy?.close();
+    await proxy?.stop();
     await redis?.stop();
     await postgres?.stop();
     rmSync(folder, { recursive: true, force: true });
@@ -113,13 +168,15 @@ export async function startCluster(
     for (let i = 0; i < options.processes; i++) processes.push(new GameProcess(await freePort(), env, options.node_args, options.root));
     // One at a time, so the processes' keys follow their ports.
     for (const game of processes) await game.start();
-    proxy = await startProxy(
-      processes.map((game) => ({ host: "127.0.0.1", port: game.port })),
-      options.proxy_port ?? 0,
-      options.proxy_host ?? "127.0.0.1",
-      options.log,
-    );
-    return { url: proxy.url, database_url: postgres.url, postgres, redis, processes, stop };
+    proxy = await startProxyProcess({
+      upstreams: processes.map((game) => game.port),
+      port: options.proxy_port ?? 0,
+      host: options.proxy_host ?? "127.0.0.1",
+      workers: options.proxy_workers,
+      root: options.root,
+      log: options.log,
+    });
+    return { url: proxy.url, proxy, database_url: postgres.url, postgres, redis, processes, stop };
   } catch (error) {
     await stop();
     throw error;
