@@ -307,7 +307,8 @@ async function main(): Promise<void> {
       const per_move = best ? best.cpu.reduce((sum, value) => sum + value, 0) / 100 / best.moves_per_s : 0;
       const cpu = best
         ? ` at CPU ${best.cpu.map((value) => `${fixed(value)}%`).join(" ")}, ${(per_move * 1000).toFixed(2)} ms a move` +
-          ` (PostgreSQL ${((best.postgres / 100 / best.moves_per_s) * 1000).toFixed(2)} ms)`
+          ` (PostgreSQL ${((best.postgres / 100 / best.moves_per_s) * 1000).toFixed(2)} ms` +
+          `${direct ? "" : `, proxy ${((best.proxy / 100 / best.moves_per_s) * 1000).toFixed(2)} ms`})`
         : "";
       const end = steps.length === within.length ? " (the ramp ended first: more load would carry more)" : "";
       console.log(
