@@ -8,7 +8,8 @@
 // players sit from their tables' processes. Nothing here asserts a time; every phase is bounded.
 // BENCH_CLUSTER_ROUTE=direct spreads the players over the game processes' own ports in turn, as the
 // proxy would, to tell what the proxy costs. PELLMAR_PROXY_WORKERS sets the proxy's workers.
-// BENCH_CLUSTER_PROFILE=<folder> writes a CPU profile of each game process's life there.
+// BENCH_CLUSTER_PROFILE=<folder> writes a CPU profile of each game process's life there, and of
+// the proxy's processes in its folder "proxy".
 // BENCH_AB=<git ref> runs that build's game processes too, from a temporary worktree, each process
 // count measured for both builds one after the other.
 import { execFileSync, fork, type ChildProcess } from "node:child_process";
@@ -161,6 +162,7 @@ async function measure(processes: number, root: string): Promise<{ held: number;
       ...(profile_folder ? { PELLMAR_DRAIN_ALONE_MS: "0" } : {}),
     },
     node_args: profile_folder ? ["--cpu-prof", `--cpu-prof-dir=${profile_folder}`] : [],
+    proxy_node_args: profile_folder ? ["--cpu-prof", `--cpu-prof-dir=${profile_folder}/proxy`] : [],
   });
   const workers: ChildProcess[] = [];
   try {

@@ -265,8 +265,10 @@ if (isMain) {
     if (upstreams.length === 0) throw new Error("PELLMAR_UPSTREAMS names no upstream");
     runPrimary(proxyWorkers(process.env.PELLMAR_PROXY_WORKERS), host, log, (line) => logger.error(line));
   } else {
-    // Ctrl-C reaches every process of the terminal: the primary alone decides when workers stop.
+    // Ctrl-C reaches every process of the terminal: the primary alone decides when workers stop,
+    // and a worker it stops exits of itself, so that a profiler's --cpu-prof is written.
     process.on("SIGINT", () => {});
+    process.once("SIGTERM", () => process.exit(0));
     await startProxy(resolvingUpstreams(upstreams, log), port, host, log, Number(process.env.PELLMAR_PROXY_WORKER_INDEX ?? 0));
   }
 }

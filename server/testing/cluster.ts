@@ -80,10 +80,11 @@ export async function startProxyProcess(options: {
   port: number;
   host: string;
   workers?: number;
+  node_args?: string[]; // for the primary and its workers
   root?: string;
   log?: (line: string) => void;
 }): Promise<ProxyProcess> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/cluster/proxy.ts"], {
+  const child = spawn(process.execPath, [...(options.node_args ?? []), "--import", "tsx", "server/cluster/proxy.ts"], {
     cwd: options.root,
     env: {
       ...process.env,
@@ -136,6 +137,7 @@ export async function startCluster(
     processes: number;
     env?: Record<string, string>;
     node_args?: string[]; // for every game process, e.g. a profiler's
+    proxy_node_args?: string[];
     root?: string; // the checkout the game processes run from, e.g. an older build's
     static_dir?: string;
     proxy_port?: number;
@@ -173,6 +175,7 @@ export async function startCluster(
       port: options.proxy_port ?? 0,
       host: options.proxy_host ?? "127.0.0.1",
       workers: options.proxy_workers,
+      node_args: options.proxy_node_args,
       root: options.root,
       log: options.log,
     });
