@@ -249,6 +249,7 @@ function runPrimary(count: number, host: string, log: (line: string) => void, fa
       worker.process.kill("SIGTERM");
     }
   };
+  cluster.schedulingPolicy = cluster.SCHED_RR; // Linux's default; left to the kernel, a few workers take most connections
   for (let index = 0; index < count; index++) start(index);
   process.once("SIGINT", () => stop(0));
   process.once("SIGTERM", () => stop(0));
