@@ -89,7 +89,6 @@ export class GameStore extends TableModel {
         "applyState",
         "settleHandSprites",
         "placeChangedNewDeck",
-        "placeNewCards",
         "removeStrayNewCards",
         "playOthersMove",
         "scrollPlayerIntoView",
@@ -424,26 +423,10 @@ export class GameStore extends TableModel {
       // The records are new, so they take the stacking the placement would have written.
       deck.forEach((card, index) => (card.order_index = index === deck.length - 1 ? 1 : 0));
     } else {
-      this.placeNewCards(view, layout.getNewCardsProps(this, still));
+      view.place(layout.getNewCardsProps(this, still));
       this.removeStrayNewCards(view, placed.deck);
     }
     this.placed_new_deck = { deck, bounds: this.virtual_bounds };
-  }
-
-  /**
-   * The shown cards lie on one spot, the top over the rest: one beneath it that has no sprite yet (a
-   * pick uncovered it) is out of sight, and is placed once the state's frame is drawn, which need not
-   * wait for taking an element.
-   */
-  private placeNewCards(view: TablePresenter, list: readonly CardSpriteProps[]): void {
-    const now = list.filter((props, index) => index === list.length - 1 || view.hasFlag(cardKey(props.card), "new-card"));
-    view.place(now);
-    if (now.length < list.length) view.afterNextFrame(() => this.placeMissingNewCards(view));
-  }
-
-  private placeMissingNewCards(view: TablePresenter): void {
-    const missing = layout.getNewCardsProps(this).filter((props) => !view.hasFlag(cardKey(props.card), "new-card"));
-    if (missing.length > 0) view.place(missing);
   }
 
   /**

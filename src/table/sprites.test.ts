@@ -27,6 +27,12 @@ function startTravel(): void {
   vi.advanceTimersByTime(1);
 }
 
+/** The next display frame, and the task that follows its drawing, where a new card's sprite is taken. */
+function drawFrame(): void {
+  vi.advanceTimersToNextFrame();
+  vi.advanceTimersByTime(1);
+}
+
 function sprite(key = QUEEN_KEY): HTMLElement {
   const element = sprites.findCardSprite(key);
   if (!element) throw new Error(`no sprite ${key}`);
@@ -76,16 +82,16 @@ describe("cardTransform", () => {
 });
 
 describe("placeCardSprites", () => {
-  it("creates a hidden two-sided sprite with the flags at once and the stacking index a frame later", () => {
+  it("takes a new card's sprite once the next frame is drawn: hidden, two-sided, with its flags and stacking index", () => {
     sprites.placeCardSprites([placement(queen)]);
+    expect(sprites.findCardSprite(QUEEN_KEY)).toBeNull();
+    drawFrame();
     const element = sprite();
     expect(element.parentElement).toBe(layer);
     expect(element.className).toBe("card used-card");
     expect(element.style.visibility).toBe("hidden");
     expect(element.querySelector<HTMLElement>(".card-face")?.style.backgroundImage).toBe('url("static/media/Heart12.png")');
     expect(element.querySelector(".card-back")).not.toBeNull();
-    expect(element.style.zIndex).toBe("");
-    vi.advanceTimersToNextFrame();
     expect(element.style.zIndex).toBe("7");
     expect(sprites.getSpriteRegistry().has(QUEEN_KEY)).toBe(false);
   });
@@ -182,15 +188,28 @@ describe("placeCardSprites", () => {
     expect(sprite().dataset.side).toBe(side);
   });
 
-  it("gives a new sprite the side of its start pose at once, while it is still hidden", () => {
+  it("gives a new sprite the side of its start pose as it is taken, while it is still hidden", () => {
     sprites.placeCardSprites([placement(queen, { transform_from: faceDown, transform_to: faceUp })]);
+    drawFrame();
     expect(sprite().dataset.side).toBe("back");
     expect(sprite().style.visibility).toBe("hidden");
+  });
+
+  it.each<[string, (layer: SpriteLayer) => void, string[]]>([
+    ["taken off", (layer) => layer.removeCardSprites([QUEEN_KEY]), []],
+    ["left out of a redraw", (layer) => layer.redrawCardSprites([placement(five)]), ["Club:5:1"]],
+  ])("never draws a card %s before its sprite was taken", (_name, change, in_view) => {
+    sprites.placeCardSprites([placement(queen, { transform_from: seat })]);
+    change(sprites);
+    startTravel();
+    expect(sprites.findCardSprite(QUEEN_KEY)).toBeNull();
+    expect(cardsInView().map((element) => element.id)).toEqual(in_view);
   });
 
   it("calls the tap handler of the last placement and none once it is taken away", () => {
     const tap = vi.fn();
     sprites.placeCardSprites([placement(queen, { onClick: tap })]);
+    drawFrame();
     sprite().querySelector<HTMLElement>(".card-face")!.click();
     expect(tap).toHaveBeenCalledTimes(1);
     sprites.placeCardSprites([placement(queen, { onClick: null })]);
@@ -198,9 +217,14 @@ describe("placeCardSprites", () => {
     expect(tap).toHaveBeenCalledTimes(1);
   });
 
-  it("takes is-top off the used cards already there when a thrown group arrives", () => {
+  it.each([
+    ["already there", startTravel],
+    ["still waiting for their sprites", () => {}],
+  ])("takes is-top off the used cards %s when a thrown group arrives", (_name, between) => {
     sprites.placeCardSprites([placement(five, { flags: ["card", "used-card", "is-top"] })]);
+    between();
     sprites.placeCardSprites([placement(queen, { flags: ["card", "used-card", "is-top"] })]);
+    drawFrame();
     expect(sprite("Club:5:1").className).toBe("card used-card");
     expect(sprite().className).toBe("card used-card is-top");
   });
@@ -307,7 +331,7 @@ describe("a layer's lifetime", () => {
       placement(five, { onClick: tap }),
       placement(queen, { flags: ["card", "picked-card"], config: { delete_on_transition_complete: true } }),
     ]);
-    vi.advanceTimersToNextFrame();
+    drawFrame();
     const element = sprite();
     schedule.dispose();
     sprites.dispose();
@@ -333,6 +357,7 @@ describe("a layer's lifetime", () => {
     const next_schedule = new Schedule();
     const next = new SpriteLayer(next_layer, next_schedule);
     next.placeCardSprites([placement(queen, { transform_to: handSpot })]);
+    drawFrame();
     expect([...next_layer.children].map((child) => child.id)).toEqual([QUEEN_KEY]);
     expect(next.findCardSprite(QUEEN_KEY)).not.toBe(first);
     expect(next.getSpriteRegistry().size).toBe(0); // taken over only at its frames
@@ -350,6 +375,7 @@ describe("spriteKeysWithFlag", () => {
       placement(five, { flags: ["card", "your-card", "selected"] }),
       placement(seven, { flags: ["card", "your-card"] }),
     ]);
+    drawFrame();
     sprites.addSpriteFlags(sprite("Spade:7:1"), "can-pick");
     expect(sprites.spriteKeysWithFlag("your-card")).toEqual(["Club:5:1", "Spade:7:1"]);
     expect(sprites.spriteKeysWithFlag("card")).toEqual(["Club:5:1", "Spade:7:1"]);
@@ -381,9 +407,9 @@ describe("pick flights", () => {
     expect(sprites.getSpriteRegistry().has(QUEEN_KEY)).toBe(false);
     // Placed again, it is a new sprite: hidden, and starting from its start pose rather than the seat.
     sprites.placeCardSprites([placement(queen, { transform_from: handSpot })]);
+    drawFrame();
     expect(isOnTable(sprite())).toBe(true);
     expect(sprite().style.visibility).toBe("hidden");
-    vi.advanceTimersToNextFrame();
     vi.advanceTimersToNextFrame();
     expect(sprite().style.transition).toBe("none");
     expect(sprite().style.transform).toBe(cardTransform(handSpot, false));
@@ -411,6 +437,7 @@ describe("pick flights", () => {
 describe("the layer's events", () => {
   it("keeps a card's transition and animation events from the rest of the page, and only a card's", () => {
     sprites.placeCardSprites([placement(queen)]);
+    drawFrame();
     const heard = vi.fn();
     document.addEventListener("transitionend", heard, true);
     document.addEventListener("animationend", heard, true);
@@ -426,6 +453,7 @@ describe("the layer's events", () => {
   it("keeps a card's input events from the page above the layer, except its click, which a tap handler hears too", () => {
     const tapped = vi.fn();
     sprites.placeCardSprites([placement(queen, { onClick: tapped })]);
+    drawFrame();
     const heard: string[] = [];
     const hear = (event: Event) => heard.push(event.type);
     const types = ["pointerdown", "touchstart", "mouseover", "pointerup", "click"];
@@ -464,9 +492,8 @@ describe("redrawCardSprites", () => {
     sprites.redrawCardSprites([]);
     expect(cardsOnTable()).toHaveLength(2); // hidden only, until the frame
     sprites.placeCardSprites([placement(queen)]);
+    drawFrame();
     expect(sprite()).toBe(queen_element);
-    vi.advanceTimersToNextFrame();
-    vi.advanceTimersByTime(1);
     expect(five_element.className).toBe("card-parked");
     expect(five_element.id).toBe("");
     expect(layer.querySelectorAll(`[id="${QUEEN_KEY}"]`)).toEqual(expect.objectContaining({ length: 1 }));
@@ -483,13 +510,14 @@ describe("redrawCardSprites", () => {
     const [queen_element, five_element] = [sprite(), sprite(FIVE_KEY)];
     sprites.redrawCardSprites([placement(queen), placement(jack, { transform_to: seat })]);
     // The queen, drawn where it stands, stays in view; the jack takes the five's element
-    // over, hidden until it has moved to its place.
+    // over once the frame is drawn, hidden until it has moved to its place.
     expect(sprite()).toBe(queen_element);
     expect(queen_element.style.visibility).toBe("visible");
+    expect(five_element.style.visibility).toBe("hidden");
+    drawFrame();
     expect(sprite("Spade:11:2")).toBe(five_element);
     expect(face(five_element)).toBe('url("static/media/Spade11.png")');
     expect(five_element.style.visibility).toBe("hidden");
-    vi.advanceTimersToNextFrame();
     vi.advanceTimersToNextFrame();
     expect(five_element.style.transition).toBe("none");
     expect(five_element.style.transform).toBe(cardTransform(seat, false));
@@ -510,6 +538,7 @@ describe("redrawCardSprites", () => {
     const stand_in_element = sprite("Club:0:5001");
     const five_element = sprite(FIVE_KEY);
     sprites.redrawCardSprites([placement(queen), placement(stand_in(5002)), placement({ ...five, batch: 2 })]);
+    drawFrame();
     expect(sprite("Club:0:5002")).toBe(stand_in_element);
     expect(sprite("Club:5:2")).toBe(five_element);
   });

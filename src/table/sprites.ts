@@ -127,6 +127,8 @@ export class SpriteLayer {
   // drawn, which need not wait for rewriting them, and taken over first by the cards placed until then.
   private readonly leaving = new Map<string, SpriteNode>();
 
+  private awaiting_take: CardSpriteProps[] = []; // placements of cards without a sprite yet
+  private is_taking_requested = false;
   private awaiting_style: Pending[] = []; // placements whose stacking index goes on at the next frame
   private awaiting_travel: Pending[] = []; // placements animated at the frame after that
   private starting_travels: Travel[] = []; // travels that begin at the next 0 ms timer
@@ -159,6 +161,7 @@ export class SpriteLayer {
     this.picked_card_registry.clear();
     this.bright_used.clear();
     this.spare.clear();
+    this.awaiting_take = [];
     this.awaiting_style = [];
     this.awaiting_travel = [];
     this.starting_travels = [];
@@ -228,6 +231,10 @@ export class SpriteLayer {
   /** Takes sprites off the table at once; a card placed again later gets a new sprite. */
   removeCardSprites(keys: readonly string[]): void {
     for (const key of keys) this.removeSprite(key);
+    if (this.awaiting_take.length > 0) {
+      const removed = new Set(keys);
+      this.awaiting_take = this.awaiting_take.filter((props) => !removed.has(cardKey(props.card)));
+    }
   }
 
   getSpriteRegistry(): ReadonlyMap<string, CardSpriteProps> {
@@ -316,36 +323,76 @@ export class SpriteLayer {
   placeCardSprites(list: readonly CardSpriteProps[]): void {
     if (list.length === 0 || !this.schedule.is_live) return;
     this.takeTopOffOtherUsedCards(list);
+    for (const props of list) {
+      const key = cardKey(props.card);
+      const sprite = this.sprites.get(key);
+      if (sprite) this.takePlacement(sprite, key, props);
+      else this.awaiting_take.push(props);
+    }
+    if (this.awaiting_take.length > 0) this.requestTaking();
+    this.requestFrame();
+  }
+
+  private takePlacement(sprite: SpriteNode, key: string, props: CardSpriteProps): void {
+    // A card revealed at a result is not carried off by a late pick flight.
+    if (props.flags.includes("picked-card") && hasFlag(sprite, "others-card")) return;
+    const placed = this.sprite_registry.get(key);
+    this.setFlagsAndTap(sprite, props);
+    if (isSettledAt(sprite, placed, props)) {
+      // Already there and nothing on its way: the placement changes handlers only (the deck, every state).
+      this.sprite_registry.set(key, props);
+      return;
+    }
+    sprite.pending += 1;
+    this.awaiting_style.push({ key, sprite, generation: sprite.generation, props });
+  }
+
+  private setFlagsAndTap(sprite: SpriteNode, props: CardSpriteProps): void {
+    this.setClass(sprite, props.flags);
+    if (props.onClick) this.tap_handlers.set(sprite.element, props.onClick);
+    else this.tap_handlers.delete(sprite.element);
+  }
+
+  /**
+   * A new sprite is out of sight until its travel starts, two frames after its placement: it is taken
+   * once the first of them is drawn, which then need not wait for it, and is stacked at once.
+   */
+  private requestTaking(): void {
+    if (this.is_taking_requested) return;
+    this.is_taking_requested = true;
+    this.schedule.afterNextFrame(this.takeAwaited);
+  }
+
+  private readonly takeAwaited = (): void => {
+    this.is_taking_requested = false;
+    const list = this.awaiting_take;
+    this.awaiting_take = [];
     let created: DocumentFragment | null = null; // new sprites go into the layer in one insertion
     for (const props of list) {
       const key = cardKey(props.card);
-      let sprite = this.sprites.get(key);
-      if (!sprite) {
-        const taken = this.takeSprite(props, key);
-        sprite = taken.node;
-        this.sprites.set(key, sprite);
-        if (taken.is_detached) (created ??= document.createDocumentFragment()).appendChild(sprite.element);
-        // The side its start pose shows, now: a side drawn alone lays the card out, which is done then
-        // with its taking rather than frames later, in the middle of other cards' travels.
-        setSide(sprite, sideOf((props.transform_from ?? props.transform_to).rotateY ?? 0));
-      } else if (props.flags.includes("picked-card") && hasFlag(sprite, "others-card")) {
-        continue; // a card revealed at a result is not carried off by a late pick flight
-      }
-      const placed = this.sprite_registry.get(key);
-      this.setClass(sprite, props.flags);
-      if (props.onClick) this.tap_handlers.set(sprite.element, props.onClick);
-      else this.tap_handlers.delete(sprite.element);
-      if (isSettledAt(sprite, placed, props)) {
-        // Already there and nothing on its way: the placement changes handlers only (the deck, every state).
-        this.sprite_registry.set(key, props);
+      const placed = this.sprites.get(key);
+      if (placed) {
+        this.takePlacement(placed, key, props); // placed twice before it was taken
         continue;
       }
+      const taken = this.takeSprite(props, key);
+      const sprite = taken.node;
+      this.sprites.set(key, sprite);
+      if (taken.is_detached) (created ??= document.createDocumentFragment()).appendChild(sprite.element);
+      // The side its start pose shows, now: a side drawn alone lays the card out, which is done then
+      // with its taking rather than frames later, in the middle of other cards' travels.
+      setSide(sprite, sideOf((props.transform_from ?? props.transform_to).rotateY ?? 0));
+      this.setFlagsAndTap(sprite, props);
+      setZIndex(sprite, props);
       sprite.pending += 1;
-      this.awaiting_style.push({ key, sprite, generation: sprite.generation, props });
+      this.awaiting_travel.push({ key, sprite, generation: sprite.generation, props });
     }
     if (created) this.layer.appendChild(created);
+    // The leaving elements no new sprite took.
+    for (const node of this.leaving.values()) this.keepSpare(node);
+    this.leaving.clear();
     this.requestFrame();
-  }
+  };
 
   /** A list that brings a bright used card makes it the only bright group. */
   private takeTopOffOtherUsedCards(list: readonly CardSpriteProps[]): void {
@@ -355,6 +402,11 @@ export class SpriteLayer {
     for (const node of this.bright_used) {
       if (!keys.has(node.key)) this.setClass(node, without(node.flags, ["is-top"]));
     }
+    this.awaiting_take = this.awaiting_take.map((props) =>
+      keys.has(cardKey(props.card)) || !props.flags.includes("is-top")
+        ? props
+        : { ...props, flags: props.flags.filter((flag) => flag !== "is-top") },
+    );
   }
 
   /** Writes the class as these names unless it is written so already, as most placements repeat it. */
@@ -392,11 +444,7 @@ export class SpriteLayer {
     }
     for (const pending of styled) {
       if (!this.isCurrent(pending)) continue;
-      const z_index = String(pending.props.style.zIndex);
-      if (pending.sprite.z_index !== z_index) {
-        pending.sprite.element.style.zIndex = z_index;
-        pending.sprite.z_index = z_index;
-      }
+      setZIndex(pending.sprite, pending.props);
       this.awaiting_travel.push(pending);
     }
     this.requestFrame();
@@ -520,15 +568,11 @@ export class SpriteLayer {
         this.sprite_registry.delete(key);
       }
     }
+    this.awaiting_take = [];
     // The new sprites take the leaving elements first, which are then not parked only to be taken.
     this.placeCardSprites(list);
-    if (this.leaving.size > 0) this.schedule.afterNextFrame(this.parkLeaving);
+    if (this.leaving.size > 0) this.requestTaking();
   }
-
-  private readonly parkLeaving = (): void => {
-    for (const node of this.leaving.values()) this.keepSpare(node);
-    this.leaving.clear();
-  };
 }
 
 /** Elements by the face they show. */
@@ -590,6 +634,13 @@ function showCard(node: SpriteNode, card: Card, key: string): void {
   const face = node.element.firstElementChild!.firstElementChild as HTMLElement;
   face.style.backgroundImage = face_url ? `url("${face_url}")` : "";
   node.face_url = face_url;
+}
+
+function setZIndex(node: SpriteNode, props: CardSpriteProps): void {
+  const z_index = String(props.style.zIndex);
+  if (node.z_index === z_index) return;
+  node.element.style.zIndex = z_index;
+  node.z_index = z_index;
 }
 
 function stopTravelling(node: SpriteNode): void {

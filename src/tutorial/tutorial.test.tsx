@@ -177,12 +177,13 @@ describe("the tutorial's script", () => {
     expect(bubbles(store)).toEqual([]);
     expect(container.querySelector(`[id="${PROFILE.player_id}"] .seat-ribbon`)?.textContent).toBe("Won");
     expect(container.querySelector(`[id="${BOT_PLAYER_ID}"] .seat-ribbon`)).toBeNull();
+    await advance(20); // a card's new sprite is taken once the next frame is drawn
     for (const key of keys(playerOf(store, BOT_PLAYER_ID).cards)) {
       expect(findCardSprite(key)?.classList.contains("others-card")).toBe(true);
     }
     expect(close.disabled).toBe(true);
 
-    await advance(1999);
+    await advance(1979);
     // The bot's last pick was still flying to its seat at the close: landing does not take the revealed card away.
     for (const key of keys(playerOf(store, BOT_PLAYER_ID).cards)) {
       expect(findCardSprite(key)?.classList.contains("others-card")).toBe(true);
@@ -208,7 +209,7 @@ describe("the tutorial's script", () => {
     expect(findCardSprite("Club:10:10")).toBeNull();
     const shownBubble = () => container.querySelector<HTMLElement>(".tip-bubble:not([hidden])");
     expect(shownBubble()).toBeNull();
-    await advance(500);
+    await advance(520); // dealt at 500 ms, its sprite taken once that frame is drawn
     expect(findCardSprite("Club:10:10")).not.toBeNull();
     expect(shownBubble()?.textContent).toBe("Select both cards with rank 10");
   });
