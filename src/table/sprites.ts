@@ -129,6 +129,7 @@ export class SpriteLayer {
 
   private awaiting_take: CardSpriteProps[] = []; // placements of cards without a sprite yet
   private is_taking_requested = false;
+  private bright_group: Set<string> | null = null; // the last bright used group placed, until the others are dimmed
   private awaiting_style: Pending[] = []; // placements whose stacking index goes on at the next frame
   private awaiting_travel: Pending[] = []; // placements animated at the frame after that
   private starting_travels: Travel[] = []; // travels that begin at the next 0 ms timer
@@ -162,6 +163,7 @@ export class SpriteLayer {
     this.bright_used.clear();
     this.spare.clear();
     this.awaiting_take = [];
+    this.bright_group = null;
     this.awaiting_style = [];
     this.awaiting_travel = [];
     this.starting_travels = [];
@@ -322,7 +324,7 @@ export class SpriteLayer {
    */
   placeCardSprites(list: readonly CardSpriteProps[]): void {
     if (list.length === 0 || !this.schedule.is_live) return;
-    this.takeTopOffOtherUsedCards(list);
+    this.noteBrightGroup(list);
     for (const props of list) {
       const key = cardKey(props.card);
       const sprite = this.sprites.get(key);
@@ -388,25 +390,34 @@ export class SpriteLayer {
       this.awaiting_travel.push({ key, sprite, generation: sprite.generation, props });
     }
     if (created) this.layer.appendChild(created);
+    this.dimOtherUsedCards();
     // The leaving elements no new sprite took.
     for (const node of this.leaving.values()) this.keepSpare(node);
     this.leaving.clear();
     this.requestFrame();
   };
 
-  /** A list that brings a bright used card makes it the only bright group. */
-  private takeTopOffOtherUsedCards(list: readonly CardSpriteProps[]): void {
-    const bright = list.filter((props) => props.flags.includes("used-card") && props.flags.includes("is-top"));
-    if (bright.length === 0) return;
-    const keys = new Set(bright.map((props) => cardKey(props.card)));
-    for (const node of this.bright_used) {
-      if (!keys.has(node.key)) this.setClass(node, without(node.flags, ["is-top"]));
+  /**
+   * A list that brings a bright used card makes it the only bright group: the others are dimmed with
+   * the taking of new sprites, as a thrown group's are, which the state's frame need not wait for.
+   */
+  private noteBrightGroup(list: readonly CardSpriteProps[]): void {
+    let group: Set<string> | null = null;
+    for (const props of list) {
+      if (props.flags.includes("is-top") && props.flags.includes("used-card")) (group ??= new Set()).add(cardKey(props.card));
     }
-    this.awaiting_take = this.awaiting_take.map((props) =>
-      keys.has(cardKey(props.card)) || !props.flags.includes("is-top")
-        ? props
-        : { ...props, flags: props.flags.filter((flag) => flag !== "is-top") },
-    );
+    if (!group) return;
+    this.bright_group = group;
+    this.requestTaking();
+  }
+
+  private dimOtherUsedCards(): void {
+    const group = this.bright_group;
+    if (!group) return;
+    this.bright_group = null;
+    for (const node of this.bright_used) {
+      if (!group.has(node.key)) this.setClass(node, without(node.flags, ["is-top"]));
+    }
   }
 
   /** Writes the class as these names unless it is written so already, as most placements repeat it. */

@@ -32,15 +32,17 @@ export function dealHand(
   place: (list: readonly CardSpriteProps[]) => void = view.place,
 ): void {
   // One timer at a time, each set for its step's time from the start: a timer set on a page that was
-  // idle costs 10-20 us, and the deal's first frame waits for every one the state sets. The first card
-  // is placed with the state, the frame it shows in being the same.
+  // idle costs 10-20 us, and the deal's first frame waits for every one the state sets, so the first
+  // is set once that frame is drawn. The first card is placed with the state, the frame it shows in
+  // being the same.
   const start = Date.now();
-  const step = (position: number) => {
-    place(hand.slice(0, position + 1));
-    const next = position + 1;
-    if (next < hand.length) view.after(Math.max(0, start + DEAL_INTERVAL_MS * next - Date.now()), () => step(next));
-  };
-  if (hand.length > 0) step(0);
+  const stepAt = (position: number) =>
+    view.after(Math.max(0, start + DEAL_INTERVAL_MS * position - Date.now()), () => {
+      place(hand.slice(0, position + 1));
+      if (position + 1 < hand.length) stepAt(position + 1);
+    });
+  if (hand.length > 0) place(hand.slice(0, 1));
+  if (hand.length > 1) view.afterNextFrame(() => stepAt(1));
 }
 
 /** Another player's throw flies from the seat to the used deck; the pick follows a moment later. */
