@@ -53,8 +53,8 @@ describe("the table against a scripted server", () => {
   it("deals the hand 200 ms apart in label order, at x 5, 25, 45 and on", async () => {
     const { server, page } = await openTable(true);
     server.push("game_state", dealState());
-    // The decks are placed at once; the hand's cards only by the deal's timers.
-    await expect.poll(() => page.locator("#cards-play-wrapper .card.new-card").count()).toBe(NEW_DECK_SHOWN);
+    // The state is in once its seats are drawn; its cards take their frames on the page's clock.
+    await page.locator(`[id="${otherIds(2)[0]}"]`).waitFor();
     const shownHand = () =>
       page.evaluate(() =>
         [...document.querySelectorAll<HTMLElement>("#cards-play-wrapper .card.your-card")]
@@ -63,8 +63,10 @@ describe("the table against a scripted server", () => {
       );
     expect(await shownHand()).toEqual([]);
     const in_label_order = ["Diamond:2:4", "Club:7:1", "Heart:7:2", "Spade:9:3", "Heart:13:5"];
-    // Midway between two placements, each 200 ms step has shown exactly the next card.
+    // Midway between two placements, each 200 ms step has shown exactly the next card; the decks
+    // were placed at once.
     await page.clock.runFor(100);
+    expect(await page.locator("#cards-play-wrapper .card.new-card").count()).toBe(NEW_DECK_SHOWN);
     for (let dealt = 1; dealt <= in_label_order.length; dealt++) {
       expect((await shownHand()).sort()).toEqual(in_label_order.slice(0, dealt).sort());
       await page.clock.runFor(200);
