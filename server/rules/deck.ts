@@ -9,6 +9,11 @@ export function cardKey(card: Pick<Card, "suit" | "label" | "batch">): string {
   return `${card.suit}:${card.label}:${card.batch}`;
 }
 
+/** Whether two records are the same card, as `cardKey` tells them apart, without building the keys. */
+export function isSameCard(one: Pick<Card, "suit" | "label" | "batch">, other: Pick<Card, "suit" | "label" | "batch">): boolean {
+  return one.suit === other.suit && one.label === other.label && one.batch === other.batch;
+}
+
 /** Points of a card by its label; every card of the extra joker's label counts 0. */
 export function labelPoints(label: number, extra_joker_label?: number): number {
   if (label === extra_joker_label) return 0;

@@ -2,7 +2,7 @@
 // the time run out, and a player leaving.
 import type { Card, PickSource, PlayMove } from "../../src/protocol/records";
 import { chooseMove } from "./bot";
-import { cardKey } from "./deck";
+import { cardKey, isSameCard } from "./deck";
 import { shuffleInPlace, type Random } from "./random";
 import { endGame } from "./round";
 import { activePlayers, cloneState, isRoundInPlay, nextActiveIndex, refillNewDeck, refuse, type GameState, type Outcome } from "./state";
@@ -16,24 +16,29 @@ export function playMove(state: GameState, move: PlayMove, now: number, random: 
 
   const player_index = state.players.findIndex((player) => player.player_id === move.player_id);
   const hand = state.players[player_index].cards;
-  if (move.thrown_cards.length === 0) return refuse("Throw at least one card");
-  const thrown_keys = move.thrown_cards.map(cardKey);
-  if (new Set(thrown_keys).size !== thrown_keys.length) return refuse("A card was thrown twice");
-  const missing = thrown_keys.find((key) => !hand.some((card) => cardKey(card) === key));
-  if (missing) return refuse(`You do not hold ${missing}`);
-  if (new Set(move.thrown_cards.map((card) => card.label)).size !== 1) return refuse("Thrown cards must all have one label");
+  const sent = move.thrown_cards;
+  if (sent.length === 0) return refuse("Throw at least one card");
+  if (sent.some((card, index) => sent.findIndex((other) => isSameCard(other, card)) !== index)) return refuse("A card was thrown twice");
+  // The hand's own records, found by identity: the move's copies only name them.
+  const thrown: Card[] = [];
+  for (const card of sent) {
+    const held = hand.find((candidate) => isSameCard(candidate, card));
+    if (!held) return refuse(`You do not hold ${cardKey(card)}`);
+    thrown.push(held);
+  }
+  if (sent.some((card) => card.label !== sent[0].label)) return refuse("Thrown cards must all have one label");
 
-  const pick_key = cardKey(move.recent_picked.card);
+  const picked = move.recent_picked.card;
   if (move.recent_picked.type === "NEW_DECK") {
     const top = state.new_deck[state.new_deck.length - 1];
-    if (!top || cardKey(top) !== pick_key) return refuse("That is not the top card of the new deck");
+    if (!top || !isSameCard(top, picked)) return refuse("That is not the top card of the new deck");
   } else {
     const top = state.used_deck[state.used_deck.length - 1];
-    if (!top || cardKey(top) !== pick_key) return refuse("That is not the top card of the used deck");
+    if (!top || !isSameCard(top, picked)) return refuse("That is not the top card of the used deck");
   }
 
   const next = shallowCopy(state);
-  applyMove(next, player_index, thrown_keys, move.recent_picked.type, now, random, false);
+  applyMove(next, player_index, thrown, move.recent_picked.type, now, random, false);
   return { ok: true, state: next };
 }
 
@@ -58,7 +63,7 @@ export function autoPlay(state: GameState, turn: { player_id: string; recent_mov
     missed_chance_count: state.players[player_index].missed_chance_count + 1,
   });
   const choice = chooseMove(next, player, random);
-  applyMove(next, player_index, choice.thrown.map(cardKey), choice.pick, now, random, true);
+  applyMove(next, player_index, choice.thrown, choice.pick, now, random, true);
   return { ok: true, state: next };
 }
 
@@ -133,15 +138,14 @@ function shallowCopy(state: GameState): GameState {
 function applyMove(
   state: GameState,
   player_index: number,
-  thrown_keys: string[],
+  thrown: readonly Card[], // records of the player's hand
   pick: PickSource,
   now: number,
   random: Random,
   is_auto_play: boolean,
 ): void {
   const player = (state.players[player_index] = { ...state.players[player_index] });
-  const thrown: Card[] = thrown_keys.map((key) => player.cards.find((card) => cardKey(card) === key) as Card);
-  const kept = player.cards.filter((card) => !thrown_keys.includes(cardKey(card)));
+  const kept = player.cards.filter((card) => !thrown.includes(card));
 
   state.recent_pick_stand_in = pick === "NEW_DECK" ? state.stand_in_base + state.new_deck.length - 1 : undefined;
   // The used deck's top is taken as it was before the throw, so it is removed before the throw lands.
@@ -162,8 +166,9 @@ function applyMove(
   state.recent_move = {
     room_id: state.room_id,
     player_id: player.player_id,
-    thrown_cards: landed.map((card) => ({ ...card })),
-    recent_picked: { card: { ...picked }, type: pick },
+    // The move's cards are the records that landed and the one picked: no change ever alters a record.
+    thrown_cards: landed,
+    recent_picked: { card: picked, type: pick },
     recent_move_req_id: state.recent_move_req_id,
     is_auto_play,
   };
