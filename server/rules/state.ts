@@ -167,15 +167,17 @@ export function refillNewDeck(state: GameState, cards: Card[]): void {
 /**
  * A deep copy for the changes that are rare (a move copies only what it changes, see moves.ts),
  * written out since structuredClone costs about forty times as much. A field added to GameState
- * that holds an object must be copied here.
+ * that holds an object must be copied here. `decks: "shared"` keeps both decks as they are, for a
+ * change that leaves them or replaces them whole: they are most of a table's records.
  */
-export function cloneState(state: GameState): GameState {
+export function cloneState(state: GameState, options: { decks?: "shared" } = {}): GameState {
+  const shares_decks = options.decks === "shared";
   return {
     ...state,
     rules: { ...state.rules },
     players: state.players.map(clonePlayer),
-    new_deck: state.new_deck.map(cloneCard),
-    used_deck: state.used_deck.map(cloneCard),
+    new_deck: shares_decks ? state.new_deck : state.new_deck.map(cloneCard),
+    used_deck: shares_decks ? state.used_deck : state.used_deck.map(cloneCard),
     extra_joker: state.extra_joker && cloneCard(state.extra_joker),
     current_turn: state.current_turn && { ...state.current_turn },
     current_round_turn: state.current_round_turn && { ...state.current_round_turn },
