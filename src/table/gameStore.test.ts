@@ -409,6 +409,25 @@ describe("another player's move", () => {
     expect(onDeck()).toEqual(topsOf(20));
   });
 
+  it("takes off a card the new deck showed only in a state drawn in the same frame as the next", async () => {
+    const pile = (count: number) => Array.from({ length: count }, (_, index) => card("Club", 0, 1000 + index));
+    await deal({ new_deck: pile(10), current_turn: { player_id: "a", start_time: Date.now() } });
+    const picked = inPlay({
+      recent_move_req_id: 2,
+      new_deck: pile(9), // uncovers Club:0:1006
+      recent_move: {
+        room_id: "r1",
+        player_id: "a",
+        thrown_cards: [],
+        recent_picked: { card: pile(10)[9]!, type: "NEW_DECK" },
+        recent_move_req_id: 1,
+      },
+    });
+    await Promise.all([store.updateStore(picked), store.updateStore(inPlay({ recent_move_req_id: 3, new_deck: pile(20) }))]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(spriteKeysWithFlag("new-card").sort()).toEqual(pile(20).slice(-3).map(cardKey).sort());
+  });
+
   it("places the card a pick uncovers beneath the new deck's top after the state's frame, once", async () => {
     const pile = (count: number) => Array.from({ length: count }, (_, index) => card("Club", 0, 1000 + index));
     const pickOf = (count: number, player_id: string, recent_move_req_id: number) =>

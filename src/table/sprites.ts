@@ -200,10 +200,15 @@ export class SpriteLayer {
     return this.sprites.get(key)?.element ?? null;
   }
 
-  /** Whether the card's sprite is on the table and carries the flag. */
+  /** Whether the card's sprite is on the table and carries the flag; one still to be taken counts as there. */
   hasSpriteFlag(key: string, flag: SpriteFlag): boolean {
     const node = this.sprites.get(key);
-    return node !== undefined && hasFlag(node, flag);
+    if (node) return hasFlag(node, flag);
+    for (let index = this.awaiting_take.length - 1; index >= 0; index--) {
+      const props = this.awaiting_take[index]!;
+      if (cardKey(props.card) === key) return props.flags.includes(flag); // its last placement
+    }
+    return false;
   }
 
   addSpriteFlags(sprite: HTMLElement, ...flags: SpriteFlag[]): void {
@@ -223,10 +228,14 @@ export class SpriteLayer {
     return node?.element === element ? node : undefined;
   }
 
-  /** The keys of the sprites that carry a flag, in creation order. */
+  /** The keys of the sprites that carry a flag, in creation order, then those still to be taken. */
   spriteKeysWithFlag(flag: SpriteFlag): string[] {
     const keys: string[] = [];
     for (const node of this.sprites.values()) if (hasFlag(node, flag)) keys.push(node.key);
+    for (const props of this.awaiting_take) {
+      const key = cardKey(props.card);
+      if (this.hasSpriteFlag(key, flag) && !keys.includes(key)) keys.push(key);
+    }
     return keys;
   }
 
