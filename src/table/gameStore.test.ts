@@ -380,27 +380,28 @@ describe("another player's move", () => {
     expect(findCardSprite(cardKey(real_top))).toBeNull();
   });
 
+  const pile = (count: number) => Array.from({ length: count }, (_, index) => card("Club", 0, 1000 + index));
+  const topsOf = (count: number) => pile(count).slice(-3).map(cardKey).sort();
+  /** Player a's pick of the top of a pile of `count` cards, which uncovers one beneath the shown ones. */
+  const pickFrom = (count: number, fields: RoomStatePush) =>
+    inPlay({
+      new_deck: pile(count - 1),
+      recent_move: {
+        room_id: "r1",
+        player_id: "a",
+        thrown_cards: [],
+        recent_picked: { card: pile(count)[count - 1]!, type: "NEW_DECK" },
+        recent_move_req_id: 1,
+      },
+      ...fields,
+    });
+
   it("keeps only a deep deck's top cards on the table, through another's pick and a deck grown anew", async () => {
-    const pile = (count: number) => Array.from({ length: count }, (_, index) => card("Club", 0, 1000 + index));
     const onDeck = () => spriteKeysWithFlag("new-card").sort();
-    const topsOf = (count: number) => pile(count).slice(-3).map(cardKey).sort();
     const turnOf = (player_id: string) => ({ player_id, start_time: Date.now() });
     await deal({ new_deck: pile(10), current_turn: turnOf("a") });
     expect(onDeck()).toEqual(topsOf(10));
-    await apply(
-      inPlay({
-        recent_move_req_id: 2,
-        current_turn: turnOf("b"),
-        new_deck: pile(9),
-        recent_move: {
-          room_id: "r1",
-          player_id: "a",
-          thrown_cards: [],
-          recent_picked: { card: pile(10)[9]!, type: "NEW_DECK" },
-          recent_move_req_id: 1,
-        },
-      }),
-    );
+    await apply(pickFrom(10, { recent_move_req_id: 2, current_turn: turnOf("b") }));
     await vi.advanceTimersByTimeAsync(3000); // the pick has flown to the seat and gone
     expect(onDeck()).toEqual(topsOf(9));
     expect(findCardSprite(cardKey(pile(10)[9]!))).toBeNull();
@@ -410,22 +411,11 @@ describe("another player's move", () => {
   });
 
   it("takes off a card the new deck showed only in a state drawn in the same frame as the next", async () => {
-    const pile = (count: number) => Array.from({ length: count }, (_, index) => card("Club", 0, 1000 + index));
     await deal({ new_deck: pile(10), current_turn: { player_id: "a", start_time: Date.now() } });
-    const picked = inPlay({
-      recent_move_req_id: 2,
-      new_deck: pile(9), // uncovers Club:0:1006
-      recent_move: {
-        room_id: "r1",
-        player_id: "a",
-        thrown_cards: [],
-        recent_picked: { card: pile(10)[9]!, type: "NEW_DECK" },
-        recent_move_req_id: 1,
-      },
-    });
-    await Promise.all([store.updateStore(picked), store.updateStore(inPlay({ recent_move_req_id: 3, new_deck: pile(20) }))]);
+    const uncovered = pickFrom(10, { recent_move_req_id: 2 });
+    await Promise.all([store.updateStore(uncovered), store.updateStore(inPlay({ recent_move_req_id: 3, new_deck: pile(20) }))]);
     await vi.advanceTimersByTimeAsync(3000);
-    expect(spriteKeysWithFlag("new-card").sort()).toEqual(pile(20).slice(-3).map(cardKey).sort());
+    expect(spriteKeysWithFlag("new-card").sort()).toEqual(topsOf(20));
   });
 
   it("places the card a pick uncovers beneath the new deck's top after the state's frame, once", async () => {
