@@ -612,6 +612,12 @@ async function benchBuild(static_dir: string): Promise<{ lines: string[]; figure
 
     const throttled_heaps = [...throttled_deal_heaps, ...throttled_throw_heaps];
     const collections = throttled_heaps.filter((heap) => heap.has_collected).length;
+    const collected = (heaps: HeapWindow[]) => heaps.filter((heap) => heap.has_collected).length;
+    // Whether the long frames at 4x come with the major collections: each window's long frames by
+    // whether Blink's heap was collected in it.
+    const throttled_windows = [...throttled_deals, ...throttled_throws];
+    const longFramesWhere = (has_collected: boolean) =>
+      longFrames(throttled_windows.filter((_, index) => throttled_heaps[index]!.has_collected === has_collected));
     /** Growth over the windows without a collection, median. */
     const grown = (heaps: HeapWindow[], field: "blink_kb" | "js_kb") => {
       const values = heaps.filter((heap) => !heap.has_collected).map((heap) => heap[field]);
@@ -645,7 +651,8 @@ async function benchBuild(static_dir: string): Promise<{ lines: string[]; figure
       `  during ${throw_frames.length} throws: ${frameCount(throw_frames)} frames, worst ${fixed(worstFrame(throw_frames), 1)} ms, ${longFrames(throw_frames)} over ${TARGETS.frame_ms} ms`,
       `  at ${THROTTLED_RATE}x CPU throttling, during ${throttled_deals.length} deals: ${frameCount(throttled_deals)} frames, worst ${fixed(worstFrame(throttled_deals), 1)} ms, ${longFrames(throttled_deals)} over ${TARGETS.frame_ms} ms`,
       `  at ${THROTTLED_RATE}x CPU throttling, during ${throttled_throws.length} throws: ${frameCount(throttled_throws)} frames, worst ${fixed(worstFrame(throttled_throws), 1)} ms, ${longFrames(throttled_throws)} over ${TARGETS.frame_ms} ms`,
-      `  at ${THROTTLED_RATE}x, major collections: ${collections} in ${throttled_heaps.length} windows; heaps grown per window (median): Blink ${fixed(grown(throttled_deal_heaps, "blink_kb"), 0)} kB a deal, ${fixed(grown(throttled_throw_heaps, "blink_kb"), 0)} kB a throw; JS ${fixed(grown(throttled_deal_heaps, "js_kb"), 0)} kB a deal, ${fixed(grown(throttled_throw_heaps, "js_kb"), 0)} kB a throw (net of minor collections)`,
+      `  at ${THROTTLED_RATE}x, major collections: ${collected(throttled_deal_heaps)} in ${throttled_deals.length} deals, ${collected(throttled_throw_heaps)} in ${throttled_throws.length} throws; frames over ${TARGETS.frame_ms} ms: ${longFramesWhere(true)} in windows with one, ${longFramesWhere(false)} in windows without`,
+      `  at ${THROTTLED_RATE}x, heaps grown per window (median): Blink ${fixed(grown(throttled_deal_heaps, "blink_kb"), 0)} kB a deal, ${fixed(grown(throttled_throw_heaps, "blink_kb"), 0)} kB a throw; JS ${fixed(grown(throttled_deal_heaps, "js_kb"), 0)} kB a deal, ${fixed(grown(throttled_throw_heaps, "js_kb"), 0)} kB a throw (net of minor collections)`,
       "",
       `Memory over ${LONG_RUN_DEALS} deals (after a collection)`,
       `  JS heap: ${fixed(memory_before.heap_mb, 2)} MB before, ${fixed(memory_after.heap_mb, 2)} MB after`,
@@ -702,6 +709,7 @@ async function benchBuild(static_dir: string): Promise<{ lines: string[]; figure
       [`frames over ${TARGETS.frame_ms} ms at ${THROTTLED_RATE}x, per deal`]: throttled_deals.map((sample) => longFrames([sample])),
       [`frames over ${TARGETS.frame_ms} ms at ${THROTTLED_RATE}x, per throw`]: throttled_throws.map((sample) => longFrames([sample])),
       [`major collections at ${THROTTLED_RATE}x, per pass`]: [collections],
+      [`major collections at ${THROTTLED_RATE}x in deals, per pass`]: [collected(throttled_deal_heaps)],
       [`Blink heap grown per throw at ${THROTTLED_RATE}x (kB)`]: throttled_throw_heaps
         .filter((heap) => !heap.has_collected)
         .map((heap) => heap.blink_kb),
