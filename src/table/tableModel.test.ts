@@ -105,3 +105,22 @@ describe("mergeState", () => {
     expect(model.players[0]).toBe(seat);
   });
 });
+
+describe("seatRecord", () => {
+  it("tells a seat of its own player's records only: a new one, none while the player is away, and one back", () => {
+    const model = table();
+    const seat = (id: string, cards_count = 5) => seatedPlayer(id, { cards_count });
+    model.mergeState({ players: [seat("a"), seat("b"), seat(USER)] });
+    const told: (string | undefined)[] = [];
+    const stop = reaction(
+      () => model.seatRecord("b"),
+      (record) => told.push(record === undefined ? undefined : String(record.cards_count)),
+    );
+    model.mergeState({ players: [seat("a", 4), seat("b"), seat(USER)] });
+    model.mergeState({ players: [seat("a", 4), seat("b", 3), seat(USER)] });
+    model.mergeState({ players: [seat("a", 4), seat(USER)] });
+    model.mergeState({ players: [seat("a", 4), seat("b", 2), seat(USER)] });
+    stop();
+    expect(told).toEqual(["3", undefined, "2"]);
+  });
+});

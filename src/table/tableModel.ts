@@ -158,7 +158,7 @@ export abstract class TableModel implements TableLayoutInput {
       buildVirtualBounds: action,
       followPlayers: false,
     });
-    observe(this, "players", ({ newValue }) => this.followPlayers(newValue));
+    observe(this, "players", ({ newValue, oldValue }) => this.followPlayers(newValue, oldValue ?? []));
   }
 
   // ---- the screen ----
@@ -247,11 +247,23 @@ export abstract class TableModel implements TableLayoutInput {
     return box;
   }
 
-  /** Hands each seat its player's record; a record equal to the last as the seat sees it tells nothing. */
-  private readonly followPlayers = (players: readonly Player[]): void => {
-    const by_id = new Map(players.map((player) => [player.player_id, player]));
-    for (const boxes of [this.seat_records, this.seat_structures]) {
-      for (const [player_id, box] of boxes) box.set(by_id.get(player_id));
+  /**
+   * Hands each seat its player's record; a record equal to the last as the seat sees it tells nothing.
+   * A record the list held already (the merge keeps each one a state brings again) is not handed again.
+   */
+  private readonly followPlayers = (players: readonly Player[], before: readonly Player[]): void => {
+    const held = new Set(before);
+    const seated = new Set<string>();
+    for (const player of players) {
+      seated.add(player.player_id);
+      if (held.has(player)) continue;
+      this.seat_records.get(player.player_id)?.set(player);
+      this.seat_structures.get(player.player_id)?.set(player);
+    }
+    for (const player of before) {
+      if (seated.has(player.player_id)) continue;
+      this.seat_records.get(player.player_id)?.set(undefined);
+      this.seat_structures.get(player.player_id)?.set(undefined);
     }
   };
 
