@@ -25,7 +25,7 @@ export interface SequenceTable {
   getRecentPlayedOthersCardsProps(state: RoomStatePush, kind: OthersMoveKind): CardSpriteProps[];
 }
 
-/** The hand one card after another, each step placing the hand dealt so far. */
+/** The hand one card after another onto a table just redrawn, each step placing the hand dealt so far. */
 export function dealHand(
   view: TablePresenter,
   hand: readonly CardSpriteProps[],
@@ -34,14 +34,14 @@ export function dealHand(
   // One timer at a time, each set for its step's time from the start: a timer set on a page that was
   // idle costs 10-20 us, and the deal's first frame waits for every one the state sets, so the first
   // is set once that frame is drawn. The first card is placed with the state, the frame it shows in
-  // being the same.
+  // being the same, and as it is: the redraw left no hand sprite for `place` to settle.
   const start = Date.now();
   const stepAt = (position: number) =>
     view.after(Math.max(0, start + DEAL_INTERVAL_MS * position - Date.now()), () => {
       place(hand.slice(0, position + 1));
       if (position + 1 < hand.length) stepAt(position + 1);
     });
-  if (hand.length > 0) place(hand.slice(0, 1));
+  if (hand.length > 0) view.place(hand.slice(0, 1));
   if (hand.length > 1) view.afterNextFrame(() => stepAt(1));
 }
 
