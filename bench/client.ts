@@ -733,7 +733,8 @@ async function main(): Promise<void> {
   const passes = builds.length > 1 ? Number(process.env.BENCH_PASSES ?? 2) : 1;
   const results = builds.map((dir) => ({ dir, figures: {} as Figures }));
   for (let pass = 0; pass < passes; pass++) {
-    for (const result of results) {
+    // Every other pass in the reverse order: a build run second in a pass tends to come out faster.
+    for (const result of pass % 2 === 0 ? results : [...results].reverse()) {
       const { lines, figures } = await benchBuild(result.dir);
       if (builds.length > 1) console.log(`\n--- build ${result.dir}, pass ${pass + 1} of ${passes}`);
       console.log(lines.join("\n"));
