@@ -382,7 +382,8 @@ async function main(): Promise<void> {
   }
   const results = new Map<string, BuildResult[]>(builds.map((build) => [build.name, []]));
   for (let round = 0; round < settings.rounds; round++) {
-    for (const build of builds) {
+    // Every other round in the reverse order, so that neither build always runs on the warmer machine.
+    for (const build of round % 2 === 0 ? builds : [...builds].reverse()) {
       const result = await runBuild(build.name, build.root);
       results.get(build.name)!.push(result);
       if (result.errors.length > 0) console.log(`  client errors (${build.name}): ${result.errors.join("; ")}`);
