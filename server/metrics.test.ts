@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { silentLog } from "./log";
-import { registry } from "./metrics";
+import { observeHandlerTime, observeMoveToPush, registry } from "./metrics";
 import { startGameServer, type RunningServer } from "./main";
 import { loadSettings } from "./settings";
 import { plainMove, TestClient } from "./transport/testClient";
@@ -154,6 +154,25 @@ describe("metrics", () => {
       moved('pellmar_messages_refused_total{type="join_private_room",reason="not_yours"}'),
       moved('pellmar_messages_refused_total{type="get_player_profile",reason="invalid"}'),
     ]).toEqual([1, 1]);
+  });
+
+  it("give a scrape every observation, those of a run not yet handed on and those of full runs", async () => {
+    const before = await scrape();
+    for (let index = 0; index < 600; index++) {
+      observeHandlerTime("get_past_games", 0.002);
+      observeMoveToPush(0.0003);
+    }
+    const after = await scrape();
+    const moved = (series: string) => valueOf(after, series) - valueOf(before, series);
+    expect([
+      moved('pellmar_handler_seconds_count{type="get_past_games"}'),
+      moved('pellmar_handler_seconds_bucket{le="0.001",type="get_past_games"}'),
+      moved('pellmar_handler_seconds_bucket{le="0.0025",type="get_past_games"}'),
+      moved("pellmar_move_to_push_seconds_count"),
+      moved('pellmar_move_to_push_seconds_bucket{le="0.00025"}'),
+      moved('pellmar_move_to_push_seconds_bucket{le="0.0005"}'),
+    ]).toEqual([600, 0, 600, 600, 0, 600]);
+    expect(moved('pellmar_handler_seconds_sum{type="get_past_games"}')).toBeCloseTo(1.2);
   });
 
   it("are never served on the game's own port", async () => {

@@ -30,11 +30,15 @@ const coinsMoved = new Counter({
   labelNames: ["reason"],
   registers: [registry],
 });
-const messages = new Counter({
+new Counter({
   name: "pellmar_messages_total",
   help: "Messages received from clients",
   labelNames: ["type"],
   registers: [registry],
+  collect() {
+    for (const [type, count] of messagesUncounted) this.inc({ type }, count);
+    messagesUncounted.clear();
+  },
 });
 const refusals = new Counter({
   name: "pellmar_messages_refused_total",
@@ -65,13 +69,43 @@ const handlerSeconds = new Histogram({
   labelNames: ["type"],
   buckets: [0.0001, 0.00025, 0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25],
   registers: [registry],
+  collect: () => {
+    for (const run of handlerTimes.values()) run.drain();
+  },
 });
 const moveToPushSeconds = new Histogram({
   name: "pellmar_move_to_push_seconds",
   help: "From a player's move arriving to the new table state pushed to every seat",
   buckets: [0.0001, 0.00025, 0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25],
   registers: [registry],
+  collect: () => movesToPush.drain(),
 });
+
+/**
+ * Values of one series of a histogram, handed to it in runs and at every scrape. Its observe hashes
+ * the labels and writes the bucket's bound as text at each call: among a move's other work that
+ * cost microseconds an observation, in a run much less.
+ */
+class Run {
+  private readonly values = new Float64Array(256);
+  private size = 0;
+
+  constructor(private readonly observe: (value: number) => void) {}
+
+  add(value: number): void {
+    this.values[this.size++] = value;
+    if (this.size === this.values.length) this.drain();
+  }
+
+  drain(): void {
+    for (let index = 0; index < this.size; index++) this.observe(this.values[index]!);
+    this.size = 0;
+  }
+}
+// Of every message, counted here and added to the counter at each scrape, for the same reason.
+const messagesUncounted = new Map<string, number>();
+const handlerTimes = new Map<string, Run>();
+const movesToPush = new Run((seconds) => moveToPushSeconds.observe(seconds));
 
 /** What a running server reports when scraped: read at each scrape, summed over the servers of this process. */
 export interface ServerCensus {
@@ -137,13 +171,17 @@ export const countRedisError = (role: string) => redisErrors.inc({ role });
 export const countCoinsMoved = (reason: string, coins: number) => {
   if (coins > 0) coinsMoved.inc({ reason }, coins);
 };
-export const countMessage = (type: string) => messages.inc({ type });
+export const countMessage = (type: string) => void messagesUncounted.set(type, (messagesUncounted.get(type) ?? 0) + 1);
 export const countRefusal = (type: string, reason: string) => refusals.inc({ type, reason });
 export const countRateLimitDrop = (limit: string) => rateLimitDrops.inc({ limit });
 export const countDisconnect = (reason: string) => disconnects.inc({ reason });
 export const countLogLineDropped = () => logLinesDropped.inc();
-export const observeHandlerTime = (type: string, seconds: number) => handlerSeconds.observe({ type }, seconds);
-export const observeMoveToPush = (seconds: number) => moveToPushSeconds.observe(seconds);
+export const observeHandlerTime = (type: string, seconds: number) => {
+  let run = handlerTimes.get(type);
+  if (!run) handlerTimes.set(type, (run = new Run((value) => handlerSeconds.observe({ type }, value))));
+  run.add(seconds);
+};
+export const observeMoveToPush = (seconds: number) => movesToPush.add(seconds);
 
 let defaultsCollected = false;
 
