@@ -283,7 +283,7 @@ describe("updateStore", () => {
     expect(store.show_extra_joker).toBe(true);
   });
 
-  it("marks the two cards the user may pick 500 ms after the state, and unmarks them when the turn passes", async () => {
+  it("marks the two cards the user may pick 500 ms after the state is drawn, and unmarks them when the turn passes", async () => {
     await deal();
     await vi.advanceTimersByTimeAsync(500);
     const top_new = findCardSprite(cardKey(new_deck[2]))!;
@@ -291,7 +291,9 @@ describe("updateStore", () => {
     expect([...top_new.classList]).toEqual(expect.arrayContaining(["is-top", "can-pick"]));
     expect(top_used.classList.contains("can-pick")).toBe(true);
     await apply(inPlay({ recent_move_req_id: 2, current_turn: { player_id: "a", start_time: Date.now() } }));
-    await vi.advanceTimersByTimeAsync(500);
+    await vi.advanceTimersByTimeAsync(500 - FRAME_MS);
+    expect(top_new.classList.contains("can-pick")).toBe(true);
+    await vi.advanceTimersByTimeAsync(2 * FRAME_MS);
     expect(top_new.classList.contains("can-pick")).toBe(false);
     expect(top_used.classList.contains("can-pick")).toBe(false);
   });

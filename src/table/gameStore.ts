@@ -195,11 +195,12 @@ export class GameStore extends TableModel {
 
   private applyState(view: TablePresenter, state: RoomStatePush): void {
     if (this.virtual_bounds === null) this.buildVirtualBounds();
-    view.afterNextFrame(() => this.onStateSettled(state));
     this.before_own_move = null;
 
     const previous = this.mergeState(state);
-    if (this.shouldInitCardsPlay(previous) || this.needs_redraw) {
+    const is_redraw = this.shouldInitCardsPlay(previous) || this.needs_redraw;
+    view.afterNextFrame(() => this.onStateSettled(state, !is_redraw));
+    if (is_redraw) {
       this.needs_redraw = false;
       this.initCardsPlay();
       // A finished game drawn plainly would leave the user at a table where nothing happens: its
@@ -221,7 +222,6 @@ export class GameStore extends TableModel {
     this.placeChangedNewDeck(view);
     // A local picture the state contradicts (a move it never took) leaves hand sprites behind.
     if (this.settleHandSprites(view)) this.placeHand(this.getYourCardsProps(this.your_cards));
-    view.after(500, () => this.highlightCardsIfNeeded());
   }
 
   /**
@@ -252,12 +252,14 @@ export class GameStore extends TableModel {
 
   /**
    * The step of every applied state once the frame that shows its cards is drawn: the ring, the
-   * strip's scroll, and on the user's turn its cue and the vibration. None of them need hold that
-   * frame up, and a scroll or the tip lays the page out, which by then holds the state's changes.
+   * strip's scroll, the marks on the cards the user may pick, and on the user's turn its cue and the
+   * vibration. None of them need hold that frame up, and a scroll or the tip lays the page out, which
+   * by then holds the state's changes.
    */
-  private onStateSettled(state: RoomStatePush): void {
+  private onStateSettled(state: RoomStatePush, marks_picks: boolean): void {
     const view = this.view;
     if (!view) return;
+    if (marks_picks) view.after(500, () => this.highlightCardsIfNeeded());
     // A result may still name the last turn; no turn runs then, and neither does its ring.
     if (!this.is_round_in_play) view.hideTurnRing();
     const turn = this.is_round_in_play ? state.current_turn : undefined;
