@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "react";
-import { comparer, reaction } from "mobx";
+import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { useRootStore } from "../app/rootContext";
 import { build_settings } from "../app/buildSettings";
@@ -85,7 +85,7 @@ function HandWorth({ table }: { table: GameStore }) {
           element.closest("button")?.setAttribute("aria-description", points === null ? "" : `Your hand is worth ${points} points`);
         },
         // Most moves leave the worth as it was: an attribute written again costs as much as a new one.
-        { fireImmediately: true, equals: comparer.structural },
+        { fireImmediately: true, equals: (first, second) => first.points === second.points && first.limit === second.limit },
       ),
     [table],
   );
