@@ -25,10 +25,22 @@ export const ROOM_STATE_FIELDS = [
 
 export type RoomStateField = (typeof ROOM_STATE_FIELDS)[number];
 
-/** The fields present in a push, each replacing the store's value whole. */
-export function presentFields(state: RoomStatePush): Partial<Pick<RoomState, RoomStateField>> {
+/** What the merge compares with the table's own before it writes them; a state replaces the others whole. */
+const COMPARED_FIELDS: readonly RoomStateField[] = [
+  "players",
+  "new_deck",
+  "used_deck",
+  "current_turn",
+  "current_round_turn",
+  "extra_joker",
+];
+
+export const REPLACED_FIELDS = ROOM_STATE_FIELDS.filter((field) => !COMPARED_FIELDS.includes(field));
+
+/** The fields of `fields` present in a push. */
+export function presentFields(state: RoomStatePush, fields: readonly RoomStateField[]): Partial<Pick<RoomState, RoomStateField>> {
   const present: Record<string, unknown> = {};
-  for (const field of ROOM_STATE_FIELDS) {
+  for (const field of fields) {
     if (state[field] !== undefined) present[field] = state[field];
   }
   return present as Partial<Pick<RoomState, RoomStateField>>;

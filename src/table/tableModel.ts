@@ -28,6 +28,7 @@ import {
   isSameTurn,
   orderOtherPlayers,
   presentFields,
+  REPLACED_FIELDS,
   setWithExistingState,
   sharePlayers,
 } from "./roomState";
@@ -249,17 +250,22 @@ export abstract class TableModel implements TableLayoutInput {
 
   /**
    * Hands each seat its player's record; a record equal to the last as the seat sees it tells nothing.
-   * A record the list held already (the merge keeps each one a state brings again) is not handed again.
+   * A record the list held already in the same place (the merge keeps each one a state brings again)
+   * is not handed again.
    */
   private readonly followPlayers = (players: readonly Player[], before: readonly Player[]): void => {
-    const held = new Set(before);
-    const seated = new Set<string>();
-    for (const player of players) {
-      seated.add(player.player_id);
-      if (held.has(player)) continue;
+    // The merge keeps a record in its place in the list, and most states seat everyone where they sat.
+    let is_same_seating = players.length === before.length;
+    for (let index = 0; index < players.length; index++) {
+      const player = players[index]!;
+      const held = before[index];
+      if (held === player) continue;
+      if (held?.player_id !== player.player_id) is_same_seating = false;
       this.seat_records.get(player.player_id)?.set(player);
       this.seat_structures.get(player.player_id)?.set(player);
     }
+    if (is_same_seating) return;
+    const seated = new Set(players.map((player) => player.player_id));
     for (const player of before) {
       if (seated.has(player.player_id)) continue;
       this.seat_records.get(player.player_id)?.set(undefined);
@@ -275,19 +281,19 @@ export abstract class TableModel implements TableLayoutInput {
    */
   mergeState(state: RoomStatePush, keeps_held_records_at_new_round = false): number {
     const previous = this.recent_move_req_id;
-    const fields = presentFields(state);
     // Most of a state is what the table holds already: what is equal is not written, so nothing
     // that follows it is told.
-    if (fields.players !== undefined) fields.players = sharePlayers(this.players, fields.players);
-    if (fields.new_deck !== undefined && isSameNewDeck(this.new_deck, fields.new_deck)) delete fields.new_deck;
-    if (fields.used_deck !== undefined && isSameCards(this.used_deck, fields.used_deck)) delete fields.used_deck;
-    if (fields.current_turn !== undefined && isSameTurn(this.current_turn, fields.current_turn)) delete fields.current_turn;
-    if (fields.current_round_turn !== undefined && isSameTurn(this.current_round_turn, fields.current_round_turn)) {
-      delete fields.current_round_turn;
+    const { players, new_deck, used_deck, current_turn, current_round_turn, extra_joker } = state;
+    Object.assign(this, presentFields(state, REPLACED_FIELDS));
+    if (players !== undefined) this.players = sharePlayers(this.players, players);
+    if (new_deck !== undefined && !isSameNewDeck(this.new_deck, new_deck)) this.new_deck = new_deck;
+    if (used_deck !== undefined && !isSameCards(this.used_deck, used_deck)) this.used_deck = used_deck;
+    if (current_turn !== undefined && !isSameTurn(this.current_turn, current_turn)) this.current_turn = current_turn;
+    if (current_round_turn !== undefined && !isSameTurn(this.current_round_turn, current_round_turn)) {
+      this.current_round_turn = current_round_turn;
     }
-    if (fields.extra_joker !== undefined && isSameOptionalCard(this.extra_joker, fields.extra_joker)) delete fields.extra_joker;
-    Object.assign(this, fields);
-    if (state.players !== undefined) {
+    if (extra_joker !== undefined && !isSameOptionalCard(this.extra_joker, extra_joker)) this.extra_joker = extra_joker;
+    if (players !== undefined) {
       const hand = (this.this_player?.cards ?? []).map((card) => ({ ...card }));
       const your_cards = this.is_new_round && !keeps_held_records_at_new_round ? hand : setWithExistingState(this.your_cards, hand);
       if (!isSameList(this.your_cards, your_cards)) this.your_cards = your_cards;
