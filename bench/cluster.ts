@@ -4,7 +4,7 @@
 // saturation). A process count carries the moves/s of its fastest step still under that limit. Private tables are formed through
 // the proxy, so most players sit at a table another process owns and their moves are forwarded.
 // Prints, per step, moves per second, latency at the other seats, each game process's CPU and that
-// of the proxy (in total and per worker: it runs as its own processes, as deployed), PostgreSQL and Redis, then the CPU a move costs at the fastest step and how far the
+// of the proxy (in total and per worker: it runs as its own processes, as deployed), PostgreSQL (its commits and WAL a move) and Redis (its commands a move), then the CPU a move costs at the fastest step and how far the
 // players sit from their tables' processes. Nothing here asserts a time; every phase is bounded.
 // BENCH_CLUSTER_ROUTE=direct spreads the players over the game processes' own ports in turn, as the
 // proxy would, to tell what the proxy costs. PELLMAR_PROXY_WORKERS sets the proxy's workers.
@@ -16,6 +16,7 @@ import { execFileSync, fork, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from "node:fs";
 import { cpus, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { Redis } from "ioredis";
 import pg from "pg";
 import { startCluster } from "../server/testing/cluster";
 import type { Job, WorkerReport, WorkerRequest } from "./serverWorker";
@@ -25,8 +26,11 @@ const numbers = (text: string) => text.split(",").map(Number);
 const tables = Number(process.env.BENCH_CLUSTER_TABLES ?? 400);
 const players_per_table = Number(process.env.BENCH_CLUSTER_PLAYERS_PER_TABLE ?? 4);
 // Mean think times in ms, one a step; a player waits between 0.3 and 1.7 times it before moving.
+// About 10% apart where one process and three reach their limits, so neither count's figure
+// depends on where a coarse step happens to fall.
 const ramp = numbers(
-  process.env.BENCH_CLUSTER_RAMP ?? "1000,800,650,530,430,350,290,240,200,165,135,110,90,75,62,52,43,36,30,25,21,18,15,12,10",
+  process.env.BENCH_CLUSTER_RAMP ??
+    "1000,650,430,330,290,260,235,210,190,170,153,138,124,112,100,90,81,73,66,59,53,48,43,39,35,31,27,23,19,15,12,10",
 );
 const step_ms = Number(process.env.BENCH_CLUSTER_STEP_MS ?? 5000);
 // 0 is one process on its own (the same PostgreSQL store, no Redis, no registry): what sharing costs.
@@ -105,6 +109,7 @@ interface Step {
   transactions: number; // PostgreSQL's commits per move
   wal_bytes: number; // per move
   redis: number;
+  redis_commands: number; // per move, every kind
   generator_max: number; // the busiest load generator, % of one core
   errors: string[];
 }
@@ -195,6 +200,11 @@ async function measure(processes: number, root: string): Promise<{ held: number;
           `SELECT (SELECT sum(xact_commit)::float8 FROM pg_stat_database) AS transactions, (SELECT wal_bytes::float8 FROM pg_stat_wal) AS wal_bytes`,
         )
       ).rows[0]!;
+    const redis_stats = new Redis(cluster.redis.url);
+    const redisCommands = async () => {
+      const info = await redis_stats.info("commandstats");
+      return [...info.matchAll(/calls=(\d+)/g)].reduce((sum, [, calls]) => sum + Number(calls), 0);
+    };
     const steps: Step[] = [];
     let placed: Placement | undefined; // read after the first step, every table dealt and stored
     let again = false; // whether this step is the one over the limit measured once more
@@ -209,6 +219,7 @@ async function measure(processes: number, root: string): Promise<{ held: number;
         postgres: treeTicks(cluster.postgres.pid()),
         redis: treeTicks(cluster.redis.pid()),
         work: await postgresWork(),
+        redis_commands: await redisCommands(),
       };
       const at = Date.now();
       for (const worker of workers) worker.send({ type: "measure" } satisfies WorkerRequest);
@@ -224,6 +235,7 @@ async function measure(processes: number, root: string): Promise<{ held: number;
       const latencies = results.flatMap((result) => result.latencies).sort((a, b) => a - b);
       const moves = results.reduce((sum, result) => sum + result.moves, 0);
       const work = await postgresWork();
+      const commands = await redisCommands();
       const step: Step = {
         think_ms: think,
         moves_per_s: moves / seconds,
@@ -236,6 +248,7 @@ async function measure(processes: number, root: string): Promise<{ held: number;
         transactions: (work.transactions - services_before.work.transactions) / moves,
         wal_bytes: (work.wal_bytes - services_before.work.wal_bytes) / moves,
         redis: percent(treeTicks(cluster.redis.pid()) - services_before.redis),
+        redis_commands: (commands - services_before.redis_commands) / moves,
         generator_max: Math.max(...results.map((result) => result.cpu_ms / 10 / seconds)),
         errors: [...new Set(results.flatMap((result) => result.errors))],
       };
@@ -251,6 +264,7 @@ async function measure(processes: number, root: string): Promise<{ held: number;
       index--;
     }
     await stats.end();
+    redis_stats.disconnect();
     return { held: ready.reduce((sum, one) => sum + one.connected, 0), setup_s, placed: placed!, steps };
   } catch (error) {
     for (const game of cluster.processes) {
@@ -274,7 +288,7 @@ function printStep(step: Step): void {
   const services = direct ? "" : `proxy ${fixed(step.proxy)}%${workers}  `;
   console.log(
     `    think ${String(step.think_ms).padStart(3)} ms  moves/s ${fixed(step.moves_per_s).padStart(5)}  p50 ${ms(step.p50).padStart(8)}  p99 ${ms(step.p99).padStart(8)}` +
-      `  CPU ${step.cpu.map((value) => `${fixed(value)}%`).join(" ")}  ${services}PostgreSQL ${fixed(step.postgres)}% (${step.transactions.toFixed(2)} commits, ${fixed(step.wal_bytes)} B of WAL a move)  Redis ${fixed(step.redis)}%  generators up to ${fixed(step.generator_max)}%`,
+      `  CPU ${step.cpu.map((value) => `${fixed(value)}%`).join(" ")}  ${services}PostgreSQL ${fixed(step.postgres)}% (${step.transactions.toFixed(2)} commits, ${fixed(step.wal_bytes)} B of WAL a move)  Redis ${fixed(step.redis)}% (${step.redis_commands.toFixed(2)} commands a move)  generators up to ${fixed(step.generator_max)}%`,
   );
   if (step.errors.length > 0) console.log(`      client errors: ${step.errors.join("; ")}`);
 }
