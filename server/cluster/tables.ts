@@ -103,7 +103,10 @@ class RoomWriter {
         const { snapshot, seated, step } = this.pending;
         const sends = this.outbox.length;
         const listed = new Set(seated);
-        const freed = [...new Set([...this.stored, ...this.held.keys()])].filter((player_id) => !listed.has(player_id));
+        // Every step stores, and nearly always frees nobody: no lists are made to find that out.
+        const freed: string[] = [];
+        for (const player_id of this.stored) if (!listed.has(player_id)) freed.push(player_id);
+        for (const player_id of this.held.keys()) if (!listed.has(player_id) && !this.stored.has(player_id)) freed.push(player_id);
         const unchanged = freed.length === 0 && listed.size === this.stored.size;
         try {
           await this.save(snapshot, unchanged ? undefined : { seated, freed });
