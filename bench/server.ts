@@ -163,6 +163,12 @@ interface Window {
   lag_p99: number;
   gc_percent: number; // of the window the collector paused the server
   gc_major_max: number; // the longest pause of a full collection, ms
+  scavenges_per_1000_moves: number;
+  fulls_per_1000_moves: number; // full collections (their main-thread parts)
+  scavenge_p50: number; // ms
+  full_p50: number; // ms
+  promoted_per_move: number; // bytes a young collection moved to the old space, per move
+  old_direct_per_move: number; // bytes allocated straight in the old space between collections, per move
   generator_cpu_max: number; // the busiest client process, % of one core
   rss: number; // the server's resident memory at the window's end
 }
@@ -246,11 +252,18 @@ async function runBuild(name: string, root: string): Promise<BuildResult> {
       gc_minor_ms: number;
       gc_major_ms: number;
       gc_major_max_ms: number;
+      gc_minor_count: number;
+      gc_major_count: number;
+      gc_minor_p50_ms: number;
+      gc_major_p50_ms: number;
+      promoted_bytes: number;
+      old_direct_bytes: number;
       seconds?: Record<number, [number, number]>;
     }>(server.child, { type: "report" }, "event_loop");
     if (settings.by_second) printSeconds(rate, reports, lag.seconds ?? {}, samples);
     const latencies = reports.flatMap((report) => report.latencies).sort((a, b) => a - b);
-    const moves_per_second = reports.reduce((sum, report) => sum + report.moves, 0) / seconds;
+    const moves = reports.reduce((sum, report) => sum + report.moves, 0);
+    const moves_per_second = moves / seconds;
     const cpu_percent = ((after.ticks - before.ticks) / TICKS_PER_SECOND / seconds) * 100;
     const kernel_percent = ((after.kernel_ticks - before.kernel_ticks) / TICKS_PER_SECOND / seconds) * 100;
     const window: Window = {
@@ -266,6 +279,12 @@ async function runBuild(name: string, root: string): Promise<BuildResult> {
       lag_p99: lag.p99,
       gc_percent: (lag.gc_minor_ms + lag.gc_major_ms) / 10 / seconds,
       gc_major_max: lag.gc_major_max_ms,
+      scavenges_per_1000_moves: (lag.gc_minor_count / moves) * 1000,
+      fulls_per_1000_moves: (lag.gc_major_count / moves) * 1000,
+      scavenge_p50: lag.gc_minor_p50_ms,
+      full_p50: lag.gc_major_p50_ms,
+      promoted_per_move: lag.promoted_bytes / moves,
+      old_direct_per_move: lag.old_direct_bytes / moves,
       generator_cpu_max: Math.max(...reports.map((report) => report.cpu_ms / 10 / seconds)),
       rss: after.rss,
     };
@@ -341,15 +360,26 @@ const rows: [string, (result: BuildResult) => string][] = [
   ["steady: CPU per 100 moves/s", (r) => `${fixed(r.steady.cpu_per_100_moves, 1)}% of a core`],
   ["steady: event loop lag p99", (r) => ms(r.steady.lag_p99)],
   ["steady: collector pauses", (r) => `${fixed(r.steady.gc_percent, 1)}% of the time, longest full ${ms(r.steady.gc_major_max)}`],
+  [
+    "steady: collections per 1000 moves",
+    (r) => `${fixed(r.steady.scavenges_per_1000_moves, 1)} young, ${fixed(r.steady.fulls_per_1000_moves, 2)} full`,
+  ],
+  ["steady: pause p50 young, full", (r) => `${ms(r.steady.scavenge_p50)}, ${ms(r.steady.full_p50)}`],
+  [
+    "steady: into the old space per move",
+    (r) => `${kib(r.steady.promoted_per_move)} promoted, ${kib(r.steady.old_direct_per_move)} direct`,
+  ],
   ["steady: busiest client process", (r) => `${fixed(r.steady.generator_cpu_max)}% of a core`],
   ["saturation (p99 <= 25 ms)", (r) => `${fixed(r.saturation)} moves/s`],
 ];
 
 function printRamp(result: BuildResult): void {
-  console.log(`  ramp of ${result.name}: asked -> moves/s, p50, p99, server CPU, busiest client process`);
+  console.log(
+    `  ramp of ${result.name}: asked -> moves/s, p50, p99, server CPU, busiest client process, promoted and direct per move, full collections per 1000 moves, longest full`,
+  );
   for (const step of result.ramp) {
     console.log(
-      `    ${String(step.rate_asked).padStart(5)} -> ${fixed(step.moves_per_second).padStart(5)}  ${ms(step.p50).padStart(9)}  ${ms(step.p99).padStart(9)}  ${fixed(step.cpu_percent).padStart(4)}%  ${fixed(step.generator_cpu_max).padStart(4)}%`,
+      `    ${String(step.rate_asked).padStart(5)} -> ${fixed(step.moves_per_second).padStart(5)}  ${ms(step.p50).padStart(9)}  ${ms(step.p99).padStart(9)}  ${fixed(step.cpu_percent).padStart(4)}%  ${fixed(step.generator_cpu_max).padStart(4)}%  ${kib(step.promoted_per_move).padStart(9)} ${kib(step.old_direct_per_move).padStart(9)}  ${fixed(step.fulls_per_1000_moves, 2).padStart(5)}  ${ms(step.gc_major_max).padStart(8)}`,
     );
   }
 }

@@ -4,7 +4,7 @@
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { PerformanceObserver, constants, monitorEventLoopDelay } from "node:perf_hooks";
-import { writeHeapSnapshot } from "node:v8";
+import { GCProfiler, writeHeapSnapshot } from "node:v8";
 import { Session } from "node:inspector/promises";
 import { mkdirSync, writeFileSync } from "node:fs";
 import type { startGameServer as Start } from "../server/main";
@@ -18,7 +18,15 @@ const server = await startGameServer();
 const profile_folder = process.env.BENCH_SERVER_PROFILE;
 const profiler = profile_folder ? new Session() : undefined;
 profiler?.connect();
+// BENCH_SERVER_HEAP=folder: a sampling heap profile of each measured window that keeps what a young
+// collection left alive (what is promoted), whether or not a full collection freed it since.
+const heap_folder = process.env.BENCH_SERVER_HEAP;
+const heap_profiler = heap_folder ? new Session() : undefined;
+heap_profiler?.connect();
 let windows = 0;
+let heap_windows = 0;
+// Per collection, the heap before and after: what a young collection moved to the old space.
+let gc_profiler: GCProfiler | undefined;
 // Pauses of the collector in the window: scavenges and the main-thread parts of full collections.
 const pauses = { minor: [] as number[], major: [] as number[] };
 // By second since the epoch: the collector's pauses and the longest stall of the event loop, in ms.
@@ -34,6 +42,8 @@ const collections = new PerformanceObserver((list) => {
 let ticked = Date.now();
 let stalls: NodeJS.Timeout | undefined;
 process.stderr.write(`listening on ${server.url}\n`);
+
+const median = (values: number[]) => (values.length === 0 ? 0 : [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!);
 
 type Request = { type: "measure" } | { type: "report" } | { type: "heap"; snapshot?: string; as_it_is?: boolean };
 
@@ -54,6 +64,11 @@ process.on("message", (message: Request) => {
       ticked = now;
     }, 10);
     void profiler?.post("Profiler.enable").then(() => profiler.post("Profiler.start"));
+    void heap_profiler
+      ?.post("HeapProfiler.enable")
+      .then(() => heap_profiler.post("HeapProfiler.startSampling", { samplingInterval: 8192, includeObjectsCollectedByMajorGC: true }));
+    gc_profiler = new GCProfiler();
+    gc_profiler.start();
   } else if (message.type === "report") {
     delay.disable();
     clearInterval(stalls);
@@ -63,6 +78,25 @@ process.on("message", (message: Request) => {
       mkdirSync(profile_folder!, { recursive: true });
       writeFileSync(join(profile_folder!, `${process.pid}-window-${++windows}.cpuprofile`), JSON.stringify(profile));
     });
+    void heap_profiler?.post("HeapProfiler.stopSampling").then(({ profile }) => {
+      mkdirSync(heap_folder!, { recursive: true });
+      writeFileSync(join(heap_folder!, `${process.pid}-window-${++heap_windows}.heapprofile`), JSON.stringify(profile));
+    });
+    // Into the old generation: what young collections promote, and what is allocated there directly
+    // between collections (sites the engine pretenures, large objects).
+    const old = { promoted: 0, direct: 0 };
+    let after: number | undefined;
+    for (const entry of gc_profiler?.stop()?.statistics ?? []) {
+      const used = (heap: typeof entry.beforeGC) =>
+        heap.heapSpaceStatistics.reduce(
+          (sum, space) => (space.spaceName === "old_space" || space.spaceName === "large_object_space" ? sum + space.spaceUsedSize : sum),
+          0,
+        );
+      if (after !== undefined) old.direct += Math.max(0, used(entry.beforeGC) - after);
+      if (entry.gcType === "Scavenge" || entry.gcType === "MinorMarkCompact")
+        old.promoted += Math.max(0, used(entry.afterGC) - used(entry.beforeGC));
+      after = used(entry.afterGC);
+    }
     // Samples are the time between ticks of a timer of the resolution's interval: the lag is the rest.
     const ms = (nanoseconds: number) => Math.max(0, nanoseconds / 1e6 - resolution_ms);
     process.send!({
@@ -73,6 +107,12 @@ process.on("message", (message: Request) => {
       gc_minor_ms: sum(pauses.minor),
       gc_major_ms: sum(pauses.major),
       gc_major_max_ms: Math.max(0, ...pauses.major),
+      gc_minor_count: pauses.minor.length,
+      gc_major_count: pauses.major.length,
+      gc_minor_p50_ms: median(pauses.minor),
+      gc_major_p50_ms: median(pauses.major),
+      promoted_bytes: old.promoted,
+      old_direct_bytes: old.direct,
       seconds,
     });
   } else if (message.type === "heap") {
