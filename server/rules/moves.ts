@@ -145,21 +145,18 @@ function applyMove(
   is_auto_play: boolean,
 ): void {
   const player = (state.players[player_index] = { ...state.players[player_index] });
-  const kept = player.cards.filter((card) => !thrown.includes(card));
 
   state.recent_pick_stand_in = pick === "NEW_DECK" ? state.stand_in_base + state.new_deck.length - 1 : undefined;
   // The used deck's top is taken as it was before the throw, so it is removed before the throw lands.
   const from = pick === "NEW_DECK" ? state.new_deck : state.used_deck;
-  const rest = from.slice(0, -1);
-  if (pick === "NEW_DECK") state.new_deck = rest;
-  const used_deck = pick === "NEW_DECK" ? state.used_deck.slice() : rest;
   const landed = thrown.map((card) => ({ ...card, order_index: ++state.top_card_order_index }));
-  for (const card of landed) used_deck.push(card);
-  state.used_deck = used_deck;
+  // Made by concat, which sizes an array exactly: a state outlives young collections, and an array
+  // pushed onto holds nearly twice its cards in room to grow.
+  if (pick === "NEW_DECK") state.new_deck = from.slice(0, -1);
+  state.used_deck = (pick === "NEW_DECK" ? state.used_deck : state.used_deck.slice(0, -1)).concat(landed);
   const picked: Card = { ...from[from.length - 1]!, order_index: ++state.top_card_order_index };
-  kept.push(picked);
-  player.cards = kept;
-  player.cards_count = kept.length;
+  player.cards = player.cards.filter((card) => !thrown.includes(card)).concat([picked]);
+  player.cards_count = player.cards.length;
   // Cleared, not deleted: a deleted field turns the record into a slow dictionary; JSON leaves both out.
   player.is_auto_played = is_auto_play && !player.is_bot ? true : undefined;
 

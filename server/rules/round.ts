@@ -34,7 +34,7 @@ export function startRound(state: GameState, random: Random, now: number): Outco
   const needed = dealt * rules.hand_size + 1 + (state.has_extra_joker ? 1 : 0);
   if (needed > deck.length) return refuse("Not enough cards for this many players");
 
-  const next = cloneState(state, { decks: "shared" }); // a deal replaces both
+  const next = cloneState(state);
   if (next.status === "MATCHING") {
     next.pot = next.coins * next.players.length;
     next.current_round = 0;
@@ -100,7 +100,7 @@ export function closeRound(state: GameState, close: CloseRound): Outcome {
     return refuse(`Your hand is worth ${points} points; closing needs ${state.min_points_to_close} or fewer`);
   }
 
-  const next = cloneState(state, { decks: "shared" }); // a close leaves them as they are
+  const next = cloneState(state);
   const closer_record = findPlayer(next, close.close_player_id);
   if (closer_record) closer_record.is_auto_played = undefined; // closing is the player's own act
   scoreRound(next, close.close_player_id);

@@ -15,7 +15,7 @@ function sharedObjects(a: unknown, b: unknown, path = "state"): string[] {
 }
 
 describe("cloneState", () => {
-  it("copies every nested record of a state in play, sharing none", () => {
+  it("copies every nested record of a state in play but its cards and the recent move", () => {
     const dealt = expectOk(startRound(matchingTable({ has_extra_joker: true }), mulberry32(4), NOW));
     const mover = dealt.players[0];
     const state = expectOk(
@@ -34,7 +34,10 @@ describe("cloneState", () => {
     );
     const copy = cloneState(state);
     expect(copy).toEqual(state);
-    expect(sharedObjects(copy, state)).toEqual([]);
+    const hands = state.players.map((_player, index) => `state.players.${index}.cards`);
+    expect(sharedObjects(copy, state).sort()).toEqual(
+      ["state.extra_joker", "state.new_deck", "state.recent_move", "state.used_deck", ...hands].sort(),
+    );
   });
 });
 

@@ -165,32 +165,32 @@ export function refillNewDeck(state: GameState, cards: Card[]): void {
 }
 
 /**
- * A deep copy for the changes that are rare (a move copies only what it changes, see moves.ts),
- * written out since structuredClone costs about forty times as much. A field added to GameState
- * that holds an object must be copied here. `decks: "shared"` keeps both decks as they are, for a
- * change that leaves them or replaces them whole: they are most of a table's records.
+ * A copy for the changes that are rare (a move copies only what it changes, see moves.ts), written
+ * out since structuredClone costs about forty times as much. Cards, the arrays that hold them and the
+ * recent move are shared: no change ever alters one in place, and they are most of a table's records.
+ * A field added to GameState that holds any other object must be copied here.
  */
-export function cloneState(state: GameState, options: { decks?: "shared" } = {}): GameState {
-  const shares_decks = options.decks === "shared";
+export function cloneState(state: GameState): GameState {
   return {
     ...state,
     rules: { ...state.rules },
     players: state.players.map(clonePlayer),
-    new_deck: shares_decks ? state.new_deck : state.new_deck.map(cloneCard),
-    used_deck: shares_decks ? state.used_deck : state.used_deck.map(cloneCard),
-    extra_joker: state.extra_joker && cloneCard(state.extra_joker),
+    // Named though shared, so the copy's fields keep the order they always had.
+    new_deck: state.new_deck,
+    used_deck: state.used_deck,
+    extra_joker: state.extra_joker,
     current_turn: state.current_turn && { ...state.current_turn },
     current_round_turn: state.current_round_turn && { ...state.current_round_turn },
-    recent_move: state.recent_move && cloneRecentMove(state.recent_move),
+    recent_move: state.recent_move,
   };
+}
+
+function clonePlayer(player: Player): Player {
+  return { ...player, round_points: [...player.round_points] };
 }
 
 export function cloneCard(card: Card): Card {
   return { ...card };
-}
-
-function clonePlayer(player: Player): Player {
-  return { ...player, cards: player.cards.map(cloneCard), round_points: [...player.round_points] };
 }
 
 export function cloneRecentMove(move: RecentMove): RecentMove {
