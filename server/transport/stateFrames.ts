@@ -69,8 +69,9 @@ export class EncodedRecords {
 /** The used deck as last encoded: a change lays cards on it or takes its top, so most of it stays. */
 interface KeptDeck {
   cards: readonly Card[];
-  json: string; // without the closing bracket
-  ends: number[]; // where each card's JSON ends in `json`
+  // Each card's JSON, kept in place from one change to the next: the whole deck's JSON kept instead
+  // was made anew by every change, and outlived young collections.
+  pieces: string[];
 }
 
 /** A player's compact record as last encoded, around its hand, which is its count for every seat but its own. */
@@ -305,18 +306,13 @@ function sharedBytes(part: Parts): SharedBytes {
 
 /** The used deck's compact JSON; only the cards below which it changed are encoded again. */
 function usedDeckJson(kept: EncodedRecords, cards: readonly Card[]): string {
-  const last = kept.used_deck;
+  const last = (kept.used_deck ??= { cards: [], pieces: [] });
   let same = 0;
-  if (last) while (same < cards.length && same < last.cards.length && last.cards[same] === cards[same]) same++;
-  let json = same === 0 ? "[" : last!.json.slice(0, last!.ends[same - 1]);
-  const ends = last?.ends ?? [];
-  ends.length = same;
-  for (let index = same; index < cards.length; index++) {
-    json += (index > 0 ? "," : "") + compactCardJson(cards[index]!);
-    ends.push(json.length);
-  }
-  kept.used_deck = { cards, json, ends };
-  return json + "]";
+  while (same < cards.length && same < last.cards.length && last.cards[same] === cards[same]) same++;
+  last.pieces.length = same;
+  for (let index = same; index < cards.length; index++) last.pieces.push(compactCardJson(cards[index]!));
+  last.cards = cards;
+  return `[${last.pieces.join(",")}]`;
 }
 
 function handJson(cards: readonly Card[]): string {
