@@ -338,9 +338,16 @@ const SCRIPT_EVENTS = new Set([
 const STYLE_EVENTS = new Set(["UpdateLayoutTree", "Layout"]);
 
 /**
+ * A tap's move is made at its click, which the browser dispatches a few tasks after the touch, with
+ * frames drawn in between at no fixed point: counted from the touch, the first frame falls before the
+ * click in some taps and after it in others, and the median of a few taps jumps between the two.
+ */
+const FIRST_EVENT: Partial<Record<string, string>> = { tap: "click" };
+
+/**
  * Main-thread script from the first task that runs script after the action (the state's arrival, or
- * the tap) through the first display frame after that task: what the state costs before it is on
- * screen. Layout and style forced from script are left out, as the window metric leaves them out.
+ * the tap's click) through the first display frame after that task: what the state costs before it
+ * is on screen. Layout and style forced from script are left out, as the window metric leaves them out.
  */
 async function untilFirstFrame(cdp: CDPSession, kind: string, action: () => Promise<void>): Promise<number> {
   const events: TraceEvent[] = [];
@@ -355,8 +362,12 @@ async function untilFirstFrame(cdp: CDPSession, kind: string, action: () => Prom
   cdp.off("Tracing.dataCollected", collect as never);
 
   // The renderer's main thread is the one that ran the script.
-  const first_script = events.filter((event) => event.ph === "X" && SCRIPT_EVENTS.has(event.name)).sort((a, b) => a.ts - b.ts)[0];
-  if (!first_script) throw new Error("no script ran after the action");
+  const first_event = FIRST_EVENT[kind];
+  const first_script = events
+    .filter((event) => event.ph === "X" && SCRIPT_EVENTS.has(event.name))
+    .filter((event) => first_event === undefined || (event.name === "EventDispatch" && event.args?.data?.type === first_event))
+    .sort((a, b) => a.ts - b.ts)[0];
+  if (!first_script) throw new Error(`no ${first_event ?? "script"} ran after the action`);
   const on_main = events
     .filter((event) => event.ph === "X" && event.pid === first_script.pid && event.tid === first_script.tid)
     .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
