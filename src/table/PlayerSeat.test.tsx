@@ -20,6 +20,18 @@ function renderSeat(player: Player, is_own = false, platform_name: PlatformName 
   return { ...fixture, seat: view.container.querySelector<HTMLElement>(".player-seat")! };
 }
 
+/** A seat drawn by React alone, which `redraw` draws again with a newer record. */
+function renderSeatAgain(player: Player) {
+  const { root_store } = freshRoot();
+  const seat = (shown: Player) => (
+    <RootStoreContext.Provider value={root_store}>
+      <PlayerSeat player={shown} position={0} />
+    </RootStoreContext.Provider>
+  );
+  const view = render(seat(player));
+  return { container: view.container, redraw: (next: Player) => view.rerender(seat(next)) };
+}
+
 describe("PlayerSeat", () => {
   it.each<[number, string[]]>([
     [0, []],
@@ -57,6 +69,13 @@ describe("PlayerSeat", () => {
     expect(seat.querySelector(".seat-info-bar")?.textContent).toBe(verdict ?? (has_counts ? "512" : ""));
     // The verdict is the seat's one word: no ribbon of the last round over it.
     expect(seat.querySelector(".seat-ribbon") !== null).toBe(extra.round_result !== undefined && verdict === null);
+  });
+
+  it("draws changed figures over the ones drawn before", () => {
+    const { container, redraw } = renderSeatAgain(seatPlayer());
+    redraw(seatPlayer({ cards_count: 4, total_round_points: 30, coins_balance: 91000 }));
+    expect(container.querySelector(".seat-info-bar")?.textContent).toBe("430");
+    expect(container.querySelector(".seat-coins")?.textContent).toBe("91K");
   });
 
   it.each<[number, string]>([
@@ -97,17 +116,11 @@ describe("PlayerSeat", () => {
   });
 
   it("draws the mark anew when only the away fields of a newer record change", () => {
-    const { root_store } = freshRoot();
-    const seat = (player: Player) => (
-      <RootStoreContext.Provider value={root_store}>
-        <PlayerSeat player={player} position={0} />
-      </RootStoreContext.Provider>
-    );
-    const view = render(seat(seatPlayer()));
-    view.rerender(seat(seatPlayer({ is_offline: true })));
-    expect(view.container.querySelector(".seat-away-mark")?.textContent).toBe("offline");
-    view.rerender(seat(seatPlayer()));
-    expect(view.container.querySelector(".seat-away-mark")).toBeNull();
+    const { container, redraw } = renderSeatAgain(seatPlayer());
+    redraw(seatPlayer({ is_offline: true }));
+    expect(container.querySelector(".seat-away-mark")?.textContent).toBe("offline");
+    redraw(seatPlayer());
+    expect(container.querySelector(".seat-away-mark")).toBeNull();
   });
 
   it("asks for the profile on a tap, with a cover until the answer opens the dialog", async () => {

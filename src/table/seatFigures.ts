@@ -37,15 +37,23 @@ function write(element: HTMLElement | null, value: string, draw: (element: HTMLE
   draw(element);
 }
 
+/** Rewrites an element's one text in place: replacing its text node costs about twice as much. */
+function setText(element: HTMLElement, text: string): void {
+  const node = element.firstChild;
+  if (node?.nodeType === Node.TEXT_NODE && node.nextSibling === null) (node as Text).data = text;
+  else element.textContent = text;
+}
+
 export function drawSeatFigures(elements: SeatFigureElements, player: Player): void {
   const points = player.total_round_points;
-  write(elements.cards_count, String(player.cards_count), (element) => (element.textContent = String(player.cards_count)));
+  const cards_count = String(player.cards_count);
+  write(elements.cards_count, cards_count, (element) => setText(element, cards_count));
   write(elements.points, String(points), (element) => {
-    element.textContent = String(points);
+    setText(element, String(points));
     element.style.color = pointsColor(points);
   });
   const coins = coinsInThousands(player.coins_balance);
-  write(elements.coins, coins, (element) => (element.textContent = coins));
+  write(elements.coins, coins, (element) => setText(element, coins));
   const missed = Math.min(player.missed_chance_count ?? 0, MAX_MISSED_CHANCES);
   write(elements.missed, String(missed), (element) => {
     const explains = element.hasAttribute(EXPLAINS_ATTRIBUTE);
