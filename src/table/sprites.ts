@@ -40,11 +40,15 @@ interface SpriteNode {
   generation: number; // rises whenever the element starts over as a new sprite
 }
 
-interface Pending {
+/** A placement and its card's key, worked out once. */
+interface Placement {
   key: string;
+  props: CardSpriteProps;
+}
+
+interface Pending extends Placement {
   sprite: SpriteNode;
   generation: number;
-  props: CardSpriteProps;
 }
 
 interface Travel extends Pending {
@@ -127,7 +131,7 @@ export class SpriteLayer {
   // drawn, which need not wait for rewriting them, and taken over first by the cards placed until then.
   private readonly leaving = new Map<string, SpriteNode>();
 
-  private awaiting_take: CardSpriteProps[] = []; // placements of cards without a sprite yet
+  private awaiting_take: Placement[] = []; // placements of cards without a sprite yet
   private is_taking_requested = false;
   private bright_group: Set<string> | null = null; // the last bright used group placed, until the others are dimmed
   private awaiting_style: Pending[] = []; // placements whose stacking index goes on at the next frame
@@ -205,8 +209,8 @@ export class SpriteLayer {
     const node = this.sprites.get(key);
     if (node) return hasFlag(node, flag);
     for (let index = this.awaiting_take.length - 1; index >= 0; index--) {
-      const props = this.awaiting_take[index]!;
-      if (cardKey(props.card) === key) return props.flags.includes(flag); // its last placement
+      const awaited = this.awaiting_take[index]!;
+      if (awaited.key === key) return awaited.props.flags.includes(flag); // its last placement
     }
     return false;
   }
@@ -232,10 +236,10 @@ export class SpriteLayer {
   spriteKeysWithFlag(flag: SpriteFlag): string[] {
     const keys: string[] = [];
     for (const node of this.sprites.values()) if (hasFlag(node, flag)) keys.push(node.key);
-    for (const props of this.awaiting_take) {
-      const key = cardKey(props.card);
-      if (this.hasSpriteFlag(key, flag) && !keys.includes(key)) keys.push(key);
-    }
+    if (this.awaiting_take.length === 0) return keys;
+    const last = new Map<string, CardSpriteProps>(); // each card's last placement, in the order of its first
+    for (const { key, props } of this.awaiting_take) last.set(key, props);
+    for (const [key, props] of last) if (props.flags.includes(flag)) keys.push(key);
     return keys;
   }
 
@@ -244,7 +248,7 @@ export class SpriteLayer {
     for (const key of keys) this.removeSprite(key);
     if (this.awaiting_take.length > 0) {
       const removed = new Set(keys);
-      this.awaiting_take = this.awaiting_take.filter((props) => !removed.has(cardKey(props.card)));
+      this.awaiting_take = this.awaiting_take.filter((awaited) => !removed.has(awaited.key));
     }
   }
 
@@ -338,7 +342,7 @@ export class SpriteLayer {
       const key = cardKey(props.card);
       const sprite = this.sprites.get(key);
       if (sprite) this.takePlacement(sprite, key, props);
-      else this.awaiting_take.push(props);
+      else this.awaiting_take.push({ key, props });
     }
     if (this.awaiting_take.length > 0) this.requestTaking();
     this.requestFrame();
@@ -379,8 +383,7 @@ export class SpriteLayer {
     const list = this.awaiting_take;
     this.awaiting_take = [];
     let created: DocumentFragment | null = null; // new sprites go into the layer in one insertion
-    for (const props of list) {
-      const key = cardKey(props.card);
+    for (const { key, props } of list) {
       const placed = this.sprites.get(key);
       if (placed) {
         this.takePlacement(placed, key, props); // placed twice before it was taken
