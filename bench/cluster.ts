@@ -30,7 +30,7 @@ const players_per_table = Number(process.env.BENCH_CLUSTER_PLAYERS_PER_TABLE ?? 
 // depends on where a coarse step happens to fall.
 const ramp = numbers(
   process.env.BENCH_CLUSTER_RAMP ??
-    "1000,650,430,330,290,260,235,210,190,170,153,138,124,112,100,90,81,73,66,59,53,48,43,39,35,31,27,23,19,15,12,10",
+    "1000,650,430,330,290,260,235,210,190,170,153,138,124,112,100,90,81,73,66,59,53,48,43,39,35,31,27,23,19,15,12,10,8,6,4",
 );
 const step_ms = Number(process.env.BENCH_CLUSTER_STEP_MS ?? 5000);
 // 0 is one process on its own (the same PostgreSQL store, no Redis, no registry): what sharing costs.
@@ -164,6 +164,8 @@ async function measure(processes: number, root: string): Promise<{ held: number;
       PELLMAR_CONNECTIONS_PER_ADDRESS: "100000",
       PELLMAR_PROFILES_PER_ADDRESS_HOUR: "100000",
       PELLMAR_GIFT_GUARD_MS: "0",
+      // Enough for every game of a long run: a player out of coins takes the table out of the load.
+      PELLMAR_STARTING_COINS: "1000000",
       ...(profile_folder ? { PELLMAR_DRAIN_ALONE_MS: "0" } : {}),
     },
     node_args: profile_folder ? ["--cpu-prof", `--cpu-prof-dir=${profile_folder}`] : [],
