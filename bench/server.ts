@@ -3,9 +3,10 @@
 // until the move-to-state p99 passes 25 ms (the saturation point), and prints the frame sizes, the
 // server's CPU per 100 moves/s and its memory per connected player. BENCH_AB=<git ref> runs that
 // build's server too, from a temporary worktree, in the same run. BENCH_SERVER_PROFILE=<folder> writes a
-// CPU profile of the server for each measured window, BENCH_SERVER_FLAGS gives its process Node flags,
-// BENCH_SECONDS=1 prints each window second by second (latencies, the server's stalls, the machine's load).
-// Every phase is bounded in time.
+// CPU profile of the server for each measured window, BENCH_SERVER_HEAP=<folder> a sampling heap profile
+// of what outlived young collections, BENCH_SERVER_FLAGS gives its process Node flags, BENCH_SECONDS=1
+// prints each window second by second (latencies, the server's stalls, the machine's load). Every phase
+// is bounded in time.
 import { execFileSync, fork, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, symlinkSync } from "node:fs";
 import { cpus, tmpdir } from "node:os";
@@ -166,6 +167,7 @@ interface Window {
   scavenges_per_1000_moves: number;
   fulls_per_1000_moves: number; // full collections (their main-thread parts)
   scavenge_p50: number; // ms
+  scavenge_max: number; // ms
   full_p50: number; // ms
   promoted_per_move: number; // bytes a young collection moved to the old space, per move
   old_direct_per_move: number; // bytes allocated straight in the old space between collections, per move
@@ -255,6 +257,7 @@ async function runBuild(name: string, root: string): Promise<BuildResult> {
       gc_minor_count: number;
       gc_major_count: number;
       gc_minor_p50_ms: number;
+      gc_minor_max_ms: number;
       gc_major_p50_ms: number;
       promoted_bytes: number;
       old_direct_bytes: number;
@@ -282,6 +285,7 @@ async function runBuild(name: string, root: string): Promise<BuildResult> {
       scavenges_per_1000_moves: (lag.gc_minor_count / moves) * 1000,
       fulls_per_1000_moves: (lag.gc_major_count / moves) * 1000,
       scavenge_p50: lag.gc_minor_p50_ms,
+      scavenge_max: lag.gc_minor_max_ms,
       full_p50: lag.gc_major_p50_ms,
       promoted_per_move: lag.promoted_bytes / moves,
       old_direct_per_move: lag.old_direct_bytes / moves,
@@ -375,11 +379,11 @@ const rows: [string, (result: BuildResult) => string][] = [
 
 function printRamp(result: BuildResult): void {
   console.log(
-    `  ramp of ${result.name}: asked -> moves/s, p50, p99, server CPU, busiest client process, promoted and direct per move, full collections per 1000 moves, longest full`,
+    `  ramp of ${result.name}: asked -> moves/s, p50, p99, server CPU, busiest client process, promoted and direct per move, full collections per 1000 moves, longest full, longest young`,
   );
   for (const step of result.ramp) {
     console.log(
-      `    ${String(step.rate_asked).padStart(5)} -> ${fixed(step.moves_per_second).padStart(5)}  ${ms(step.p50).padStart(9)}  ${ms(step.p99).padStart(9)}  ${fixed(step.cpu_percent).padStart(4)}%  ${fixed(step.generator_cpu_max).padStart(4)}%  ${kib(step.promoted_per_move).padStart(9)} ${kib(step.old_direct_per_move).padStart(9)}  ${fixed(step.fulls_per_1000_moves, 2).padStart(5)}  ${ms(step.gc_major_max).padStart(8)}`,
+      `    ${String(step.rate_asked).padStart(5)} -> ${fixed(step.moves_per_second).padStart(5)}  ${ms(step.p50).padStart(9)}  ${ms(step.p99).padStart(9)}  ${fixed(step.cpu_percent).padStart(4)}%  ${fixed(step.generator_cpu_max).padStart(4)}%  ${kib(step.promoted_per_move).padStart(9)} ${kib(step.old_direct_per_move).padStart(9)}  ${fixed(step.fulls_per_1000_moves, 2).padStart(5)}  ${ms(step.gc_major_max).padStart(8)} ${ms(step.scavenge_max).padStart(8)}`,
     );
   }
 }

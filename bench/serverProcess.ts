@@ -110,6 +110,7 @@ process.on("message", (message: Request) => {
       gc_minor_count: pauses.minor.length,
       gc_major_count: pauses.major.length,
       gc_minor_p50_ms: median(pauses.minor),
+      gc_minor_max_ms: Math.max(0, ...pauses.minor),
       gc_major_p50_ms: median(pauses.major),
       promoted_bytes: old.promoted,
       old_direct_bytes: old.direct,
