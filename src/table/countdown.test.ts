@@ -26,7 +26,7 @@ describe("squareProgressPaths", () => {
 /** jsdom has no Web Animations: stand-ins whose current time runs with the (fake) clock while they play. */
 class FakeKeyframeEffect {
   target: Element | null;
-  readonly keyframes: Keyframe[];
+  keyframes: Keyframe[];
   timing: EffectTiming;
 
   constructor(source: FakeKeyframeEffect | Element | null, keyframes: Keyframe[] = [], timing: EffectTiming = {}) {
@@ -38,6 +38,10 @@ class FakeKeyframeEffect {
 
   updateTiming(timing: OptionalEffectTiming): void {
     this.timing = { ...this.timing, ...timing };
+  }
+
+  setKeyframes(keyframes: Keyframe[]): void {
+    this.keyframes = keyframes;
   }
 }
 
@@ -84,7 +88,6 @@ const SIDES = [98, 96, 96, 94]; // the progress line's sides, clockwise from the
 const LINE_LENGTH = 384;
 const animations: FakeAnimation[] = [];
 const animationOf = (element: Element) => animations.findLast((animation) => animation.effect.target === element);
-const clamp = (value: number) => Math.min(1, Math.max(0, value));
 
 /** The ring's easing, ease-in-out, at a share of the time: what a browser computes. */
 function easedAt(time: number): number {
@@ -99,21 +102,24 @@ function easedAt(time: number): number {
 }
 
 /**
- * The eased share of the turn a bar's animation shows when the whole turn is `eased` along: an
+ * The eased share of the turn a side's animation shows when the whole turn is `eased` along: an
  * animation that begins part-way into the easing and runs a part of it holds its first value before
  * and its last after.
  */
-function barEasedAt(timing: EffectTiming, eased: number): number {
+function sideEasedAt(timing: EffectTiming, eased: number): number {
   const first = timing.iterationStart ?? 0;
   const last = first + (timing.iterations ?? 1);
   return Math.min(easedAt(last), Math.max(easedAt(first), eased));
 }
 
-/** How far along its travel a bar is at a point of its animation, from its keyframes (linear between them). */
-function travelAt(keyframes: Keyframe[], eased: number): number {
+/** The share of its side a scale draws. */
+const scaleOf = (transform: string) => Number(/^scale[XY]\(([^)]+)\)$/.exec(transform)![1]);
+
+/** The share of its side drawn at a point of a side's animation, from its keyframes (linear between them). */
+function drawnAt(keyframes: Keyframe[], eased: number): number {
   const points = keyframes.map((frame, index) => ({
     offset: frame.offset ?? index / (keyframes.length - 1),
-    share: Number(/translate[XY]\((-?[\d.]+)%?\)/.exec(String(frame.transform))![1]) / 100,
+    share: scaleOf(String(frame.transform)),
   }));
   const next = points.findIndex((point) => point.offset >= eased);
   const [before, after] = [points[Math.max(0, next - 1)]!, points[next]!];
@@ -122,39 +128,32 @@ function travelAt(keyframes: Keyframe[], eased: number): number {
 }
 
 /**
- * The share of each side a ring draws at a point of its animation (0 to 1 along its easing), as a browser
- * lays it out: a side clips a track that begins -left side lengths before it and is width side lengths
- * long; the bar on the track ends at --from + --grow x its travel (which is 1 at rest) and covers the
- * track behind it.
+ * The share of each side a ring draws at a point of its animation (0 to 1 along its easing): a running
+ * animation's value then, else the scale the side stands at.
  */
 function drawnShares(ring: SquareProgressShape, eased: number): number[] {
-  const from = Number(ring.element.style.getPropertyValue("--from"));
-  const grow = Number(ring.element.style.getPropertyValue("--grow"));
-  return [...ring.element.querySelectorAll<HTMLElement>(".countdown-ring-side")].map((side) => {
-    const track = side.querySelector<HTMLElement>(".countdown-ring-track")!;
-    const is_horizontal = side.dataset.axis === "x";
-    const start = -parseFloat(is_horizontal ? track.style.left : track.style.top) / 100;
-    const length = parseFloat(is_horizontal ? track.style.width : track.style.height) / 100;
-    const animation = animationOf(side.querySelector(".countdown-ring-bar")!);
-    const travel =
-      animation?.playState === "running" ? travelAt(animation.effect.keyframes, barEasedAt(animation.effect.timing, eased)) : 1;
-    return clamp((from + grow * travel) * length - start);
+  return sidesOf(ring).map((side) => {
+    const animation = animationOf(side);
+    if (animation?.playState === "running") return drawnAt(animation.effect.keyframes, sideEasedAt(animation.effect.timing, eased));
+    return scaleOf(side.style.transform);
   });
 }
 
 const drawn = (ring: SquareProgressShape, eased: number) =>
   drawnShares(ring, eased).reduce((sum, share, index) => sum + share * SIDES[index]!, 0);
 
-const barAnimations = (ring: SquareProgressShape) => [...ring.element.querySelectorAll(".countdown-ring-bar")].map(animationOf);
+const sidesOf = (ring: SquareProgressShape) => [...ring.element.querySelectorAll<HTMLElement>(".countdown-ring-side")];
+
+const sideAnimations = (ring: SquareProgressShape) => sidesOf(ring).map(animationOf);
 
 const shownRings = () => [...document.querySelectorAll<HTMLElement>(".countdown-ring")].filter((ring) => !ring.hidden);
 
 /**
- * The bars of the sides still to draw animate from the turn's beginning, along the ring's easing, one
+ * The sides still to draw animate from the turn's beginning, along the ring's easing, one
  * after the other: each while the line crosses its side.
  */
 function expectDrawingFromItsStart(ring: SquareProgressShape): void {
-  const running = barAnimations(ring).filter((animation) => animation?.playState === "running");
+  const running = sideAnimations(ring).filter((animation) => animation?.playState === "running");
   expect(running.length).toBeGreaterThan(0);
   let ends_at = 0;
   for (const animation of running) {
@@ -232,7 +231,7 @@ describe("addCountdownProgress", () => {
     vi.advanceTimersByTime(4000);
     expect(shownRings()).toEqual([]);
     expect(rings.currentCountdownRing()).toBeNull();
-    for (const animation of barAnimations(second)) expect(animation?.playState).toBe("idle");
+    for (const animation of sideAnimations(second)) expect(animation?.playState).toBe("idle");
   });
 
   it("moves with the turn from seat to seat and back, starting afresh on each", () => {
@@ -243,7 +242,7 @@ describe("addCountdownProgress", () => {
     expect(shownRings().map((ring) => ring.closest("[id]")?.id)).toEqual(["carol"]);
     expect(drawn(carol_ring, 0)).toBeCloseTo(0, 6);
     // A ring no longer shown stops animating, so that it costs the page nothing.
-    for (const animation of barAnimations(bob_ring)) expect(animation?.playState).toBe("idle");
+    for (const animation of sideAnimations(bob_ring)) expect(animation?.playState).toBe("idle");
     vi.advanceTimersByTime(3000);
     expect(rings.addCountdownProgress(bob)).toBe(bob_ring);
     expect(shownRings().map((ring) => ring.closest("[id]")?.id)).toEqual(["bob"]);
@@ -274,6 +273,6 @@ describe("SquareProgressShape", () => {
     expect([0, 0.5, 1].map((eased) => drawn(shape, eased))).toEqual([192, 240, 288].map((units) => expect.closeTo(units, 5)));
     shape.stop();
     expect(shape.element.hidden).toBe(true);
-    for (const animation of barAnimations(shape)) expect(animation?.playState ?? "idle").toBe("idle");
+    for (const animation of sideAnimations(shape)) expect(animation?.playState ?? "idle").toBe("idle");
   });
 });

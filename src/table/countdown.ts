@@ -84,36 +84,29 @@ function pathData(path: Path): string {
   return path.map(([x, y], index) => `${index === 0 ? "M" : "L"} ${x} ${y}`).join(" ");
 }
 
-/** A bar of the progress line, which travels along its side, and its animation once it has one. */
-interface Bar {
+/** A side of the progress line, drawn over a share of its length, and its animation once it has one. */
+interface Side {
   element: HTMLDivElement;
-  span: readonly [number, number]; // the shares of the line its side draws
-  travel: KeyframeEffect | null; // the look's travel along the bar's side, which the bar's animation copies
+  axis: "X" | "Y";
+  span: readonly [number, number]; // the shares of the line the side draws
+  transform: string; // as last written
   animation: Animation | null;
 }
 
 const clamp = (value: number) => Math.min(1, Math.max(0, value));
 
-/** A look's drawing and each side's travel, made once; the shapes of that look copy them. */
+/** A look's drawing and the shares of the line its sides draw, made once; the shapes of that look copy them. */
 interface Drawing {
   element: HTMLDivElement;
   spans: [number, number][];
-  travels: (KeyframeEffect | null)[];
 }
 
-// Building a drawing and reading keyframes cost a page far more than copying what was built.
+// Building a drawing costs a page far more than copying what was built.
 const drawings = new WeakMap<SquareProgressOptions, Drawing>();
 
 function drawingOf(options: SquareProgressOptions): Drawing {
   let drawing = drawings.get(options);
   if (!drawing) {
-    const element = makeDrawing(options);
-    const timing = { duration: options.duration_ms, easing: `cubic-bezier(${options.easing.join(", ")})`, fill: "both" as const };
-    const travels = [...element.querySelectorAll<HTMLElement>(".countdown-ring-side")].map((side) => {
-      if (typeof KeyframeEffect !== "function") return null;
-      const translate = side.dataset.axis === "x" ? "translateX" : "translateY";
-      return new KeyframeEffect(null, [{ transform: `${translate}(0)` }, { transform: `${translate}(100%)` }], timing);
-    });
     const paths = squareProgressPaths(options.stroke_width, options.trail_width);
     const length = pathLength(paths.progress);
     let start = 0;
@@ -124,20 +117,15 @@ function drawingOf(options: SquareProgressOptions): Drawing {
       start = end;
       return span;
     });
-    drawing = { element, spans, travels };
+    drawing = { element: makeDrawing(options), spans };
     drawings.set(options, drawing);
   }
   return drawing;
 }
 
-/**
- * The trail as a static path, and each side of the progress line: it clips a track as long as the whole
- * line, laid along the side so that the part over the side is the side's stretch of the line, and a bar
- * travels on the track.
- */
+/** The trail as a static path, and each side of the progress line as a bar that grows from its start. */
 function makeDrawing(options: SquareProgressOptions): HTMLDivElement {
   const paths = squareProgressPaths(options.stroke_width, options.trail_width);
-  const length = pathLength(paths.progress);
   const drawing = document.createElement("div");
   drawing.className = "countdown-ring";
   drawing.setAttribute("aria-hidden", "true");
@@ -152,100 +140,77 @@ function makeDrawing(options: SquareProgressOptions): HTMLDivElement {
   trail.setAttribute("stroke-width", String(options.trail_width));
   svg.appendChild(trail);
   drawing.appendChild(svg);
-  let start = 0;
   for (let index = 1; index < paths.progress.length; index++) {
-    const [from, to] = [paths.progress[index - 1]!, paths.progress[index]!];
-    const side_length = Math.hypot(to[0] - from[0], to[1] - from[1]);
-    drawing.appendChild(makeSide(options, from, to, start / side_length, length / side_length));
-    start += side_length;
+    drawing.appendChild(makeSide(options, paths.progress[index - 1]!, paths.progress[index]!));
   }
   return drawing;
 }
 
-/**
- * A side as thick as the line over one segment of it; the bottom and left sides run backwards. The
- * track begins `start` side lengths before the side and is `length` side lengths long.
- */
-function makeSide(
-  options: SquareProgressOptions,
-  from: readonly [number, number],
-  to: readonly [number, number],
-  start: number,
-  length: number,
-): HTMLDivElement {
+/** A side as thick as the line over one segment of it; the bottom and left sides grow backwards. */
+function makeSide(options: SquareProgressOptions, from: readonly [number, number], to: readonly [number, number]): HTMLDivElement {
   const half = options.stroke_width / 2;
   const is_horizontal = from[1] === to[1];
   const [low_x, high_x] = [Math.min(from[0], to[0]), Math.max(from[0], to[0])];
   const [low_y, high_y] = [Math.min(from[1], to[1]), Math.max(from[1], to[1])];
   const side = document.createElement("div");
   side.className = to[0] < from[0] || to[1] < from[1] ? "countdown-ring-side is-reversed" : "countdown-ring-side";
-  side.dataset.axis = is_horizontal ? "x" : "y";
+  side.dataset.axis = is_horizontal ? "X" : "Y";
   Object.assign(side.style, {
     left: `${is_horizontal ? low_x : low_x - half}%`,
     top: `${is_horizontal ? low_y - half : low_y}%`,
     width: `${is_horizontal ? high_x - low_x : options.stroke_width}%`,
     height: `${is_horizontal ? options.stroke_width : high_y - low_y}%`,
   });
-  const track = document.createElement("div");
-  track.className = "countdown-ring-track";
-  Object.assign(
-    track.style,
-    is_horizontal ? { left: `${-100 * start}%`, width: `${100 * length}%` } : { top: `${-100 * start}%`, height: `${100 * length}%` },
-  );
-  const drawn = document.createElement("div");
-  drawn.className = "countdown-ring-drawn";
-  const bar = document.createElement("div");
-  bar.className = "countdown-ring-bar";
-  track.append(drawn, bar);
-  side.appendChild(track);
   return side;
 }
 
 /**
- * A progress shape of two square paths over the whole of its container. Each side's bar travels with a
- * transform, which the compositor animates. Where the bars stand and how far they travel are two values
- * of the ring (see the CSS), so their keyframes never change and a new drawing only restarts their
- * animations. Each bar's animation runs only while the line crosses its side, holding its start before
- * and its end after: an animation under way is restyled at every frame the page draws, so one side at a
- * time costs a quarter of four.
+ * A progress shape of two square paths over the whole of its container. Each side grows by a scale
+ * along its axis, which the compositor animates. A side is one element, its scale written as a
+ * number: a side drawn as a bar sliding in a clipped track, placed by shares of its size, cost the
+ * page memory at every frame it drew for other reasons, such as a card's travel, animated or not.
+ * Each side's animation runs only while the line crosses it, holding its start before and its end after.
  */
 export class SquareProgressShape {
   readonly element: HTMLDivElement;
-  private readonly bars: Bar[];
-  private readonly easing: Bezier;
-  private readonly duration_ms: number;
+  private readonly sides: Side[];
+  private readonly options: SquareProgressOptions;
   private progress = 0;
 
   constructor(container: Element | null, options: SquareProgressOptions) {
     const drawing = drawingOf(options);
-    this.easing = options.easing;
-    this.duration_ms = options.duration_ms;
+    this.options = options;
     this.element = drawing.element.cloneNode(true) as HTMLDivElement;
-    this.bars = [...this.element.querySelectorAll<HTMLDivElement>(".countdown-ring-bar")].map((element, index) => ({
+    this.sides = [...this.element.querySelectorAll<HTMLDivElement>(".countdown-ring-side")].map((element, index) => ({
       element,
+      axis: element.dataset.axis === "X" ? "X" : "Y",
       span: drawing.spans[index]!,
-      travel: drawing.travels[index] ?? null,
+      transform: "",
       animation: null,
     }));
     this.set(0);
     container?.appendChild(this.element);
   }
 
-  /** Places the bars for a line drawn from `from` on to `to` (shares of the line). */
-  private place(from: number, to: number): void {
-    this.element.style.setProperty("--from", String(from));
-    this.element.style.setProperty("--grow", String(to - from));
-    this.element.hidden = false;
-  }
-
   /** The share of the progress line drawn, 0 to 1, at once. */
   set(progress: number): void {
     this.progress = clamp(progress);
-    this.place(this.progress, this.progress);
+    for (const side of this.sides) {
+      side.animation?.cancel();
+      this.drawSide(side, this.progress);
+    }
+    this.element.hidden = false;
   }
 
   value(): number {
     return this.progress;
+  }
+
+  private drawSide(side: Side, progress: number): void {
+    const transform = sideTransform(side, progress);
+    if (side.transform === transform) return;
+    side.element.style.transform = transform;
+    side.transform = transform;
   }
 
   /**
@@ -255,39 +220,55 @@ export class SquareProgressShape {
   animate(target: number, from = this.progress): void {
     const start = clamp(from);
     this.progress = Math.max(start, clamp(target));
-    this.place(start, this.progress);
-    if (this.progress === start) return;
+    this.element.hidden = false;
     const grow = this.progress - start;
-    for (const bar of this.bars) {
-      // The times at which the line's end reaches the side and leaves it, as shares of the duration.
-      const enters = timeAtEased(this.easing, (bar.span[0] - start) / grow);
-      const leaves = timeAtEased(this.easing, (bar.span[1] - start) / grow);
-      if (leaves <= enters) {
-        // Drawn already, or never reached: the bar stands at rest, at its journey's end.
-        bar.animation?.cancel();
+    const { duration_ms, easing } = this.options;
+    for (const side of this.sides) {
+      this.drawSide(side, this.progress); // where it rests, without an animation or after it
+      // The shares of the line's drawing at which its end reaches the side and leaves it, and the times.
+      const reaches = grow > 0 ? clamp((side.span[0] - start) / grow) : 1;
+      const leaves = grow > 0 ? clamp((side.span[1] - start) / grow) : 1;
+      const [enters, exits] = [timeAtEased(easing, reaches), timeAtEased(easing, leaves)];
+      if (exits <= enters || typeof KeyframeEffect !== "function") {
+        // Drawn already, or never reached: the side stands at rest.
+        side.animation?.cancel();
         continue;
       }
-      const timing = { delay: enters * this.duration_ms, iterationStart: enters, iterations: leaves - enters };
-      if (bar.animation) {
+      // Keyframes over the whole drawing, along its easing; the animation runs the part that crosses the side.
+      const keyframes = [0, reaches, leaves, 1].map((offset) => ({ offset, transform: sideTransform(side, start + grow * offset) }));
+      const timing = {
+        duration: duration_ms,
+        easing: `cubic-bezier(${easing.join(", ")})`,
+        fill: "both" as const,
+        delay: enters * duration_ms,
+        iterationStart: enters,
+        iterations: exits - enters,
+      };
+      if (side.animation) {
         // A shape drawn again (the next turn's ring) restarts its animations rather than making new ones.
-        (bar.animation.effect as KeyframeEffect).updateTiming(timing);
-        bar.animation.currentTime = 0;
-        bar.animation.play();
-      } else if (bar.travel) {
-        const effect = new KeyframeEffect(bar.travel);
-        effect.target = bar.element;
+        const effect = side.animation.effect as KeyframeEffect;
+        effect.setKeyframes(keyframes);
         effect.updateTiming(timing);
-        bar.animation = new Animation(effect, document.timeline);
-        bar.animation.play();
+        side.animation.currentTime = 0;
+        side.animation.play();
+      } else {
+        side.animation = new Animation(new KeyframeEffect(side.element, keyframes, timing), document.timeline);
+        side.animation.play();
       }
     }
   }
 
   /** Stops drawing and hides; the shape can be drawn again. */
   stop(): void {
-    for (const bar of this.bars) bar.animation?.cancel();
+    for (const side of this.sides) side.animation?.cancel();
     this.element.hidden = true;
   }
+}
+
+/** The scale that draws a side's share of the line when `progress` of the whole line is drawn. */
+function sideTransform(side: Side, progress: number): string {
+  const [low, high] = side.span;
+  return `scale${side.axis}(${clamp((progress - low) / (high - low))})`;
 }
 
 /** The avatar box of a player's seat, or none when the seat is not drawn. */
