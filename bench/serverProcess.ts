@@ -43,6 +43,11 @@ let ticked = Date.now();
 let stalls: NodeJS.Timeout | undefined;
 process.stderr.write(`listening on ${server.url}\n`);
 
+type HeapStatistics = NonNullable<ReturnType<GCProfiler["stop"]>>["statistics"][number]["beforeGC"];
+const OLD_SPACES = new Set(["old_space", "large_object_space"]);
+const used = (heap: HeapStatistics) =>
+  heap.heapSpaceStatistics.reduce((sum, space) => (OLD_SPACES.has(space.spaceName) ? sum + space.spaceUsedSize : sum), 0);
+
 const median = (values: number[]) => (values.length === 0 ? 0 : [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!);
 
 type Request = { type: "measure" } | { type: "report" } | { type: "heap"; snapshot?: string; as_it_is?: boolean };
@@ -87,11 +92,6 @@ process.on("message", (message: Request) => {
     const old = { promoted: 0, direct: 0 };
     let after: number | undefined;
     for (const entry of gc_profiler?.stop()?.statistics ?? []) {
-      const used = (heap: typeof entry.beforeGC) =>
-        heap.heapSpaceStatistics.reduce(
-          (sum, space) => (space.spaceName === "old_space" || space.spaceName === "large_object_space" ? sum + space.spaceUsedSize : sum),
-          0,
-        );
       if (after !== undefined) old.direct += Math.max(0, used(entry.beforeGC) - after);
       if (entry.gcType === "Scavenge" || entry.gcType === "MinorMarkCompact")
         old.promoted += Math.max(0, used(entry.afterGC) - used(entry.beforeGC));

@@ -35,12 +35,12 @@ const COMPARED_FIELDS: readonly RoomStateField[] = [
   "extra_joker",
 ];
 
-export const REPLACED_FIELDS = ROOM_STATE_FIELDS.filter((field) => !COMPARED_FIELDS.includes(field));
+const REPLACED_FIELDS = ROOM_STATE_FIELDS.filter((field) => !COMPARED_FIELDS.includes(field));
 
-/** The fields of `fields` present in a push. */
-export function presentFields(state: RoomStatePush, fields: readonly RoomStateField[]): Partial<Pick<RoomState, RoomStateField>> {
+/** The fields a push replaces whole that it holds. */
+export function replacedFields(state: RoomStatePush): Partial<Pick<RoomState, RoomStateField>> {
   const present: Record<string, unknown> = {};
-  for (const field of fields) {
+  for (const field of REPLACED_FIELDS) {
     if (state[field] !== undefined) present[field] = state[field];
   }
   return present as Partial<Pick<RoomState, RoomStateField>>;

@@ -27,8 +27,7 @@ import {
   isSameSeatStructure,
   isSameTurn,
   orderOtherPlayers,
-  presentFields,
-  REPLACED_FIELDS,
+  replacedFields,
   setWithExistingState,
   sharePlayers,
 } from "./roomState";
@@ -284,7 +283,7 @@ export abstract class TableModel implements TableLayoutInput {
     // Most of a state is what the table holds already: what is equal is not written, so nothing
     // that follows it is told.
     const { players, new_deck, used_deck, current_turn, current_round_turn, extra_joker } = state;
-    Object.assign(this, presentFields(state, REPLACED_FIELDS));
+    Object.assign(this, replacedFields(state));
     if (players !== undefined) this.players = sharePlayers(this.players, players);
     if (new_deck !== undefined && !isSameNewDeck(this.new_deck, new_deck)) this.new_deck = new_deck;
     if (used_deck !== undefined && !isSameCards(this.used_deck, used_deck)) this.used_deck = used_deck;
